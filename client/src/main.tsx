@@ -1,0 +1,4 @@
+import "./index.css";
+
+const root = document.getElementById("root");
+if (root) root.textContent = "VELANTRI";

@@ -1,0 +1,17 @@
+import preact from "@preact/preset-vite";
+import tailwindcss from "@tailwindcss/vite";
+import { defineConfig } from "vite";
+
+export default defineConfig({
+  root: "client",
+  publicDir: "public",
+  plugins: [preact(), tailwindcss()],
+  build: {
+    outDir: "../dist/client",
+    emptyOutDir: true,
+    target: "es2020",
+  },
+  server: {
+    proxy: { "/api": "http://localhost:3000" },
+  },
+});

@@ -1,0 +1,41 @@
+/** The client's runtime settings, filled in by the server at serve time. */
+export interface ClientConfig {
+  /** Origin of the back end; empty means the page's own origin. */
+  apiOrigin: string;
+  chatWidgetUrl: string;
+  placeholderImageUrl: string;
+  drawerUserIconUrl: string;
+  drawerLockIconUrl: string;
+  qrServiceUrl: string;
+}
+
+const defaults: ClientConfig = {
+  apiOrigin: "",
+  chatWidgetUrl: "/chat-widget.js",
+  placeholderImageUrl: "/images/placeholder.png",
+  drawerUserIconUrl: "/images/drawer-user.png",
+  drawerLockIconUrl: "/images/drawer-lock.png",
+  qrServiceUrl: "/api/qr",
+};
+
+function readConfig(): ClientConfig {
+  const result = { ...defaults };
+  if (typeof document === "undefined") return result;
+  const text = document.getElementById("app-config")?.textContent;
+  if (!text) return result;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // A broken slot must not stop the site; the defaults work on one machine.
+    return result;
+  }
+  if (typeof parsed !== "object" || parsed === null) return result;
+  for (const key of Object.keys(defaults) as (keyof ClientConfig)[]) {
+    const value = (parsed as Record<string, unknown>)[key];
+    if (typeof value === "string") result[key] = value;
+  }
+  return result;
+}
+
+export const config: ClientConfig = readConfig();

@@ -1,0 +1,19 @@
+// `npm run bench`: every benchmark in turn. They print figures and assert nothing.
+import { spawnSync } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const here = dirname(fileURLToPath(import.meta.url));
+let failed = false;
+for (const bench of ["client-load.ts", "server.ts"]) {
+  console.log(`\n== bench/${bench}`);
+  const run = spawnSync(process.execPath, ["--import", "tsx", join(here, bench)], {
+    cwd: join(here, ".."),
+    stdio: "inherit",
+  });
+  if (run.status !== 0) {
+    console.error(`bench/${bench} failed (exit ${run.status ?? run.signal})`);
+    failed = true;
+  }
+}
+process.exit(failed ? 1 : 0);

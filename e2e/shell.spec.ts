@@ -1,0 +1,239 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+const THIRTY_MINUTES = 30 * 60 * 1000;
+
+/** Moves within the single-page app, the way a tapped link does. */
+async function goInApp(page: Page, path: string) {
+  await page.evaluate((to) => {
+    window.history.pushState(null, "", to);
+    window.dispatchEvent(new PopStateEvent("popstate"));
+  }, path);
+  await expect(page).toHaveURL((url) => url.pathname === path);
+}
+
+async function currentUserOf(page: Page, token: string): Promise<string> {
+  const answer = await page.request.get("/api/auth/me", { headers: { Authorization: `Bearer ${token}` } });
+  return answer.text();
+}
+
+test.describe("route table", () => {
+  for (const path of ["/no-such-page", "/admin/xyz", "/user/deposit/extra"]) {
+    test(`${path} shows the not-found page`, async ({ page }) => {
+      await page.goto(path);
+      await expect(page.getByRole("heading", { name: "404 Page Not Found" })).toBeVisible();
+      await expect(page.getByText("Did you forget to add the page to the router?")).toBeVisible();
+      await expect(page).toHaveURL((url) => url.pathname === path);
+    });
+  }
+});
+
+test.describe("guard", () => {
+  test("a visitor on a member page sees the loading text, then lands on the sign-in page", async ({
+    page,
+  }) => {
+    // Hold the real server's answer back a moment so that the loading state can be seen.
+    await page.route("**/api/auth/me", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
+    await page.goto("/user/deposit");
+    await expect(page.getByText("Loading...")).toBeVisible();
+    await expect(page).toHaveURL((url) => url.pathname === "/login");
+  });
+
+  test("an unreachable back end shows the error text and moves to the sign-in page", async ({ page }) => {
+    await page.route("**/api/auth/me", (route) => route.abort("connectionrefused"));
+    await page.goto("/togel");
+    await expect(page.getByText("API ERROR (check backend / env)")).toBeVisible();
+    await expect(page).toHaveURL((url) => url.pathname === "/login");
+  });
+
+  test("a member on an admin page is denied and stays there", async ({ page, createMember, signInAs }) => {
+    await signInAs(page, await createMember());
+    await page.goto("/admin/users");
+    await expect(page.getByText("Access denied")).toBeVisible();
+    await page.waitForLoadState("networkidle");
+    await expect(page).toHaveURL((url) => url.pathname === "/admin/users");
+    await expect(page.getByText("Access denied")).toBeVisible();
+  });
+
+  test("an administrator gets the admin screen", async ({ page, admin, signInAs }) => {
+    await signInAs(page, admin);
+    await page.goto("/admin/users");
+    await page.waitForLoadState("networkidle");
+    await expect(page).toHaveURL((url) => url.pathname === "/admin/users");
+    for (const text of ["Loading...", "Access denied", "Not logged in", "API ERROR (check backend / env)"]) {
+      await expect(page.getByText(text, { exact: true })).toHaveCount(0);
+    }
+    await expect(page.locator("#root")).not.toBeEmpty();
+  });
+
+  test("a signed-in member reaches a member page", async ({ page, createMember, signInAs }) => {
+    await signInAs(page, await createMember());
+    await page.goto("/user/deposit");
+    await page.waitForLoadState("networkidle");
+    await expect(page).toHaveURL((url) => url.pathname === "/user/deposit");
+    await expect(page.getByText("Not logged in", { exact: true })).toHaveCount(0);
+  });
+});
+
+test.describe("inactivity sign-out", () => {
+  test("thirty idle minutes on a member's page end the session and load the sign-in page", async ({
+    page,
+    createMember,
+    signInAs,
+  }) => {
+    const member = await createMember();
+    await signInAs(page, member);
+    await page.clock.install();
+    await page.goto("/promo");
+    await page.clock.runFor(THIRTY_MINUTES - 1000);
+    await expect(page).toHaveURL((url) => url.pathname === "/promo");
+
+    await page.clock.runFor(2000);
+    await expect(page).toHaveURL((url) => url.pathname === "/login");
+    expect(await page.evaluate(() => localStorage.getItem("session_token"))).toBeNull();
+    // The server ended the session too: the token no longer signs anyone in.
+    expect(await currentUserOf(page, member.token)).toBe("");
+  });
+
+  test("a visitor who never signed in is sent to the sign-in page too", async ({ page }) => {
+    await page.clock.install();
+    await page.goto("/promo");
+    await page.clock.runFor(THIRTY_MINUTES + 1000);
+    await expect(page).toHaveURL((url) => url.pathname === "/login");
+  });
+
+  test("the game monitor is never signed out", async ({ page, admin, signInAs }) => {
+    await signInAs(page, admin);
+    await page.clock.install();
+    await page.goto("/admin/game-monitor");
+    await page.clock.runFor(THIRTY_MINUTES + 60_000);
+    await expect(page).toHaveURL((url) => url.pathname === "/admin/game-monitor");
+    expect(await page.evaluate(() => localStorage.getItem("session_token"))).toBe(admin.token);
+  });
+
+  test("a route change and input each restart the thirty minutes", async ({ page }) => {
+    await page.clock.install();
+    await page.goto("/promo");
+    await page.clock.runFor(20 * 60 * 1000);
+    await goInApp(page, "/rtp");
+    await page.clock.runFor(20 * 60 * 1000);
+    await page.mouse.move(50, 50);
+    await page.mouse.move(60, 70);
+    await page.clock.runFor(20 * 60 * 1000);
+    await expect(page).toHaveURL((url) => url.pathname === "/rtp");
+    await page.clock.runFor(11 * 60 * 1000);
+    await expect(page).toHaveURL((url) => url.pathname === "/login");
+  });
+});
+
+test("the live-chat widget loads once and shows on the home page only", async ({ page }) => {
+  const bubble = page.getByRole("link", { name: "Live chat" });
+  await page.goto("/");
+  await expect(bubble).toBeVisible();
+  await expect(page.locator("script#tawk-script")).toHaveCount(1);
+
+  await goInApp(page, "/rtp");
+  await expect(bubble).toBeHidden();
+
+  await goInApp(page, "/");
+  await expect(bubble).toBeVisible();
+  await expect(page.locator("script#tawk-script")).toHaveCount(1);
+});
+
+test("the chat bubble leads to the member chat", async ({ page }) => {
+  await page.goto("/");
+  await page.getByRole("link", { name: "Live chat" }).click();
+  await expect(page).toHaveURL((url) => url.pathname === "/hubungi");
+  await expect(page.getByRole("link", { name: "Live chat" })).toBeHidden();
+});
+
+test("the back button closes the app on a second press within two seconds", async ({ page }) => {
+  const hints: string[] = [];
+  page.on("console", (message) => {
+    if (message.text() === "Tekan kembali sekali lagi untuk keluar.") hints.push(message.text());
+  });
+  await page.clock.install();
+  await page.goto("/");
+  await page.evaluate(() => {
+    const seen = window as unknown as { exits: number };
+    seen.exits = 0;
+    window.addEventListener("velantri:exit-app", () => {
+      seen.exits++;
+    });
+  });
+  const press = (canGoBack = false) =>
+    page.evaluate((back) => window.__velantriBackButton?.({ canGoBack: back }), canGoBack);
+  const exits = () => page.evaluate(() => (window as unknown as { exits: number }).exits);
+
+  await press();
+  await expect.poll(() => hints.length).toBe(1);
+  expect(await exits()).toBe(0);
+
+  await page.clock.runFor(1500);
+  await press();
+  expect(await exits()).toBe(1);
+
+  await press();
+  await expect.poll(() => hints.length).toBe(2);
+  await page.clock.runFor(2500);
+  await press();
+  await expect.poll(() => hints.length).toBe(3);
+  expect(await exits()).toBe(1);
+});
+
+test("with history the back button goes back one step", async ({ page }) => {
+  await page.goto("/");
+  await goInApp(page, "/promo");
+  await page.evaluate(() => window.__velantriBackButton?.({ canGoBack: true }));
+  await expect(page).toHaveURL((url) => url.pathname === "/");
+});
+
+test("robots.txt allows everything and names the sitemap", async ({ request, baseURL }) => {
+  const answer = await request.get("/robots.txt");
+  expect(answer.ok()).toBe(true);
+  const lines = (await answer.text()).split(/\r?\n/).map((line) => line.trim());
+  expect(lines).toContain("User-agent: *");
+  expect(lines).toContain("Allow: /");
+  expect(lines).toContain(`Sitemap: ${baseURL}/sitemap.xml`);
+});
+
+test("sitemap.xml lists the site's root", async ({ request, baseURL }) => {
+  const answer = await request.get("/sitemap.xml");
+  expect(answer.ok()).toBe(true);
+  const xml = (await answer.text()).replace(/\s+/g, "");
+  expect(xml).toContain('<urlsetxmlns="http://www.sitemaps.org/schemas/sitemap/0.9">');
+  expect(xml).toContain(`<url><loc>${baseURL}/</loc>`);
+  expect(xml).toContain("<lastmod>2026-07-20</lastmod>");
+  expect(xml).toContain("<changefreq>daily</changefreq>");
+  expect(xml).toContain("<priority>1.0</priority>");
+  expect(xml.match(/<url>/g)).toHaveLength(1);
+});
+
+test("the host page carries its head and an empty root", async ({ browser, baseURL }) => {
+  // Without scripts the page is exactly what the server sent.
+  const context = await browser.newContext({ javaScriptEnabled: false, baseURL });
+  const page = await context.newPage();
+  await page.goto("/");
+  await expect(page).toHaveTitle("VELANTRI");
+  expect(await page.locator("html").getAttribute("lang")).toBe("en");
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute(
+    "content",
+    "VELANTRI menghadirkan koleksi game lengkap dalam satu platform, dengan akses mudah, pilihan permainan yang beragam, serta tampilan nyaman untuk menemani waktu bermain Anda.",
+  );
+  await expect(page.locator('meta[name="viewport"]')).toHaveAttribute(
+    "content",
+    "width=device-width, initial-scale=1.0, maximum-scale=1",
+  );
+  await expect(page.locator('link[rel="canonical"]')).toHaveAttribute("href", `${baseURL}/`);
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute("href", "/favicon.svg");
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute("type", "image/svg+xml");
+  await expect(page.locator('link[href="/fonts/inter.css"]')).toHaveCount(1);
+  const body = await page.evaluate(() =>
+    [...document.body.children].map((child) => ({ id: child.id, html: child.innerHTML })),
+  );
+  expect(body).toEqual([{ id: "root", html: "" }]);
+  await context.close();
+});

@@ -1,0 +1,98 @@
+// The records the client reads from the back end. The server's presenters are typed against these
+// with `import type`, so this file holds types only.
+
+export type UserStatus = "active" | "suspended";
+
+/** A member or administrator as the back end returns it. */
+export interface User {
+  id: number;
+  username: string;
+  /** "admin" for an administrator; any other value is a member. */
+  role: string;
+  /** Whole rupiah. */
+  balance: number;
+  status: UserStatus;
+  phone: string;
+  bankName: string;
+  bankAccount: string;
+  bankAccountName: string;
+  /** ISO 8601. */
+  createdAt: string;
+}
+
+/** The profile answer: the account with its deposit and withdrawal sums (missing counts as 0). */
+export type UserProfile = User & { totalDeposit?: number; totalWithdraw?: number };
+
+export type TransactionType = "deposit" | "withdraw";
+export type TransactionStatus = "pending" | "approved" | "rejected";
+
+/** One deposit or withdrawal. */
+export interface Transaction {
+  id: number;
+  username: string;
+  type: TransactionType;
+  amount: number;
+  status: TransactionStatus;
+  createdAt: string;
+  paymentMethod?: string | null;
+  bankName?: string | null;
+  bankAccount?: string | null;
+  bankAccountName?: string | null;
+  /** State of the lucky spin a deposit earned; absent when it earned none. */
+  luckySpinStatus?: string;
+  /** The prize once the spin is "completed". */
+  luckySpinPrize?: number;
+}
+
+/** Sign-in and registration answer; the token is stored only when present. */
+export interface LoginAnswer {
+  token?: string;
+}
+
+export interface TransactionList {
+  transactions: Transaction[];
+}
+
+export interface AdminUserList {
+  users: User[];
+  total: number;
+}
+
+export interface LoginBody {
+  username: string;
+  password: string;
+}
+
+export interface RegisterBody {
+  username: string;
+  password: string;
+  confirmPassword: string;
+  email: string;
+  phone: string;
+  bankName: string;
+  bankAccount: string;
+  bankAccountName: string;
+  referralCode: string;
+}
+
+export interface WithdrawBody {
+  amount: number;
+}
+
+export interface BalanceBody {
+  balance: number;
+}
+
+export interface UserStatusBody {
+  status: UserStatus;
+}
+
+export interface TransactionStatusBody {
+  status: "approved" | "rejected";
+}
+
+/** Query of the member's transaction list; an absent entry is left out, null is sent as "null". */
+export interface ListTransactionsParams {
+  type?: TransactionType | null;
+  limit?: number | null;
+}

@@ -1,0 +1,263 @@
+import { useQueryClient } from "@tanstack/react-query";
+import { ArrowDownToLine, ArrowUpFromLine, LogOut, ShieldCheck, UserRound } from "lucide-react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Link, useLocation } from "wouter";
+import { apiUrl } from "../api/customFetch";
+import { getCurrentUserQueryKey, getUserProfileQueryKey } from "../api/operations";
+import type { User } from "../api/records";
+import { config } from "../config";
+import { DrawerMenuItem } from "./DrawerMenuItem";
+import { formatRupiah } from "./formatRupiah";
+import { sampleSpring } from "./spring";
+
+interface DrawerProps {
+  open: boolean;
+  onClose: () => void;
+  user: User | null;
+}
+
+const slide = sampleSpring({ stiffness: 200, damping: 25, mass: 1 });
+const fadeMs = 200;
+
+/** The side menu. It stays mounted while it slides out and goes away when the exit has run. */
+export function Drawer({ open, onClose, user }: DrawerProps) {
+  const [mounted, setMounted] = useState(open);
+  const panel = useRef<HTMLDivElement>(null);
+  const backdrop = useRef<HTMLButtonElement>(null);
+  const running = useRef<Animation[]>([]);
+
+  useEffect(() => {
+    if (open) setMounted(true);
+  }, [open]);
+
+  useLayoutEffect(() => {
+    const panelEl = panel.current;
+    const backdropEl = backdrop.current;
+    if (!mounted || !panelEl || !backdropEl) return;
+    const reduced = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
+    if (typeof panelEl.animate !== "function" || reduced) {
+      if (open) panelEl.focus();
+      else setMounted(false);
+      return;
+    }
+    // Start from wherever an interrupted or finished animation left things, so reversing never jumps.
+    const interrupted = running.current.length > 0;
+    const fromOffset = interrupted
+      ? new DOMMatrixReadOnly(getComputedStyle(panelEl).transform).m41 / (panelEl.offsetWidth || 1)
+      : open
+        ? 1
+        : 0;
+    const fromOpacity = interrupted ? Number(getComputedStyle(backdropEl).opacity) : open ? 0 : 1;
+    for (const animation of running.current) animation.cancel();
+
+    const toOffset = open ? 0 : 1;
+    const panelAnimation = panelEl.animate(
+      slide.values.map((progress) => ({
+        transform: `translateX(${(fromOffset + (toOffset - fromOffset) * progress) * 100}%)`,
+      })),
+      { duration: slide.duration, easing: "linear", fill: "both" },
+    );
+    const backdropAnimation = backdropEl.animate([{ opacity: fromOpacity }, { opacity: open ? 1 : 0 }], {
+      duration: fadeMs,
+      easing: "ease-out",
+      fill: "both",
+    });
+    running.current = [panelAnimation, backdropAnimation];
+    if (open) panelEl.focus();
+    else {
+      Promise.all([panelAnimation.finished, backdropAnimation.finished]).then(
+        () => {
+          running.current = [];
+          setMounted(false);
+        },
+        // Cancelled because the drawer was opened again before it was gone.
+        () => {},
+      );
+    }
+  }, [open, mounted]);
+
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") closeRef.current();
+    };
+    const overflow = document.body.style.overflow;
+    document.body.style.overflow = "hidden";
+    window.addEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      document.body.style.overflow = overflow;
+    };
+  }, [open]);
+
+  if (!mounted) return null;
+  return (
+    <div
+      class={`fixed inset-0 z-50 ${open ? "" : "pointer-events-none"}`}
+      aria-hidden={open ? undefined : "true"}
+    >
+      <button
+        ref={backdrop}
+        type="button"
+        tabIndex={-1}
+        aria-label="Tutup menu"
+        class="absolute inset-0 h-full w-full cursor-default bg-black/80 backdrop-blur-sm"
+        onClick={onClose}
+      />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-label="Menu"
+        tabIndex={-1}
+        class="absolute inset-y-0 right-0 flex h-full w-3/4 max-w-sm flex-col border-l border-border bg-card shadow-2xl shadow-black outline-none"
+      >
+        <div class="shrink-0 px-5 pt-6 pb-2">
+          {user ? <MemberSummary user={user} /> : <SignedOutTop onClose={onClose} />}
+          <hr class="my-4 border-border" />
+          <div class="space-y-1 text-sm text-muted-foreground">
+            <p class="flex items-center gap-3 px-1 py-1.5">
+              <span aria-hidden="true">📖</span>
+              <span class="text-foreground">Buku Mimpi</span>
+            </p>
+            <p class="flex items-center gap-3 px-1 py-1.5">
+              <span aria-hidden="true">💻</span>
+              <span class="text-foreground">Versi Desktop</span>
+            </p>
+          </div>
+        </div>
+        <div class="min-h-0 flex-1 overflow-y-auto px-3 pb-6">
+          {user && <MemberEntries user={user} onClose={onClose} />}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function MemberSummary({ user }: { user: User }) {
+  const initial = (Array.from(user.username ?? "")[0] ?? "?").toUpperCase();
+  return (
+    <div class="flex items-center gap-3">
+      <span class="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-linear-to-br from-primary to-accent text-lg font-bold text-white shadow-lg shadow-accent/30">
+        {initial}
+      </span>
+      <div class="min-w-0">
+        <p class="truncate font-semibold">{user.username || "User"}</p>
+        <p class="text-sm font-bold text-primary">{formatRupiah(user.balance ?? 0)}</p>
+      </div>
+    </div>
+  );
+}
+
+function SignedOutTop({ onClose }: { onClose: () => void }) {
+  // These two fields are decoration only: uncontrolled, outside any form and nameless, so nothing typed is sent.
+  return (
+    <div class="space-y-3">
+      <h2 class="bg-linear-to-r from-primary to-amber-200 bg-clip-text text-3xl font-black text-transparent">
+        69
+      </h2>
+      <label class="flex h-10 items-center gap-2 rounded-md border border-border bg-background px-3">
+        <img src={config.drawerUserIconUrl} alt="" width={20} height={20} class="h-5 w-5 object-contain" />
+        <input
+          type="text"
+          placeholder="Username"
+          autoComplete="off"
+          class="min-w-0 flex-1 bg-transparent text-sm outline-none placeholder:text-muted-foreground"
+        />
+      </label>
+      <label class="flex h-10 items-center gap-2 rounded-md border border-border bg-background px-3">
+        <img src={config.drawerLockIconUrl} alt="" width={20} height={20} class="h-5 w-5 object-contain" />
+        <input
+          type="password"
+          placeholder="Password"
+          autoComplete="off"
+          class="min-w-0 flex-1 bg-transparent text-sm outline-none placeholder:text-muted-foreground"
+        />
+      </label>
+      <div class="grid grid-cols-2 gap-2 pt-1">
+        <Link
+          href="/login"
+          onClick={onClose}
+          class="rounded-md bg-primary py-2.5 text-center text-sm font-bold text-primary-foreground hover:brightness-110"
+        >
+          MASUK
+        </Link>
+        <Link
+          href="/register"
+          onClick={onClose}
+          class="rounded-md bg-accent py-2.5 text-center text-sm font-bold text-accent-foreground hover:brightness-110"
+        >
+          DAFTAR
+        </Link>
+      </div>
+    </div>
+  );
+}
+
+function MemberEntries({ user, onClose }: { user: User; onClose: () => void }) {
+  const queryClient = useQueryClient();
+  const [, navigate] = useLocation();
+  const [signingOut, setSigningOut] = useState(false);
+
+  async function signOut() {
+    if (signingOut) return;
+    setSigningOut(true);
+    try {
+      // A plain request: the session cookie rides along by the browser's own rule, no bearer header.
+      await fetch(apiUrl("/api/auth/logout"), { method: "POST" });
+    } catch {
+      // Not sent at all: the session still stands, so the member stays signed in.
+      setSigningOut(false);
+      return;
+    }
+    localStorage.removeItem("session_token");
+    await queryClient.cancelQueries({ queryKey: getCurrentUserQueryKey() });
+    queryClient.setQueryData(getCurrentUserQueryKey(), null);
+    // The member's own figures must not show to whoever uses the phone next.
+    queryClient.removeQueries({ queryKey: getUserProfileQueryKey() });
+    navigate("/");
+    onClose();
+  }
+
+  return (
+    <nav aria-label="Akun" class="space-y-1">
+      <DrawerMenuItem
+        href="/user/profile"
+        icon={<UserRound size={18} />}
+        label="Akun Saya"
+        onClick={onClose}
+      />
+      <DrawerMenuItem
+        href="/user/deposit"
+        icon={<ArrowDownToLine size={18} />}
+        label="Deposit"
+        onClick={onClose}
+      />
+      <DrawerMenuItem
+        href="/user/withdraw"
+        icon={<ArrowUpFromLine size={18} />}
+        label="Withdraw"
+        onClick={onClose}
+      />
+      {user.role === "admin" && (
+        <DrawerMenuItem
+          href="/admin"
+          icon={<ShieldCheck size={18} />}
+          label="Admin Panel"
+          onClick={onClose}
+        />
+      )}
+      <hr class="my-3 border-border" />
+      <button
+        type="button"
+        onClick={signOut}
+        class="flex w-full items-center gap-3 rounded-lg px-3 py-3 text-left text-sm font-medium text-red-400 hover:bg-destructive/10"
+      >
+        <LogOut size={18} aria-hidden="true" />
+        Keluar
+      </button>
+    </nav>
+  );
+}

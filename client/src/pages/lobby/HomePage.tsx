@@ -1,8 +1,10 @@
-/** Placeholder until the screen is built. */
+import { MainLayout } from "../../layout/MainLayout";
+
+/** Placeholder until the home page is built. */
 export function HomePage() {
   return (
-    <main class="min-h-screen p-6">
-      <h1 class="text-xl font-bold">HomePage</h1>
-    </main>
+    <MainLayout>
+      <h1 class="p-6 text-xl font-bold">HomePage</h1>
+    </MainLayout>
   );
 }

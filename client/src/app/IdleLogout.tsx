@@ -1,0 +1,42 @@
+import { useEffect } from "react";
+import { useLocation } from "wouter";
+
+export const IDLE_LIMIT_MS = 1800 * 1000;
+const ACTIVITY_EVENTS = ["mousedown", "mousemove", "keydown", "scroll", "touchstart", "click"] as const;
+
+async function signOutForInactivity() {
+  try {
+    // Bare path on the page's own origin; the session cookie identifies the member.
+    await fetch("/api/auth/logout", { method: "POST", credentials: "include" });
+  } catch {
+    // Signed out locally all the same: the token goes and the page reloads.
+  }
+  try {
+    localStorage.removeItem("session_token");
+  } catch {
+    // Storage may be blocked; the reload below still drops the cached user.
+  }
+  window.location.assign("/login");
+}
+
+/** Signs out after 30 minutes without input, except on game pages, where play may be passive. */
+export function IdleLogout() {
+  const [location] = useLocation();
+
+  useEffect(() => {
+    if (location.includes("/game")) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const restart = () => {
+      clearTimeout(timer);
+      timer = setTimeout(signOutForInactivity, IDLE_LIMIT_MS);
+    };
+    for (const type of ACTIVITY_EVENTS) window.addEventListener(type, restart, { passive: true });
+    restart();
+    return () => {
+      clearTimeout(timer);
+      for (const type of ACTIVITY_EVENTS) window.removeEventListener(type, restart);
+    };
+  }, [location]);
+
+  return null;
+}

@@ -1,0 +1,145 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { BANNER_HEIGHT, BANNER_WIDTH, banner } from "./art/banner";
+import {
+  deposit,
+  drawerLock,
+  drawerUser,
+  menuContact,
+  menuHome,
+  menuProfile,
+  menuPromo,
+  menuRtp,
+  placeholder,
+  withdraw,
+} from "./art/icons";
+import { bankBadge, banks, LOGO_HEIGHT, LOGO_WIDTH, providerBadge, providers } from "./art/logos";
+import { ball, fish, numberBalls, rooster, roulette, slot } from "./art/tiles";
+import { encodePng } from "./png";
+import { createRenderer, type Renderer } from "./render";
+
+export const OUTPUT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../../client/public/images");
+
+const PICTURE_BUDGET = 15_000;
+const BANNER_BUDGET = 40_000;
+
+export interface Picture {
+  file: string;
+  width: number;
+  height: number;
+  budget: number;
+  /** Colours kept when the picture has more than a palette holds. */
+  colours?: number;
+  draw(r: Renderer): string;
+}
+
+const square = (file: string, size: number, draw: () => string): Picture => ({
+  file,
+  width: size,
+  height: size,
+  budget: PICTURE_BUDGET,
+  draw,
+});
+
+/** Every picture of the site, by file name. */
+export const pictures: Picture[] = [
+  square("menu-1.png", 48, menuHome),
+  square("menu-2.png", 48, menuRtp),
+  square("menu-3.png", 48, menuProfile),
+  square("menu-4.png", 48, menuPromo),
+  square("menu-5.png", 48, menuContact),
+  square("drawer-user.png", 40, drawerUser),
+  square("drawer-lock.png", 40, drawerLock),
+  square("placeholder.png", 100, placeholder),
+  square("deposit.png", 96, deposit),
+  square("withdraw.png", 96, withdraw),
+  square("game-2-mobile.png", 96, slot),
+  square("game-3-mobile.png", 96, roulette),
+  square("game-4-mobile.png", 96, fish),
+  square("game-5-mobile.png", 96, ball),
+  square("game-7-mobile.png", 96, numberBalls),
+  square("game-8-mobile.png", 96, rooster),
+  {
+    file: "banner-trivo.png",
+    width: BANNER_WIDTH,
+    height: BANNER_HEIGHT,
+    budget: BANNER_BUDGET,
+    colours: 192,
+    draw: banner,
+  },
+  ...banks.map(
+    (bank): Picture => ({
+      file: `${bank.file}.png`,
+      width: LOGO_WIDTH,
+      height: LOGO_HEIGHT,
+      budget: PICTURE_BUDGET,
+      draw: (r) => bankBadge(r, bank),
+    }),
+  ),
+  ...providers.map(
+    (p): Picture => ({
+      file: `${p.file}.png`,
+      width: LOGO_WIDTH,
+      height: LOGO_HEIGHT,
+      budget: PICTURE_BUDGET,
+      draw: (r) => providerBadge(r, p),
+    }),
+  ),
+];
+
+export interface BuiltPicture {
+  file: string;
+  width: number;
+  height: number;
+  bytes: number;
+  budget: number;
+  png: Buffer;
+}
+
+/** Draws and encodes every picture; writes them to `outDir` when one is given. */
+export function buildImages(outDir?: string): BuiltPicture[] {
+  const renderer = createRenderer();
+  try {
+    if (outDir) mkdirSync(outDir, { recursive: true });
+    return pictures.map((picture) => {
+      const pixmap = renderer.render(picture.draw(renderer));
+      if (pixmap.width !== picture.width || pixmap.height !== picture.height) {
+        throw new Error(`${picture.file} came out ${pixmap.width}x${pixmap.height}`);
+      }
+      const png = encodePng(pixmap, picture.colours);
+      if (outDir) writeFileSync(join(outDir, picture.file), png);
+      return {
+        file: picture.file,
+        width: picture.width,
+        height: picture.height,
+        bytes: png.length,
+        budget: picture.budget,
+        png,
+      };
+    });
+  } finally {
+    renderer.close();
+  }
+}
+
+function main(): void {
+  const outDir = process.argv[2] ? resolve(process.argv[2]) : OUTPUT_DIR;
+  const built = buildImages(outDir);
+  const over = built.filter((b) => b.bytes > b.budget);
+  const nameWidth = Math.max(...built.map((b) => b.file.length));
+  for (const b of built) {
+    const flag = b.bytes > b.budget ? "  OVER BUDGET" : "";
+    console.log(
+      `${b.file.padEnd(nameWidth)}  ${`${b.width}x${b.height}`.padStart(8)}  ${String(b.bytes).padStart(6)} B  (budget ${b.budget})${flag}`,
+    );
+  }
+  const total = built.reduce((sum, b) => sum + b.bytes, 0);
+  console.log(`${built.length} pictures, ${total} bytes, written to ${outDir}`);
+  if (over.length) {
+    console.error(`over budget: ${over.map((b) => b.file).join(", ")}`);
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();

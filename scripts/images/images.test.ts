@@ -1,0 +1,134 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, test } from "vitest";
+import { banks, providers } from "./art/logos";
+import { buildImages, OUTPUT_DIR } from "./build";
+import { decodePng, encodePng, type Pixmap } from "./png";
+import { createRenderer } from "./render";
+
+const expected: [file: string, width: number, height: number][] = [
+  ...[1, 2, 3, 4, 5].map((i): [string, number, number] => [`menu-${i}.png`, 48, 48]),
+  ["drawer-user.png", 40, 40],
+  ["drawer-lock.png", 40, 40],
+  ["placeholder.png", 100, 100],
+  ["deposit.png", 96, 96],
+  ["withdraw.png", 96, 96],
+  ...[2, 3, 4, 5, 7, 8].map((i): [string, number, number] => [`game-${i}-mobile.png`, 96, 96]),
+  ["banner-trivo.png", 1000, 400],
+  ...[
+    "bca",
+    "bni",
+    "bri",
+    "mandiri",
+    "cimb",
+    "danamon",
+    "permata",
+    "btn",
+    "dana",
+    "ovo",
+    "gopay",
+    "linkaja",
+  ].map((b): [string, number, number] => [`bank-${b}.png`, 180, 60]),
+  ...[
+    "pgsoft",
+    "pragmatic",
+    "habanero",
+    "spribe",
+    "hacksaw",
+    "toptrend",
+    "playson",
+    "naga",
+    "joker",
+    "microgaming",
+    "spadegaming",
+    "cq9",
+    "jili",
+    "fachai",
+    "playtech",
+    "yggdrasil",
+    "nolimit",
+    "redtiger",
+    "netent",
+    "relax",
+    "evoplay",
+  ].map((p): [string, number, number] => [`provider-${p}.png`, 180, 60]),
+];
+
+describe("site pictures", () => {
+  const built = buildImages();
+  const byFile = new Map(built.map((b) => [b.file, b]));
+
+  test("the partner lists keep the order the pages show", () => {
+    expect(banks.map((b) => `${b.file}.png`)).toEqual(
+      expected.filter(([f]) => f.startsWith("bank-")).map(([f]) => f),
+    );
+    expect(providers.map((p) => `${p.file}.png`)).toEqual(
+      expected.filter(([f]) => f.startsWith("provider-")).map(([f]) => f),
+    );
+  });
+
+  test.each(expected)("%s is drawn at %ix%i within its size budget", (file, width, height) => {
+    const picture = byFile.get(file);
+    expect(picture, `${file} is not drawn`).toBeDefined();
+    const png = decodePng(picture?.png as Buffer);
+    expect([png.width, png.height]).toEqual([width, height]);
+    expect(picture?.bytes).toBeLessThanOrEqual(file === "banner-trivo.png" ? 40_000 : 15_000);
+  });
+
+  test("the committed pictures are the ones the script draws", () => {
+    expect(readdirSync(OUTPUT_DIR).sort()).toEqual(built.map((b) => b.file).sort());
+    for (const b of built) {
+      const fresh = decodePng(b.png).rgba;
+      const committed = decodePng(readFileSync(join(OUTPUT_DIR, b.file))).rgba;
+      expect(committed.length, b.file).toBe(fresh.length);
+      let difference = 0;
+      for (let i = 0; i < fresh.length; i++)
+        difference += Math.abs((fresh[i] as number) - (committed[i] as number));
+      // A little slack for anti-aliasing drift between renderer releases; changed art is far above it.
+      expect(difference / fresh.length, `${b.file} is stale: run npm run images`).toBeLessThan(1);
+    }
+  });
+});
+
+describe("PNG encoding", () => {
+  const pixmap = (width: number, height: number, colour: (x: number, y: number) => number[]): Pixmap => {
+    const data = new Uint8Array(width * height * 4);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) data.set(colour(x, y), (y * width + x) * 4);
+    return { width, height, data };
+  };
+
+  const opaque = pixmap(7, 5, (x, y) => [(x * 30) % 256, y * 40, 200, 255]);
+  const grid = pixmap(16, 16, (x, y) => [x * 16, y * 16, 90, 255]);
+  // resvg hands over premultiplied colour; the file holds it straight.
+  const translucent = pixmap(6, 6, (x) => (x === 0 ? [0, 0, 0, 0] : [64, 32, 0, 128]));
+  const translucentStraight = pixmap(6, 6, (x) => (x === 0 ? [0, 0, 0, 0] : [128, 64, 0, 128]));
+
+  test.each([
+    ["opaque, few colours", opaque, opaque],
+    ["exactly 256 colours", grid, grid],
+    ["transparent and translucent", translucent, translucentStraight],
+  ])("%s survive a round trip unchanged", (_name, pix, straight) => {
+    const back = decodePng(encodePng(pix));
+    expect([back.width, back.height]).toEqual([pix.width, pix.height]);
+    expect(Array.from(back.rgba)).toEqual(Array.from(straight.data));
+  });
+
+  test("a picture with more colours than a palette holds comes back close", () => {
+    const pix = pixmap(64, 64, (x, y) => [x * 4, y * 4, (x + y) * 2, 255]);
+    const back = decodePng(encodePng(pix, 64)).rgba;
+    let worst = 0;
+    for (let i = 0; i < back.length; i++)
+      worst = Math.max(worst, Math.abs((back[i] as number) - (pix.data[i] as number)));
+    expect(worst).toBeLessThanOrEqual(24);
+  });
+});
+
+test("text is set in the bundled Inter, not left blank", () => {
+  const r = createRenderer();
+  try {
+    expect(r.measure("MICROGAMING", 800, 100)).toBeGreaterThan(r.measure("CQ9", 800, 100) * 2);
+  } finally {
+    r.close();
+  }
+});

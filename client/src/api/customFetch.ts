@@ -132,6 +132,11 @@ export function apiUrl(path: string): string {
   return path.startsWith("/api/") ? config.apiOrigin.replace(/\/$/, "") + path : path;
 }
 
+// Response.text() drops a leading byte-order mark; the raw text is wanted, the mark included.
+async function readText(response: Response): Promise<string> {
+  return new TextDecoder("utf-8", { ignoreBOM: true }).decode(await response.arrayBuffer());
+}
+
 function storedToken(): string | null {
   try {
     return globalThis.localStorage?.getItem("session_token") ?? null;
@@ -192,7 +197,7 @@ async function readBody(response: Response, responseType: ResponseType, sent: Se
     }
     return response.blob();
   }
-  const text = await response.text();
+  const text = await readText(response);
   if (type === "text") return text || null;
   const clean = stripBom(text);
   if (!clean.trim()) return null;
@@ -209,9 +214,9 @@ async function readErrorBody(response: Response, method: string): Promise<unknow
     if (responseHasNoBody(response, method)) return null;
     const media = mediaTypeOf(response);
     if (media && !isJsonMediaType(media) && !isTextMediaType(media)) {
-      return typeof response.blob === "function" ? await response.blob() : await response.text();
+      return typeof response.blob === "function" ? await response.blob() : await readText(response);
     }
-    const text = await response.text();
+    const text = await readText(response);
     const clean = stripBom(text);
     if (!clean.trim()) return null;
     if (isJsonMediaType(media) || looksLikeJson(clean)) {

@@ -1,0 +1,236 @@
+import { MutationObserver, QueryClient, QueryObserver } from "@tanstack/react-query";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { config } from "../config";
+import {
+  adminUpdateTransactionStatus,
+  adminUpdateUserBalance,
+  adminUpdateUserStatus,
+  createWithdraw,
+  getCreateWithdrawMutationOptions,
+  getCurrentUserQueryKey,
+  getCurrentUserQueryOptions,
+  getListTransactionsQueryKey,
+  getListTransactionsQueryOptions,
+  getLoginMutationOptions,
+  login,
+  type MutationSettings,
+  register,
+} from "./operations";
+import type { LoginAnswer, LoginBody, RegisterBody, TransactionList } from "./records";
+import { type SentCall, stubFetch, stubStorage } from "./testDoubles";
+
+const ORIGIN = "https://api.example.com";
+const ok = (body: unknown) =>
+  new Response(JSON.stringify(body), { status: 200, headers: { "content-type": "application/json" } });
+
+let client: QueryClient;
+beforeEach(() => {
+  config.apiOrigin = ORIGIN;
+  stubStorage({ session_token: "tok" });
+  client = new QueryClient();
+});
+afterEach(() => {
+  client.clear();
+  vi.unstubAllGlobals();
+  config.apiOrigin = "";
+});
+
+describe("listTransactions", () => {
+  test.each([
+    {
+      name: "no parameters: no query and the bare key",
+      params: undefined,
+      query: "",
+      key: ["/api/transactions"],
+    },
+    {
+      name: "the deposit list of the wallet",
+      params: { type: "deposit", limit: 5 } as const,
+      query: "?type=deposit&limit=5",
+      key: ["/api/transactions", { type: "deposit", limit: 5 }],
+    },
+    {
+      name: "null is sent as the text null",
+      params: { type: null, limit: 5 },
+      query: "?type=null&limit=5",
+      key: ["/api/transactions", { type: null, limit: 5 }],
+    },
+    {
+      name: "an absent entry is left out, and no ? when none is left",
+      params: { type: undefined },
+      query: "",
+      key: ["/api/transactions", { type: undefined }],
+    },
+  ])("$name", async ({ params, query, key }) => {
+    const calls = stubFetch(() => ok({ transactions: [] }));
+    await client.fetchQuery(getListTransactionsQueryOptions(params));
+    expect(calls.map((call) => call.url)).toEqual([`${ORIGIN}/api/transactions${query}`]);
+    expect(client.getQueryData(key)).toEqual({ transactions: [] });
+  });
+});
+
+describe("write members", () => {
+  const registration: RegisterBody = {
+    username: "budi",
+    password: "rahasia",
+    confirmPassword: "rahasia",
+    email: "",
+    phone: "081234567890",
+    bankName: "BCA",
+    bankAccount: "12345",
+    bankAccountName: "Budi",
+    referralCode: "",
+  };
+  test.each([
+    ["register", () => register(registration), "POST", "/api/auth/register", registration],
+    [
+      "login",
+      () => login({ username: "budi", password: "x" }),
+      "POST",
+      "/api/auth/login",
+      { username: "budi", password: "x" },
+    ],
+    [
+      "createWithdraw",
+      () => createWithdraw({ amount: 50_000 }),
+      "POST",
+      "/api/transactions/withdraw",
+      { amount: 50_000 },
+    ],
+    [
+      "adminUpdateUserBalance",
+      () => adminUpdateUserBalance(7, { balance: 10 }),
+      "PATCH",
+      "/api/admin/users/7/balance",
+      { balance: 10 },
+    ],
+    [
+      "adminUpdateUserStatus",
+      () => adminUpdateUserStatus(7, { status: "suspended" }),
+      "PATCH",
+      "/api/admin/users/7/status",
+      { status: "suspended" },
+    ],
+    [
+      "adminUpdateTransactionStatus",
+      () => adminUpdateTransactionStatus(3, { status: "approved" }),
+      "PATCH",
+      "/api/admin/transactions/3/status",
+      { status: "approved" },
+    ],
+    [
+      "an identifier with path characters stays one path segment",
+      () => adminUpdateUserBalance("1/../2?x#y", { balance: 1 }),
+      "PATCH",
+      "/api/admin/users/1%2F..%2F2%3Fx%23y/balance",
+      { balance: 1 },
+    ],
+  ])("%s", async (_name, call, method, path, body) => {
+    const calls = stubFetch(() => new Response(null, { status: 204 }));
+    await call();
+    const [sent] = calls;
+    expect(sent?.url).toBe(`${ORIGIN}${path}`);
+    expect(sent?.init.method).toBe(method);
+    expect(sent?.init.headers.get("content-type")).toBe("application/json");
+    expect(sent?.init.headers.get("authorization")).toBe("Bearer tok");
+    expect(JSON.parse(String(sent?.init.body))).toEqual(body);
+  });
+
+  test("the caller's Content-Type replaces the default and its other headers are added", async () => {
+    const calls = stubFetch(() => new Response(null, { status: 204 }));
+    await login(
+      { username: "a", password: "b" },
+      { headers: { "content-type": "application/json; charset=utf-8", "X-Trace": "1" } },
+    );
+    expect(calls[0]?.init.headers.get("content-type")).toBe("application/json; charset=utf-8");
+    expect(calls[0]?.init.headers.get("x-trace")).toBe("1");
+  });
+});
+
+describe("mutation key", () => {
+  const onSuccess = vi.fn();
+  test.each<[string, MutationSettings<LoginAnswer, { data: LoginBody }> | undefined, unknown[]]>([
+    ["the default key without settings", undefined, ["login"]],
+    ["the default key when the settings carry none", { mutation: { onSuccess } }, ["login"]],
+    ["a caller's own key wins", { mutation: { mutationKey: ["sign-in", "form"] } }, ["sign-in", "form"]],
+  ])("%s", async (_name, settings, key) => {
+    stubFetch(() => ok({ token: "new" }));
+    const observer = new MutationObserver(client, getLoginMutationOptions(settings));
+    const answer = await observer.mutate({ data: { username: "budi", password: "x" } });
+    expect(answer).toEqual({ token: "new" });
+    expect(
+      client
+        .getMutationCache()
+        .getAll()
+        .map((m) => m.options.mutationKey),
+    ).toEqual([key]);
+  });
+});
+
+test("a withdrawal that invalidates the transaction lists refreshes the deposit list too", async () => {
+  let deposits = 1;
+  const list = (n: number): TransactionList => ({
+    transactions: Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      username: "budi",
+      type: "deposit",
+      amount: 10_000,
+      status: "approved",
+      createdAt: "2026-01-01T00:00:00Z",
+    })),
+  });
+  const calls = stubFetch(({ url }: SentCall) => {
+    if (url.endsWith("/withdraw")) {
+      deposits = 2; // the back end's lists changed meanwhile
+      return new Response(null, { status: 201 });
+    }
+    return ok(list(deposits));
+  });
+
+  const depositList = new QueryObserver(
+    client,
+    getListTransactionsQueryOptions({ type: "deposit", limit: 5 }),
+  );
+  const seen: (TransactionList | undefined)[] = [];
+  const unsubscribe = depositList.subscribe((result) => seen.push(result.data));
+  await vi.waitFor(() => expect(seen.at(-1)).toEqual(list(1)));
+
+  const withdraw = new MutationObserver(
+    client,
+    getCreateWithdrawMutationOptions({
+      mutation: { onSuccess: () => client.invalidateQueries({ queryKey: getListTransactionsQueryKey() }) },
+    }),
+  );
+  await withdraw.mutate({ data: { amount: 50_000 } });
+
+  expect(seen.at(-1)).toEqual(list(2));
+  expect(calls.map((call) => call.url.replace(ORIGIN, ""))).toEqual([
+    "/api/transactions?type=deposit&limit=5",
+    "/api/transactions/withdraw",
+    "/api/transactions?type=deposit&limit=5",
+  ]);
+  unsubscribe();
+});
+
+describe("getCurrentUser", () => {
+  test("an empty body caches null: signed out", async () => {
+    const calls = stubFetch(
+      () => new Response("", { status: 200, headers: { "content-type": "application/json" } }),
+    );
+    await expect(client.fetchQuery(getCurrentUserQueryOptions())).resolves.toBeNull();
+    expect(client.getQueryState(getCurrentUserQueryKey())?.status).toBe("success");
+    expect(calls[0]?.url).toBe(`${ORIGIN}/api/auth/me`);
+    expect(calls[0]?.init.signal).toBeInstanceOf(AbortSignal);
+  });
+
+  test("a caller's key and request options are used", async () => {
+    const calls = stubFetch(() => ok({ id: 1, username: "budi" }));
+    const options = getCurrentUserQueryOptions({
+      query: { queryKey: ["me", "custom"] },
+      request: { headers: { "X-Trace": "1" } },
+    });
+    await client.fetchQuery(options);
+    expect(client.getQueryData(["me", "custom"])).toEqual({ id: 1, username: "budi" });
+    expect(calls[0]?.init.headers.get("x-trace")).toBe("1");
+  });
+});

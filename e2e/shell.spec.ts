@@ -12,6 +12,19 @@ async function goInApp(page: Page, path: string) {
   await expect(page).toHaveURL((url) => url.pathname === path);
 }
 
+/** Records every text that the page shows in "root", also ones shown for a single frame. */
+async function recordShownTexts(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { shownTexts: string[] }).shownTexts = seen;
+    new MutationObserver(() => {
+      const text = document.getElementById("root")?.textContent ?? "";
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownTexts: string[] }).shownTexts);
+}
+
 async function currentUserOf(page: Page, token: string): Promise<string> {
   const answer = await page.request.get("/api/auth/me", { headers: { Authorization: `Bearer ${token}` } });
   return answer.text();
@@ -37,16 +50,19 @@ test.describe("guard", () => {
       await new Promise((resolve) => setTimeout(resolve, 800));
       await route.continue();
     });
+    const shown = await recordShownTexts(page);
     await page.goto("/user/deposit");
     await expect(page.getByText("Loading...")).toBeVisible();
     await expect(page).toHaveURL((url) => url.pathname === "/login");
+    expect((await shown()).slice(0, 2)).toEqual(["Loading...", "Not logged in"]);
   });
 
   test("an unreachable back end shows the error text and moves to the sign-in page", async ({ page }) => {
     await page.route("**/api/auth/me", (route) => route.abort("connectionrefused"));
+    const shown = await recordShownTexts(page);
     await page.goto("/togel");
-    await expect(page.getByText("API ERROR (check backend / env)")).toBeVisible();
     await expect(page).toHaveURL((url) => url.pathname === "/login");
+    expect(await shown()).toContain("API ERROR (check backend / env)");
   });
 
   test("a member on an admin page is denied and stays there", async ({ page, createMember, signInAs }) => {

@@ -18,10 +18,9 @@ const defaults: ClientConfig = {
   qrServiceUrl: "/api/qr",
 };
 
-function readConfig(): ClientConfig {
+/** The settings in the host page's JSON slot over the defaults; unknown keys and non-text values are ignored. */
+export function parseClientConfig(text: string | null | undefined): ClientConfig {
   const result = { ...defaults };
-  if (typeof document === "undefined") return result;
-  const text = document.getElementById("app-config")?.textContent;
   if (!text) return result;
   let parsed: unknown;
   try {
@@ -38,4 +37,6 @@ function readConfig(): ClientConfig {
   return result;
 }
 
-export const config: ClientConfig = readConfig();
+export const config: ClientConfig = parseClientConfig(
+  typeof document === "undefined" ? null : document.getElementById("app-config")?.textContent,
+);

@@ -1,0 +1,164 @@
+import { randomUUID } from "node:crypto";
+import fastifyCookie from "@fastify/cookie";
+import fastifyHelmet from "@fastify/helmet";
+import fastifyMultipart from "@fastify/multipart";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
+import type { Kysely } from "kysely";
+import { authRoutes } from "./auth/authRoutes.js";
+import { registerAuthGuards } from "./auth/guards.js";
+import { registerOriginCheck } from "./auth/originCheck.js";
+import type { Config } from "./config.js";
+import { type AppDatabase, pingDatabase } from "./db/database.js";
+import type { Database } from "./db/schema.js";
+import { HttpError, messageForStatus } from "./http/errors.js";
+import { useZodValidation } from "./http/validation.js";
+import { DuplicateReference, InsufficientFunds } from "./ledger/ledger.js";
+import { profileRoutes } from "./user/profileRoutes.js";
+import { clientFiles } from "./web/clientFiles.js";
+import { seoRoutes } from "./web/seoRoutes.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    config: Config;
+    database: AppDatabase;
+    db: Kysely<Database>;
+  }
+}
+
+export interface BuildAppOptions {
+  config: Config;
+  database: AppDatabase;
+  /** Defaults to the configured log level; tests pass false. */
+  logger?: boolean;
+}
+
+/** Builds the HTTP app (not listening). The database must already be migrated. */
+export async function buildApp({ config, database, logger }: BuildAppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    // Fastify also takes a hop count here, though its types leave numbers out.
+    trustProxy: config.trustProxy as FastifyServerOptions["trustProxy"],
+    // An incoming id is not trusted: anyone could forge log correlation.
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
+    logController: new LogController({ disableRequestLogging: true }),
+    logger:
+      logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: {
+              paths: [
+                "req.headers.authorization",
+                "req.headers.cookie",
+                'res.headers["set-cookie"]',
+                "*.password",
+                "*.confirmPassword",
+                "*.token",
+              ],
+              censor: "[hidden]",
+            },
+          },
+  });
+
+  app.decorate("config", config);
+  app.decorate("database", database);
+  app.decorate("db", database.db);
+
+  useZodValidation(app);
+  registerBodyParsers(app);
+  registerErrorHandling(app);
+
+  app.addHook("onRequest", async (req, reply) => {
+    reply.header("x-request-id", req.id);
+  });
+  // One line a request; the path only, since queries may carry one-time codes.
+  app.addHook("onResponse", async (req, reply) => {
+    req.log.info(
+      {
+        method: req.method,
+        path: req.url.split("?")[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+        ip: req.ip,
+      },
+      "request",
+    );
+  });
+
+  await app.register(fastifyHelmet, {
+    // The host page carries its own policy built from the settings; see web/hostPage.ts.
+    contentSecurityPolicy: false,
+    strictTransportSecurity: config.secureCookies ? { maxAge: 15_552_000, includeSubDomains: false } : false,
+  });
+  await app.register(fastifyCookie);
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 },
+  });
+
+  registerOriginCheck(app);
+  registerAuthGuards(app);
+
+  app.get("/healthz", async (_req, reply) => {
+    if (await pingDatabase(app.db)) return reply.header("cache-control", "no-store").send({ status: "ok" });
+    return reply.code(503).send({ message: "Database tidak menjawab" });
+  });
+  seoRoutes(app);
+  authRoutes(app);
+  profileRoutes(app);
+
+  await clientFiles(app);
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split("?")[0] ?? "/";
+    const isApi = path === "/api" || path.startsWith("/api/");
+    if (!isApi && (req.method === "GET" || req.method === "HEAD") && !path.startsWith("/assets/")) {
+      return app.sendHostPage(req, reply);
+    }
+    return reply.code(404).send({ message: isApi ? "Alamat API tidak ditemukan" : messageForStatus(404) });
+  });
+
+  return app;
+}
+
+function registerBodyParsers(app: FastifyInstance): void {
+  // Only JSON and multipart are read; text/plain (which a cross-site form can send) answers 415.
+  app.removeContentTypeParser(["text/plain"]);
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser(["application/json"]);
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+    // Clients that post nothing but still label it JSON (a sign-out) get no body, not a 400.
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") return done(null, undefined);
+    parseJson(req, text, done);
+  });
+}
+
+function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | HttpError | Error, req, reply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.statusCode).send({ ...err.body, message: err.message });
+    }
+    if (err instanceof InsufficientFunds) return reply.code(400).send({ message: "Saldo tidak mencukupi" });
+    if (err instanceof DuplicateReference) {
+      return reply.code(409).send({ message: "Transaksi ini sudah diproses" });
+    }
+    const status = "statusCode" in err && typeof err.statusCode === "number" ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err }, "request failed");
+      return reply.code(status).send({ message: messageForStatus(status) });
+    }
+    const code = "code" in err ? err.code : undefined;
+    let message = messageForStatus(status);
+    if (code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") message = "Jenis data tidak didukung: kirim JSON";
+    else if (status === 400 && typeof code === "string" && code.startsWith("FST_ERR_CTP"))
+      message = "Format data tidak valid";
+    else if (status === 400 && err instanceof SyntaxError) message = "Format JSON tidak valid";
+    req.log.info({ code, status }, "request refused");
+    return reply.code(status).send({ message });
+  });
+}

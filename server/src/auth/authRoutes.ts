@@ -1,0 +1,112 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isUniqueViolation, writeTransaction } from "../db/database.js";
+import type { UserRow } from "../db/schema.js";
+import { HttpError } from "../http/errors.js";
+import { clearSessionCookie, sessionCookieName, setSessionCookie } from "./cookies.js";
+import { tokenOf } from "./guards.js";
+import { hashPassword, verifyPassword } from "./passwords.js";
+import { presentUser } from "./presentUser.js";
+import { LoginBody, RegisterBody } from "./schemas.js";
+import { createSession, deleteSession } from "./sessions.js";
+import { ACCOUNT_LIMIT, ADDRESS_LIMIT, clearAttempts, countAttempt, forgiveAttempt } from "./throttle.js";
+import { findUserByName, insertUser } from "./users.js";
+
+const WRONG_CREDENTIALS = "Username atau password salah";
+
+export function authRoutes(app: FastifyInstance): void {
+  const { config } = app;
+  // Compared against when the name is unknown, so both refusals cost one scrypt.
+  let dummyHash: Promise<string> | undefined;
+  const dummy = () => {
+    dummyHash ??= hashPassword("no-such-account", config.scryptCost);
+    return dummyHash;
+  };
+
+  async function startSession(req: FastifyRequest, reply: FastifyReply, user: UserRow, statusCode: number) {
+    const token = await createSession(app.db, user.id, {
+      ip: req.ip,
+      userAgent: req.headers["user-agent"] ?? "",
+    });
+    setSessionCookie(reply, config, token);
+    return reply.code(statusCode).send({ token, user: presentUser(user) });
+  }
+
+  app.post<{ Body: RegisterBody }>(
+    "/api/auth/register",
+    { schema: { body: RegisterBody } },
+    async (req, reply) => {
+      const body = req.body;
+      if (await findUserByName(app.db, body.username)) throw new HttpError(409, "Username sudah digunakan");
+      const passwordHash = await hashPassword(body.password, config.scryptCost);
+      let user: UserRow;
+      try {
+        user = await writeTransaction(app.db, (trx) =>
+          insertUser(trx, {
+            username: body.username,
+            password_hash: passwordHash,
+            role: "member",
+            status: "active",
+            phone: body.phone,
+            email: body.email,
+            bank_name: body.bankName,
+            bank_account: body.bankAccount,
+            bank_account_name: body.bankAccountName,
+            referral_code: body.referralCode ?? "",
+          }),
+        );
+      } catch (err) {
+        // Two registrations of one name at once: the unique index decides, the loser hears 409.
+        if (isUniqueViolation(err)) throw new HttpError(409, "Username sudah digunakan");
+        throw err;
+      }
+      return startSession(req, reply, user, 201);
+    },
+  );
+
+  app.post<{ Body: LoginBody }>("/api/auth/login", { schema: { body: LoginBody } }, async (req, reply) => {
+    const { username, password } = req.body;
+    const accountKey = `account:${username.toLowerCase()}`;
+    const addressKey = `address:${req.ip}`;
+
+    // Counted before any hashing, so guessing costs the guesser, not the server.
+    const account = await countAttempt(app.db, accountKey);
+    const address = await countAttempt(app.db, addressKey);
+    if (account.count > ACCOUNT_LIMIT || address.count > ADDRESS_LIMIT) {
+      const resetAt = Math.max(
+        account.count > ACCOUNT_LIMIT ? account.resetAt : 0,
+        address.count > ADDRESS_LIMIT ? address.resetAt : 0,
+      );
+      const minutes = Math.max(1, Math.ceil((resetAt - Date.now()) / 60_000));
+      reply.header("retry-after", String(minutes * 60));
+      throw new HttpError(429, `Terlalu banyak percobaan masuk. Silakan coba lagi dalam ${minutes} menit.`);
+    }
+
+    const user = await findUserByName(app.db, username);
+    const ok = await verifyPassword(password, user ? user.password_hash : await dummy());
+    if (!user || !ok) throw new HttpError(401, WRONG_CREDENTIALS);
+
+    await clearAttempts(app.db, accountKey);
+    await forgiveAttempt(app.db, addressKey);
+    if (user.status !== "active") {
+      throw new HttpError(403, "Akun Anda ditangguhkan. Silakan hubungi layanan pelanggan.");
+    }
+    return startSession(req, reply, user, 200);
+  });
+
+  app.post("/api/auth/logout", async (req, reply) => {
+    const token = tokenOf(req, sessionCookieName(config));
+    const cookieToken = req.cookies[sessionCookieName(config)];
+    // Both may be present and differ (a stale cookie beside a fresh bearer): end both.
+    for (const t of new Set([token, cookieToken])) if (t) await deleteSession(app.db, t);
+    clearSessionCookie(reply, config);
+    return reply.code(200).send({ success: true });
+  });
+
+  app.get("/api/auth/me", async (req, reply) => {
+    const user = await app.currentUser(req);
+    reply.header("cache-control", "no-store");
+    // A visitor gets an empty 200: the client caches null and shows the signed-out state.
+    if (!user) return reply.code(200).send();
+    return presentUser(user);
+  });
+}

@@ -1,0 +1,102 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { UserRow } from "../db/schema.js";
+import { HttpError } from "../http/errors.js";
+import { sessionCookieName } from "./cookies.js";
+import { resolveSession } from "./sessions.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** preHandler: 401 unless a member or administrator is signed in. */
+    requireMember: (req: FastifyRequest) => Promise<void>;
+    /** preHandler: 401 when signed out, 403 unless an administrator. */
+    requireAdmin: (req: FastifyRequest) => Promise<void>;
+    /** The signed-in account of a request, or null; looked up once per request. */
+    currentUser: (req: FastifyRequest) => Promise<UserRow | null>;
+  }
+  interface FastifyRequest {
+    /** Set by requireMember/requireAdmin (or currentUser); null for a visitor. */
+    member: UserRow | null;
+  }
+}
+
+const resolved = Symbol("sessionResolved");
+type Resolvable = FastifyRequest & { [resolved]?: Promise<UserRow | null> };
+
+/** The token a request carries: the bearer header first, else the session cookie. */
+export function tokenOf(req: FastifyRequest, cookieName: string): string | undefined {
+  const header = req.headers.authorization;
+  if (header) {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (match?.[1]) return match[1];
+  }
+  return req.cookies[cookieName] || undefined;
+}
+
+/** Paths that only administrators may use, even before a route exists there. */
+export function isAdminPath(method: string, path: string): boolean {
+  const p = path.toLowerCase();
+  if (
+    !p.startsWith("/api/admin/") &&
+    p !== "/api/admin" &&
+    !p.startsWith("/api/chat/admin/") &&
+    p !== "/api/chat/admin"
+  )
+    return false;
+  // The members' market board reads the results.
+  if ((method === "GET" || method === "HEAD") && /^\/api\/admin\/togel-results\/?$/.test(p)) return false;
+  return true;
+}
+
+function decodedPath(url: string): string {
+  const raw = url.split("?")[0] ?? url;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/** The signed-in account, the requireMember/requireAdmin guards, and the admin prefix guard. */
+export function registerAuthGuards(app: FastifyInstance): void {
+  const policy = {
+    idleMs: app.config.sessionIdleMinutes * 60_000,
+    maxMs: app.config.sessionMaxHours * 3_600_000,
+  };
+  const cookieName = sessionCookieName(app.config);
+
+  app.decorateRequest("member", null);
+
+  app.decorate("currentUser", (req: FastifyRequest): Promise<UserRow | null> => {
+    const r = req as Resolvable;
+    r[resolved] ??= (async () => {
+      const token = tokenOf(req, cookieName);
+      const user = token ? await resolveSession(app.db, token, policy) : undefined;
+      req.member = user ?? null;
+      return req.member;
+    })();
+    return r[resolved];
+  });
+
+  app.decorate("requireMember", async (req: FastifyRequest) => {
+    const user = await app.currentUser(req);
+    if (!user) throw new HttpError(401, "Silakan masuk terlebih dahulu");
+  });
+
+  app.decorate("requireAdmin", async (req: FastifyRequest) => {
+    const user = await app.currentUser(req);
+    if (!user) throw new HttpError(401, "Silakan masuk terlebih dahulu");
+    if (user.role !== "admin") throw new HttpError(403, "Akses khusus administrator");
+  });
+
+  // On the raw (decoded) path, so a path with no route yet, or one spelled with escapes, is guarded too.
+  app.addHook("onRequest", async (req) => {
+    if (req.method === "OPTIONS") return;
+    if (isAdminPath(req.method, decodedPath(req.url))) await app.requireAdmin(req);
+  });
+}
+
+/** The account a guarded handler runs for. */
+export function memberOf(req: FastifyRequest): UserRow {
+  if (!req.member) throw new HttpError(401, "Silakan masuk terlebih dahulu");
+  return req.member;
+}

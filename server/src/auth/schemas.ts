@@ -1,0 +1,50 @@
+import { z } from "zod";
+
+export const registrationBanks = [
+  "BCA",
+  "BNI",
+  "BRI",
+  "MANDIRI",
+  "CIMB",
+  "DANA",
+  "OVO",
+  "GOPAY",
+  "LINKAJA",
+] as const;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const RegisterBody = z
+  .object({
+    username: z
+      .string()
+      .min(4, "Username min 4 karakter")
+      .max(32, "Username maksimal 32 karakter")
+      .regex(/^[A-Za-z0-9_]+$/, "Username hanya boleh huruf, angka dan garis bawah (_)"),
+    password: z.string().min(6, "Password min 6 karakter").max(128, "Password maksimal 128 karakter"),
+    confirmPassword: z.string({ error: "Konfirmasi password wajib diisi" }),
+    email: z
+      .string()
+      .max(254, "Email tidak valid")
+      .refine((v) => v === "" || EMAIL.test(v), "Email tidak valid"),
+    phone: z.string().regex(/^\d{10,15}$/, "Nomor HP tidak valid (10-15 angka)"),
+    bankName: z.enum(registrationBanks, { error: "Pilih Bank" }),
+    bankAccount: z.string().regex(/^\d{5,30}$/, "Nomor Rekening tidak valid (5-30 angka)"),
+    bankAccountName: z
+      .string()
+      .min(3, "Nama Rekening tidak valid")
+      .max(100, "Nama Rekening maksimal 100 karakter"),
+    referralCode: z.string().max(64, "Kode referral terlalu panjang").optional(),
+  })
+  .refine((body) => body.password === body.confirmPassword, {
+    message: "Password tidak cocok",
+    path: ["confirmPassword"],
+  });
+
+export const LoginBody = z.object({
+  username: z.string().min(1, "Username wajib diisi").max(64, "Username atau password salah"),
+  password: z.string().min(1, "Password wajib diisi").max(128, "Username atau password salah"),
+});
+
+export type RegisterBody = z.infer<typeof RegisterBody>;
+export type LoginBody = z.infer<typeof LoginBody>;

@@ -1,0 +1,89 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Executor } from "../db/database.js";
+import type { UserRow } from "../db/schema.js";
+
+export interface SessionPolicy {
+  idleMs: number;
+  maxMs: number;
+}
+
+/** last_seen_at is rewritten at most this often, so signed-in reads stay reads. */
+const TOUCH_INTERVAL_MS = 60_000;
+
+export function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+/** Creates a session and returns its token; only the token's hash is stored. */
+export async function createSession(
+  db: Executor,
+  userId: number,
+  client: { ip: string; userAgent: string },
+  now = Date.now(),
+): Promise<string> {
+  const token = randomBytes(32).toString("base64url");
+  await db
+    .insertInto("sessions")
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now,
+      last_seen_at: now,
+      ip: client.ip,
+      user_agent: client.userAgent.slice(0, 300),
+    })
+    .execute();
+  return token;
+}
+
+/**
+ * The active account behind a token, or undefined. An expired session, or one of a suspended
+ * account, is deleted on sight.
+ */
+export async function resolveSession(
+  db: Executor,
+  token: string,
+  policy: SessionPolicy,
+  now = Date.now(),
+): Promise<UserRow | undefined> {
+  if (token.length < 20 || token.length > 100) return undefined;
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .selectAll("users")
+    .select(["sessions.created_at as session_created_at", "sessions.last_seen_at as session_last_seen_at"])
+    .where("sessions.token_hash", "=", tokenHash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { session_created_at, session_last_seen_at, ...user } = row;
+  const created = Number(session_created_at);
+  const lastSeen = Number(session_last_seen_at);
+  if (now - lastSeen >= policy.idleMs || now - created >= policy.maxMs || user.status !== "active") {
+    await deleteSession(db, token);
+    return undefined;
+  }
+  if (now - lastSeen >= TOUCH_INTERVAL_MS) {
+    await db.updateTable("sessions").set({ last_seen_at: now }).where("token_hash", "=", tokenHash).execute();
+  }
+  return user;
+}
+
+export async function deleteSession(db: Executor, token: string): Promise<void> {
+  await db.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).execute();
+}
+
+/** Ends every session of an account, e.g. at suspension. */
+export async function endSessionsOfUser(db: Executor, userId: number): Promise<void> {
+  await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
+}
+
+/** Removes sessions that can no longer be used. */
+export async function pruneSessions(db: Executor, policy: SessionPolicy, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom("sessions")
+    .where((eb) =>
+      eb.or([eb("last_seen_at", "<=", now - policy.idleMs), eb("created_at", "<=", now - policy.maxMs)]),
+    )
+    .execute();
+}

@@ -1,0 +1,29 @@
+import type { Executor } from "../db/database.js";
+import type { NewUser, UserRow } from "../db/schema.js";
+
+export function usernameKey(username: string): string {
+  return username.toLowerCase();
+}
+
+export function findUserById(db: Executor, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+export function findUserByName(db: Executor, username: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom("users")
+    .selectAll()
+    .where("username_key", "=", usernameKey(username))
+    .executeTakeFirst();
+}
+
+export type NewAccount = Omit<NewUser, "username_key" | "created_at" | "balance">;
+
+/** Inserts an account with a zero balance; money arrives only through the ledger. */
+export async function insertUser(db: Executor, account: NewAccount): Promise<UserRow> {
+  return db
+    .insertInto("users")
+    .values({ ...account, username_key: usernameKey(account.username), created_at: Date.now() })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}

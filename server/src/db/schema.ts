@@ -1,0 +1,77 @@
+import type { ColumnType, Generated, Insertable, Selectable } from "kysely";
+
+/** Times are whole milliseconds since the epoch, so both databases compare them the same way. */
+type Millis = number;
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  /** Lower-cased username: the unique key, so "Budi" and "budi" are one name. */
+  username_key: string;
+  password_hash: string;
+  role: "admin" | "member";
+  status: "active" | "suspended";
+  balance: ColumnType<number, number | undefined, never>;
+  phone: string;
+  email: string;
+  bank_name: string;
+  bank_account: string;
+  bank_account_name: string;
+  referral_code: string;
+  created_at: Millis;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: Millis;
+  last_seen_at: Millis;
+  ip: string;
+  user_agent: string;
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Signed: credits positive, debits negative. */
+  amount: number;
+  balance_after: number;
+  kind: string;
+  reference: string;
+  created_at: Millis;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  actor_id: number | null;
+  action: string;
+  target_type: string;
+  target_id: string | null;
+  /** JSON text. */
+  before: string | null;
+  after: string | null;
+  ip: string | null;
+  created_at: Millis;
+}
+
+export interface LoginFailuresTable {
+  /** "account:<lower-cased name>" or "address:<ip>". */
+  key: string;
+  window_start: Millis;
+  count: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  ledger_entries: LedgerEntriesTable;
+  audit_log: AuditLogTable;
+  login_failures: LoginFailuresTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type SessionRow = Selectable<SessionsTable>;
+export type LedgerEntryRow = Selectable<LedgerEntriesTable>;
+export type AuditRow = Selectable<AuditLogTable>;

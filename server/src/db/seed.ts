@@ -1,0 +1,129 @@
+import { generatePassword, hashPassword } from "../auth/passwords.js";
+import { findUserByName, insertUser } from "../auth/users.js";
+import type { Config } from "../config.js";
+import { credit } from "../ledger/ledger.js";
+import { type AppDatabase, isUniqueViolation, writeTransaction } from "./database.js";
+
+export interface SeedResult {
+  /** Set when the first administrator was created just now. */
+  admin?: { username: string; generatedPassword?: string };
+  /** Set when demo members were loaded just now. */
+  demo?: { usernames: string[]; generatedPassword?: string };
+}
+
+export const DEMO_MEMBERS = [
+  {
+    username: "demo1",
+    balance: 100_000,
+    bankName: "BCA",
+    bankAccount: "1234567890",
+    bankAccountName: "Demo Satu",
+  },
+  {
+    username: "demo2",
+    balance: 500_000,
+    bankName: "BNI",
+    bankAccount: "2345678901",
+    bankAccountName: "Demo Dua",
+  },
+  {
+    username: "demo3",
+    balance: 2_500_000,
+    bankName: "DANA",
+    bankAccount: "081234567890",
+    bankAccountName: "Demo Tiga",
+  },
+] as const;
+
+/**
+ * Makes sure an administrator exists (from the settings; a random password when none is set) and,
+ * with demo data on, loads the demo members into a database that had no accounts at all.
+ */
+export async function seed(database: AppDatabase, config: Config): Promise<SeedResult> {
+  const { db } = database;
+  const result: SeedResult = {};
+  const anyUser = await db.selectFrom("users").select("id").limit(1).executeTakeFirst();
+  const empty = anyUser === undefined;
+
+  const admin = await db
+    .selectFrom("users")
+    .select("id")
+    .where("role", "=", "admin")
+    .limit(1)
+    .executeTakeFirst();
+  if (!admin) {
+    if (await findUserByName(db, config.adminUsername)) {
+      throw new Error(
+        `ADMIN_USERNAME "${config.adminUsername}" belongs to a member account; choose another name for the administrator.`,
+      );
+    }
+    const password = config.adminPassword ?? generatePassword();
+    const passwordHash = await hashPassword(password, config.scryptCost);
+    const created = await writeTransaction(db, (trx) =>
+      insertUser(trx, {
+        username: config.adminUsername,
+        password_hash: passwordHash,
+        role: "admin",
+        status: "active",
+        phone: "",
+        email: "",
+        bank_name: "",
+        bank_account: "",
+        bank_account_name: "",
+        referral_code: "",
+      }),
+    ).then(
+      () => true,
+      (err: unknown) => {
+        // Another process starting beside this one made the administrator first.
+        if (isUniqueViolation(err)) return false;
+        throw err;
+      },
+    );
+    if (created)
+      result.admin = {
+        username: config.adminUsername,
+        ...(config.adminPassword ? {} : { generatedPassword: password }),
+      };
+  }
+
+  if (config.demoData && empty) {
+    const password = config.demoPassword ?? generatePassword();
+    const passwordHash = await hashPassword(password, config.scryptCost);
+    const loaded = await writeTransaction(db, async (trx) => {
+      for (const [i, member] of DEMO_MEMBERS.entries()) {
+        const user = await insertUser(trx, {
+          username: member.username,
+          password_hash: passwordHash,
+          role: "member",
+          status: "active",
+          phone: `08120000000${i + 1}`,
+          email: `${member.username}@example.com`,
+          bank_name: member.bankName,
+          bank_account: member.bankAccount,
+          bank_account_name: member.bankAccountName,
+          referral_code: "",
+        });
+        await credit(trx, {
+          userId: user.id,
+          amount: member.balance,
+          kind: "seed",
+          reference: `seed:${user.id}`,
+        });
+      }
+      // Later areas load their demo records (markets, catalogue...) here, in the same transaction.
+    }).then(
+      () => true,
+      (err: unknown) => {
+        if (isUniqueViolation(err)) return false;
+        throw err;
+      },
+    );
+    if (loaded)
+      result.demo = {
+        usernames: DEMO_MEMBERS.map((m) => m.username),
+        ...(config.demoPassword ? {} : { generatedPassword: password }),
+      };
+  }
+  return result;
+}

@@ -1,0 +1,107 @@
+import { sql } from "kysely";
+import { type Executor, isUniqueViolation } from "../db/database.js";
+
+export interface LedgerMove {
+  userId: number;
+  /** Whole rupiah, greater than zero. */
+  amount: number;
+  /** What moved the money: "deposit", "withdraw", "bet", "payout", "spin", "adjust", "game", "seed"... */
+  kind: string;
+  /** Unique per money event, e.g. "deposit:12"; a second use is refused. */
+  reference: string;
+}
+
+export interface LedgerResult {
+  balanceAfter: number;
+  entryId: number;
+}
+
+export class InsufficientFunds extends Error {
+  constructor(
+    public readonly userId: number,
+    public readonly amount: number,
+  ) {
+    super("Saldo tidak mencukupi");
+    this.name = "InsufficientFunds";
+  }
+}
+
+export class DuplicateReference extends Error {
+  constructor(public readonly reference: string) {
+    super(`Ledger reference already used: ${reference}`);
+    this.name = "DuplicateReference";
+  }
+}
+
+export class UnknownAccount extends Error {
+  constructor(public readonly userId: number) {
+    super(`No user ${userId}`);
+    this.name = "UnknownAccount";
+  }
+}
+
+/** Adds amount to the balance and records it. Must run inside the caller's transaction. */
+export function credit(trx: Executor, move: LedgerMove): Promise<LedgerResult> {
+  return apply(trx, move, 1);
+}
+
+/**
+ * Takes amount off the balance and records it, or throws InsufficientFunds and changes nothing.
+ * Must run inside the caller's transaction.
+ */
+export function debit(trx: Executor, move: LedgerMove): Promise<LedgerResult> {
+  return apply(trx, move, -1);
+}
+
+async function apply(trx: Executor, move: LedgerMove, sign: 1 | -1): Promise<LedgerResult> {
+  const { userId, amount, kind, reference } = move;
+  if (!Number.isSafeInteger(amount) || amount <= 0) {
+    throw new RangeError(`Ledger amount must be a positive whole number (got ${amount})`);
+  }
+  if (!Number.isSafeInteger(userId) || userId <= 0) throw new RangeError(`Bad user id ${userId}`);
+  if (!kind || !reference) throw new RangeError("Ledger kind and reference are required");
+
+  // A repeat is refused before the balance moves; the unique index stays the backstop for a
+  // writer in another process that slips in between this read and the insert.
+  const seen = await trx
+    .selectFrom("ledger_entries")
+    .select("id")
+    .where("reference", "=", reference)
+    .executeTakeFirst();
+  if (seen) throw new DuplicateReference(reference);
+
+  // One conditional statement: the balance check and the change cannot be split by another writer.
+  const updated =
+    sign === 1
+      ? await sql<{ balance: number }>`update users set balance = balance + ${amount}
+          where id = ${userId} returning balance`.execute(trx)
+      : await sql<{ balance: number }>`update users set balance = balance - ${amount}
+          where id = ${userId} and balance >= ${amount} returning balance`.execute(trx);
+  const row = updated.rows[0];
+  if (!row) {
+    const exists = await trx.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst();
+    if (!exists) throw new UnknownAccount(userId);
+    throw new InsufficientFunds(userId, amount);
+  }
+  const balanceAfter = Number(row.balance);
+
+  try {
+    const entry = await trx
+      .insertInto("ledger_entries")
+      .values({
+        user_id: userId,
+        amount: sign * amount,
+        balance_after: balanceAfter,
+        kind,
+        reference,
+        created_at: Date.now(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return { balanceAfter, entryId: entry.id };
+  } catch (err) {
+    // The caller's transaction must roll back now, taking the balance change with it.
+    if (isUniqueViolation(err)) throw new DuplicateReference(reference);
+    throw err;
+  }
+}

@@ -1,0 +1,13 @@
+import type { FastifyInstance } from "fastify";
+import { memberOf } from "../auth/guards.js";
+import { presentUser } from "../auth/presentUser.js";
+import { memberTotals } from "./memberTotals.js";
+
+export function profileRoutes(app: FastifyInstance): void {
+  app.get("/api/user/profile", { preHandler: app.requireMember }, async (req, reply) => {
+    const member = memberOf(req);
+    const totals = await memberTotals(app.db, member.id);
+    reply.header("cache-control", "no-store");
+    return { ...presentUser(member), ...totals };
+  });
+}

@@ -146,6 +146,11 @@ test.describe("inactivity sign-out", () => {
 });
 
 test("the live-chat widget loads once and shows on the home page only", async ({ page }) => {
+  await page.addInitScript(() => {
+    const blocked: string[] = [];
+    (window as unknown as { blocked: string[] }).blocked = blocked;
+    document.addEventListener("securitypolicyviolation", (event) => blocked.push(event.violatedDirective));
+  });
   const bubble = page.getByRole("link", { name: "Live chat" });
   await page.goto("/");
   await expect(bubble).toBeVisible();
@@ -157,6 +162,8 @@ test("the live-chat widget loads once and shows on the home page only", async ({
   await goInApp(page, "/");
   await expect(bubble).toBeVisible();
   await expect(page.locator("script#tawk-script")).toHaveCount(1);
+  // The page's security policy lets the widget and the app run untouched.
+  expect(await page.evaluate(() => (window as unknown as { blocked: string[] }).blocked)).toEqual([]);
 });
 
 test("the chat bubble leads to the member chat", async ({ page }) => {

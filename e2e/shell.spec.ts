@@ -57,6 +57,17 @@ test.describe("guard", () => {
     expect((await shown()).slice(0, 2)).toEqual(["Loading...", "Not logged in"]);
   });
 
+  test("going back from the sign-in page it was sent to does not bounce to it again", async ({ page }) => {
+    await page.goto("/");
+    await page.evaluate(() => {
+      window.history.pushState(null, "", "/user/withdraw");
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    await expect(page).toHaveURL((url) => url.pathname === "/login");
+    await page.goBack();
+    await expect(page).toHaveURL((url) => url.pathname === "/");
+  });
+
   test("an unreachable back end shows the error text and moves to the sign-in page", async ({ page }) => {
     await page.route("**/api/auth/me", (route) => route.abort("connectionrefused"));
     const shown = await recordShownTexts(page);

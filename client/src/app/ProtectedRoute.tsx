@@ -16,7 +16,9 @@ export function ProtectedRoute({ component: Screen, adminOnly = false }: Protect
   const mustSignIn = !isPending && (isError || !user);
 
   useEffect(() => {
-    if (mustSignIn) navigate("/login");
+    // Replace, not push: going back must not land on the guarded address and bounce here again,
+    // which would trap the phone's back button.
+    if (mustSignIn) navigate("/login", { replace: true });
   }, [mustSignIn, navigate]);
 
   if (isPending) return <FullScreenMessage>Loading...</FullScreenMessage>;

@@ -128,7 +128,9 @@ export function Drawer({ open, onClose, user }: DrawerProps) {
             </p>
           </div>
         </div>
-        <div class="min-h-0 flex-1 overflow-y-auto px-3 pb-6">
+        <div
+          class={`min-h-0 flex-1 overflow-y-auto px-3 pb-6 ${user ? "mt-2 border-t border-border pt-3" : ""}`}
+        >
           {user && <MemberEntries user={user} onClose={onClose} />}
         </div>
       </div>

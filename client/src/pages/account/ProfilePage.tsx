@@ -60,7 +60,7 @@ function BalanceCard({ balance }: { balance: User["balance"] }) {
     <section class="relative overflow-hidden rounded-2xl border border-primary/30 bg-linear-to-br from-violet-950 via-card to-card p-5 shadow-xl shadow-black/40">
       <Wallet
         aria-hidden="true"
-        class="pointer-events-none absolute -top-4 -right-4 h-32 w-32 rotate-12 text-primary opacity-10"
+        className="pointer-events-none absolute -top-4 -right-4 h-32 w-32 rotate-12 text-primary opacity-10"
       />
       <h1 class="text-xs font-bold tracking-[0.2em] text-muted-foreground">SALDO UTAMA</h1>
       <p class="mt-1 text-3xl font-black text-primary">{formatRupiah(balance)}</p>
@@ -94,7 +94,7 @@ function ProfileDetails({ user }: { user: User }) {
   return (
     <section class="rounded-2xl border border-border bg-card p-5">
       <h2 class="mb-3 flex items-center gap-2 text-sm font-bold text-foreground">
-        <IdCard size={18} class="text-accent" aria-hidden="true" />
+        <IdCard size={18} className="text-accent" aria-hidden="true" />
         Informasi Profil
       </h2>
       <dl class="divide-y divide-border text-sm">

@@ -46,6 +46,7 @@ export function RegisterPage() {
     },
   });
   const { errors } = form.formState;
+  const bankChosen = form.watch("bankName") !== "";
   const field = (name: keyof RegisterValues) => ({
     id: `register-${name}`,
     "aria-invalid": Boolean(errors[name]),
@@ -140,10 +141,14 @@ export function RegisterPage() {
 
           <Group title="Informasi Bank">
             <Field id="register-bankName" error={errors.bankName}>
-              <select aria-label="Bank / E-Wallet" class={`${inputClass} scheme-dark`} {...field("bankName")}>
+              <select
+                aria-label="Bank / E-Wallet"
+                class={`${inputClass} scheme-dark ${bankChosen ? "" : "text-muted-foreground"}`}
+                {...field("bankName")}
+              >
                 <option value="">Pilih Bank / E-Wallet</option>
                 {registrationBanks.map((bank) => (
-                  <option key={bank} value={bank}>
+                  <option key={bank} value={bank} class="text-foreground">
                     {bank}
                   </option>
                 ))}

@@ -114,7 +114,7 @@ export async function buildApp({ config, database, logger }: BuildAppOptions): P
   await clientFiles(app);
 
   app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split("?")[0] ?? "/";
+    const path = (req.url.split("?")[0] ?? "/").toLowerCase();
     const isApi = path === "/api" || path.startsWith("/api/");
     if (!isApi && (req.method === "GET" || req.method === "HEAD") && !path.startsWith("/assets/")) {
       return app.sendHostPage(req, reply);

@@ -34,7 +34,7 @@ export async function clientFiles(app: FastifyInstance): Promise<void> {
     });
   }
 
-  app.decorate("sendHostPage", (_req: FastifyRequest, reply: FastifyReply) => {
+  const sendHostPage = (_req: FastifyRequest, reply: FastifyReply) => {
     if (hostPage.html === undefined) {
       return reply
         .code(503)
@@ -47,7 +47,10 @@ export async function clientFiles(app: FastifyInstance): Promise<void> {
       .header("cache-control", "no-cache")
       .header("content-security-policy", hostPage.csp)
       .send(hostPage.html);
-  });
+  };
+  app.decorate("sendHostPage", sendHostPage);
+  // The static plugin would answer the bare root as a directory listing refusal.
+  app.get("/", sendHostPage);
 }
 
 declare module "fastify" {

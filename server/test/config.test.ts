@@ -1,0 +1,114 @@
+import path from "node:path";
+import { describe, expect, test } from "vitest";
+import { ConfigError, loadConfig } from "../src/config.js";
+
+describe("settings", () => {
+  test("defaults work on one machine", () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 3000,
+      host: "0.0.0.0",
+      siteUrl: "http://localhost:3000",
+      secureCookies: false,
+      trustProxy: false,
+      allowedOrigins: [],
+      databaseUrl: "data/velantri.db",
+      adminUsername: "admin",
+      adminPassword: undefined,
+      demoData: false,
+      sessionIdleMinutes: 60,
+      sessionMaxHours: 24,
+      scryptCost: 17,
+      webFontUrl: undefined,
+      clientDir: path.resolve("dist/client"),
+      client: {
+        apiOrigin: "",
+        chatWidgetUrl: "/chat-widget.js",
+        placeholderImageUrl: "/images/placeholder.png",
+        drawerUserIconUrl: "/images/drawer-user.png",
+        drawerLockIconUrl: "/images/drawer-lock.png",
+        qrServiceUrl: "/api/qr",
+      },
+    });
+  });
+
+  test.each([
+    ["the site address follows PORT", { PORT: "8080" }, { siteUrl: "http://localhost:8080" }],
+    [
+      "an https site gets secure cookies",
+      { SITE_URL: "https://velantri.example/" },
+      { siteUrl: "https://velantri.example", secureCookies: true },
+    ],
+    ["a hop count of proxies", { TRUST_PROXY: "2" }, { trustProxy: 2 }],
+    [
+      "proxy addresses",
+      { TRUST_PROXY: "10.0.0.1, 10.1.0.0/16,loopback" },
+      { trustProxy: ["10.0.0.1", "10.1.0.0/16", "loopback"] },
+    ],
+    [
+      "allowed origins are normalised",
+      { ALLOWED_ORIGINS: "https://App.Example.com/, http://localhost:5173" },
+      { allowedOrigins: ["https://app.example.com", "http://localhost:5173"] },
+    ],
+    ["demo data switched on", { DEMO_DATA: "1" }, { demoData: true }],
+    ["demo data switched off", { DEMO_DATA: "false" }, { demoData: false }],
+    [
+      "a PostgreSQL address",
+      { DATABASE_URL: "postgres://u:p@db:5432/velantri" },
+      { databaseUrl: "postgres://u:p@db:5432/velantri" },
+    ],
+  ])("%s", (_name, env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  test.each([
+    ["a port out of range", { PORT: "70000" }, /PORT/],
+    ["a site address that is not http", { SITE_URL: "ftp://velantri.example" }, /SITE_URL/],
+    ["a site address with a path", { SITE_URL: "https://velantri.example/app" }, /SITE_URL/],
+    ["proxy garbage", { TRUST_PROXY: "yes please" }, /TRUST_PROXY/],
+    ["a bad proxy range", { TRUST_PROXY: "10.0.0.0/99" }, /TRUST_PROXY/],
+    ["a wildcard allowed origin", { ALLOWED_ORIGINS: "*" }, /ALLOWED_ORIGINS/],
+    ["an allowed origin with a path", { ALLOWED_ORIGINS: "https://a.example/x" }, /ALLOWED_ORIGINS/],
+    [
+      "an http allowed origin beside an https site",
+      { SITE_URL: "https://v.example", ALLOWED_ORIGINS: "http://a.example" },
+      /ALLOWED_ORIGINS/,
+    ],
+    [
+      "weak hashing on a public https site",
+      { SITE_URL: "https://v.example", SCRYPT_COST: "8" },
+      /SCRYPT_COST/,
+    ],
+    ["a short administrator password", { ADMIN_PASSWORD: "12345" }, /ADMIN_PASSWORD/],
+    ["a bad administrator name", { ADMIN_USERNAME: "a b" }, /ADMIN_USERNAME/],
+    ["an unclear demo switch", { DEMO_DATA: "maybe" }, /DEMO_DATA/],
+    ["session minutes that are not a number", { SESSION_IDLE_MINUTES: "ten" }, /SESSION_IDLE_MINUTES/],
+    [
+      "a widget address that is neither a path nor http(s)",
+      { CHAT_WIDGET_URL: "javascript:alert(1)" },
+      /CHAT_WIDGET_URL/,
+    ],
+    [
+      "a protocol-relative picture address",
+      { PLACEHOLDER_IMAGE_URL: "//evil.example/x.png" },
+      /PLACEHOLDER_IMAGE_URL/,
+    ],
+    [
+      "an http font host beside an https site",
+      { SITE_URL: "https://v.example", WEB_FONT_URL: "http://fonts.example" },
+      /WEB_FONT_URL/,
+    ],
+  ])("refuses %s with a clear message", (_name, env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  test("every problem is listed at once", () => {
+    try {
+      loadConfig({ PORT: "x", TRUST_PROXY: "maybe" });
+      expect.unreachable();
+    } catch (err) {
+      expect((err as ConfigError).problems).toHaveLength(2);
+    }
+  });
+});

@@ -1,0 +1,240 @@
+import { sql } from "kysely";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { writeTransaction } from "../src/db/database.js";
+import { audit } from "../src/ledger/audit.js";
+import { checkInvariants } from "../src/ledger/invariants.js";
+import { credit, DuplicateReference, debit, InsufficientFunds } from "../src/ledger/ledger.js";
+import { createMember, databaseKinds, startTestApp, type TestContext } from "./helpers.js";
+
+describe.each(databaseKinds)("the ledger on %s", (kind) => {
+  let ctx: TestContext;
+  beforeAll(async () => {
+    ctx = await startTestApp(kind);
+  });
+  afterAll(async () => {
+    await ctx?.close();
+  });
+  afterEach(async () => {
+    expect(await checkInvariants(ctx.database.db)).toEqual([]);
+  });
+
+  const balanceOf = async (id: number) =>
+    Number(
+      (
+        await ctx.database.db
+          .selectFrom("users")
+          .select("balance")
+          .where("id", "=", id)
+          .executeTakeFirstOrThrow()
+      ).balance,
+    );
+  const entriesOf = (id: number) =>
+    ctx.database.db
+      .selectFrom("ledger_entries")
+      .selectAll()
+      .where("user_id", "=", id)
+      .orderBy("id")
+      .execute();
+
+  test("credit and debit move the balance and write one row each", async () => {
+    const { id } = await createMember(ctx);
+    const db = ctx.database.db;
+    const a = await writeTransaction(db, (trx) =>
+      credit(trx, { userId: id, amount: 50_000, kind: "deposit", reference: `deposit:t${id}` }),
+    );
+    const b = await writeTransaction(db, (trx) =>
+      debit(trx, { userId: id, amount: 20_000, kind: "withdraw", reference: `withdraw:t${id}` }),
+    );
+    expect(a.balanceAfter).toBe(50_000);
+    expect(b.balanceAfter).toBe(30_000);
+    expect(await balanceOf(id)).toBe(30_000);
+    const rows = await entriesOf(id);
+    expect(rows.map((r) => [Number(r.amount), Number(r.balance_after), r.kind, r.reference])).toEqual([
+      [50_000, 50_000, "deposit", `deposit:t${id}`],
+      [-20_000, 30_000, "withdraw", `withdraw:t${id}`],
+    ]);
+  });
+
+  test("a debit beyond the balance throws InsufficientFunds and changes nothing", async () => {
+    const { id } = await createMember(ctx, { balance: 10_000 });
+    await expect(
+      writeTransaction(ctx.database.db, (trx) =>
+        debit(trx, { userId: id, amount: 10_001, kind: "bet", reference: `bet:over${id}` }),
+      ),
+    ).rejects.toBeInstanceOf(InsufficientFunds);
+    expect(await balanceOf(id)).toBe(10_000);
+    expect(await entriesOf(id)).toHaveLength(1);
+    // The whole balance can be spent.
+    await writeTransaction(ctx.database.db, (trx) =>
+      debit(trx, { userId: id, amount: 10_000, kind: "bet", reference: `bet:all${id}` }),
+    );
+    expect(await balanceOf(id)).toBe(0);
+  });
+
+  test.each([
+    ["zero", 0],
+    ["negative", -5],
+    ["fractional", 10.5],
+    ["not a number", Number.NaN],
+    ["beyond safe integers", 2 ** 53],
+  ])("a %s amount is refused", async (_name, amount) => {
+    const { id } = await createMember(ctx, { balance: 1_000 });
+    for (const move of [credit, debit]) {
+      await expect(
+        writeTransaction(ctx.database.db, (trx) =>
+          move(trx, { userId: id, amount, kind: "adjust", reference: `adjust:bad${id}` }),
+        ),
+      ).rejects.toBeInstanceOf(RangeError);
+    }
+    expect(await balanceOf(id)).toBe(1_000);
+  });
+
+  test("a reference used twice is refused and the second change is undone", async () => {
+    const { id } = await createMember(ctx);
+    const reference = `deposit:dup${id}`;
+    await writeTransaction(ctx.database.db, (trx) =>
+      credit(trx, { userId: id, amount: 5_000, kind: "deposit", reference }),
+    );
+    await expect(
+      writeTransaction(ctx.database.db, (trx) =>
+        credit(trx, { userId: id, amount: 5_000, kind: "deposit", reference }),
+      ),
+    ).rejects.toBeInstanceOf(DuplicateReference);
+    // Even a different account and direction cannot reuse it.
+    const other = await createMember(ctx, { balance: 9_000 });
+    await expect(
+      writeTransaction(ctx.database.db, (trx) =>
+        debit(trx, { userId: other.id, amount: 1_000, kind: "deposit", reference }),
+      ),
+    ).rejects.toBeInstanceOf(DuplicateReference);
+    expect(await balanceOf(id)).toBe(5_000);
+    expect(await balanceOf(other.id)).toBe(9_000);
+  });
+
+  test("a failure later in the caller's transaction undoes the ledger's change", async () => {
+    const { id } = await createMember(ctx, { balance: 3_000 });
+    await expect(
+      writeTransaction(ctx.database.db, async (trx) => {
+        await debit(trx, { userId: id, amount: 1_000, kind: "bet", reference: `bet:rollback${id}` });
+        throw new Error("settlement failed");
+      }),
+    ).rejects.toThrow("settlement failed");
+    expect(await balanceOf(id)).toBe(3_000);
+    expect(await entriesOf(id)).toHaveLength(1);
+  });
+
+  test("50 concurrent debits that the balance covers 10 of: exactly 10 succeed", async () => {
+    const { id } = await createMember(ctx, { balance: 100_000 });
+    const results = await Promise.allSettled(
+      Array.from({ length: 50 }, (_, i) =>
+        writeTransaction(ctx.database.db, (trx) =>
+          debit(trx, { userId: id, amount: 10_000, kind: "withdraw", reference: `withdraw:race${id}-${i}` }),
+        ),
+      ),
+    );
+    const ok = results.filter((r) => r.status === "fulfilled");
+    const refused = results.filter((r) => r.status === "rejected");
+    expect(ok).toHaveLength(10);
+    expect(refused.every((r) => r.status === "rejected" && r.reason instanceof InsufficientFunds)).toBe(true);
+    expect(await balanceOf(id)).toBe(0);
+    expect(await entriesOf(id)).toHaveLength(11);
+  });
+
+  test("concurrent credits with one reference apply once", async () => {
+    const { id } = await createMember(ctx);
+    const results = await Promise.allSettled(
+      Array.from({ length: 20 }, () =>
+        writeTransaction(ctx.database.db, (trx) =>
+          credit(trx, { userId: id, amount: 7_000, kind: "deposit", reference: `deposit:once${id}` }),
+        ),
+      ),
+    );
+    expect(results.filter((r) => r.status === "fulfilled")).toHaveLength(1);
+    expect(await balanceOf(id)).toBe(7_000);
+  });
+
+  test("audit rows are written and can be neither changed nor deleted", async () => {
+    const admin = await createMember(ctx, { role: "admin" });
+    const auditId = await writeTransaction(ctx.database.db, (trx) =>
+      audit(trx, {
+        actorId: admin.id,
+        action: "user.balance",
+        targetType: "user",
+        targetId: 42,
+        before: { balance: 0 },
+        after: { balance: 1_000 },
+        ip: "127.0.0.1",
+      }),
+    );
+    const row = await ctx.database.db
+      .selectFrom("audit_log")
+      .selectAll()
+      .where("id", "=", auditId)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      actor_id: admin.id,
+      action: "user.balance",
+      target_id: "42",
+      ip: "127.0.0.1",
+    });
+    expect(JSON.parse(row.after ?? "null")).toEqual({ balance: 1_000 });
+    await expect(
+      sql`update audit_log set action = 'x' where id = ${auditId}`.execute(ctx.database.db),
+    ).rejects.toThrow();
+    await expect(sql`delete from audit_log where id = ${auditId}`.execute(ctx.database.db)).rejects.toThrow();
+    await expect(sql`delete from ledger_entries`.execute(ctx.database.db)).rejects.toThrow();
+    expect(
+      (
+        await ctx.database.db
+          .selectFrom("audit_log")
+          .select("action")
+          .where("id", "=", auditId)
+          .executeTakeFirstOrThrow()
+      ).action,
+    ).toBe("user.balance");
+  });
+});
+
+describe.each(databaseKinds)("the invariant checker on a database broken on purpose (%s)", (kind) => {
+  let ctx: TestContext;
+  beforeAll(async () => {
+    ctx = await startTestApp(kind);
+  });
+  afterAll(async () => {
+    await ctx?.close();
+  });
+
+  test("a balance edited by raw SQL is caught", async () => {
+    const { id } = await createMember(ctx, { balance: 20_000 });
+    expect(await checkInvariants(ctx.database.db)).toEqual([]);
+    await sql`update users set balance = balance + 1 where id = ${id}`.execute(ctx.database.db);
+    const found = await checkInvariants(ctx.database.db);
+    expect(found.join("\n")).toMatch(new RegExp(`user ${id} .*balance 20001 but ledger sums to 20000`));
+    await sql`update users set balance = balance - 1 where id = ${id}`.execute(ctx.database.db);
+    expect(await checkInvariants(ctx.database.db)).toEqual([]);
+  });
+
+  test("a reference written twice once its unique index is gone is caught", async () => {
+    const { id } = await createMember(ctx, { balance: 1_000 });
+    await sql`drop index ledger_entries_reference`.execute(ctx.database.db);
+    const reference = `deposit:twice${id}`;
+    for (let i = 0; i < 2; i++) {
+      await writeTransaction(ctx.database.db, async (trx) => {
+        await sql`update users set balance = balance + 500 where id = ${id}`.execute(trx);
+        await trx
+          .insertInto("ledger_entries")
+          .values({
+            user_id: id,
+            amount: 500,
+            balance_after: 1_500 + i * 500,
+            kind: "deposit",
+            reference,
+            created_at: Date.now(),
+          })
+          .execute();
+      });
+    }
+    const found = await checkInvariants(ctx.database.db);
+    expect(found).toEqual([`ledger reference ${reference} used 2 times`]);
+  });
+});

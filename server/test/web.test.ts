@@ -1,0 +1,206 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { startTestApp, type TestContext } from "./helpers.js";
+
+const HOST_PAGE = `<!doctype html>
+<html lang="en">
+  <head>
+    <link rel="canonical" href="%SITE_URL%/" />
+    <!--font-->
+    <script id="app-config" type="application/json">{}</script>
+  </head>
+  <body><div id="root"></div><script type="module" src="/assets/index-abc123.js"></script></body>
+</html>
+`;
+const SCRIPT = `console.log("${"x".repeat(2000)}");`;
+
+function makeClientDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), "velantri-client-"));
+  mkdirSync(path.join(dir, "assets"));
+  writeFileSync(path.join(dir, "index.html"), HOST_PAGE);
+  writeFileSync(path.join(dir, "assets", "index-abc123.js"), SCRIPT);
+  writeFileSync(path.join(dir, "assets", "index-abc123.js.gz"), gzipSync(SCRIPT));
+  writeFileSync(path.join(dir, "assets", "index-abc123.js.br"), brotliCompressSync(SCRIPT));
+  writeFileSync(path.join(dir, "favicon.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+  return dir;
+}
+
+function appConfigOf(html: string): Record<string, string> {
+  const match = /<script id="app-config" type="application\/json">(.*?)<\/script>/s.exec(html);
+  return JSON.parse(match?.[1] ?? "null");
+}
+
+describe("the built client with default settings", () => {
+  let ctx: TestContext;
+  let dir: string;
+  beforeAll(async () => {
+    dir = makeClientDir();
+    ctx = await startTestApp("sqlite", {
+      CLIENT_DIR: dir,
+      SITE_URL: "https://velantri.example",
+      SCRYPT_COST: "14",
+    });
+  });
+  afterAll(async () => {
+    await ctx?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each(["/", "/promo", "/admin/users", "/user/profile?tab=1", "/index.html"])(
+    "GET %s answers the filled-in host page",
+    async (url) => {
+      const res = await ctx.app.inject({ method: "GET", url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-type"]).toMatch(/text\/html/);
+      expect(res.headers["cache-control"]).toBe("no-cache");
+      expect(res.body).toContain('<link rel="canonical" href="https://velantri.example/" />');
+      expect(res.body).toContain('<link rel="stylesheet" href="/fonts/inter.css">');
+      expect(res.body).not.toContain("%SITE_URL%");
+      expect(res.body).not.toContain("<!--font-->");
+      expect(appConfigOf(res.body)).toEqual({
+        apiOrigin: "",
+        chatWidgetUrl: "/chat-widget.js",
+        placeholderImageUrl: "/images/placeholder.png",
+        drawerUserIconUrl: "/images/drawer-user.png",
+        drawerLockIconUrl: "/images/drawer-lock.png",
+        qrServiceUrl: "/api/qr",
+      });
+    },
+  );
+
+  test("the host page carries a strict Content-Security-Policy", async () => {
+    const res = await ctx.app.inject({ method: "GET", url: "/promo" });
+    const csp = res.headers["content-security-policy"] as string;
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).toContain("base-uri 'self'");
+    expect(csp).not.toContain("unsafe-inline");
+    expect(res.headers["strict-transport-security"]).toBeDefined();
+  });
+
+  test("hashed assets are cached for a year and served precompressed", async () => {
+    const plain = await ctx.app.inject({ method: "GET", url: "/assets/index-abc123.js" });
+    expect(plain.statusCode).toBe(200);
+    expect(plain.body).toBe(SCRIPT);
+    expect(plain.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+
+    const br = await ctx.app.inject({
+      method: "GET",
+      url: "/assets/index-abc123.js",
+      headers: { "accept-encoding": "br, gzip" },
+    });
+    expect(br.headers["content-encoding"]).toBe("br");
+    expect(br.headers["content-type"]).toMatch(/javascript/);
+    const gz = await ctx.app.inject({
+      method: "GET",
+      url: "/assets/index-abc123.js",
+      headers: { "accept-encoding": "gzip" },
+    });
+    expect(gz.headers["content-encoding"]).toBe("gzip");
+  });
+
+  test("other files get a short cache; a missing asset is a 404, not the host page", async () => {
+    const icon = await ctx.app.inject({ method: "GET", url: "/favicon.svg" });
+    expect(icon.statusCode).toBe(200);
+    expect(icon.headers["cache-control"]).toBe("public, max-age=300");
+    const missing = await ctx.app.inject({ method: "GET", url: "/assets/gone-999.js" });
+    expect(missing.statusCode).toBe(404);
+  });
+
+  test("robots.txt and sitemap.xml are built from the site address", async () => {
+    const robots = await ctx.app.inject({ method: "GET", url: "/robots.txt" });
+    expect(robots.headers["content-type"]).toMatch(/text\/plain/);
+    expect(robots.body).toBe("User-agent: *\nAllow: /\nSitemap: https://velantri.example/sitemap.xml\n");
+    const sitemap = await ctx.app.inject({ method: "GET", url: "/sitemap.xml" });
+    expect(sitemap.headers["content-type"]).toMatch(/xml/);
+    expect(sitemap.body).toContain('<urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">');
+    expect(sitemap.body).toContain("<loc>https://velantri.example/</loc>");
+    expect(sitemap.body).toContain("<lastmod>2026-07-20</lastmod>");
+    expect(sitemap.body).toContain("<changefreq>daily</changefreq>");
+    expect(sitemap.body).toContain("<priority>1.0</priority>");
+    expect(sitemap.body.match(/<url>/g)).toHaveLength(1);
+  });
+});
+
+describe("the host page with outside hosts configured", () => {
+  let ctx: TestContext;
+  let dir: string;
+  beforeAll(async () => {
+    dir = makeClientDir();
+    ctx = await startTestApp("sqlite", {
+      CLIENT_DIR: dir,
+      SITE_URL: "http://localhost:3000",
+      WEB_FONT_URL: "https://fonts.googleapis.com",
+      WEB_FONT_FILE_ORIGIN: "https://fonts.gstatic.com",
+      CHAT_WIDGET_URL: "https://embed.chat.example/widget.js",
+      PLACEHOLDER_IMAGE_URL: "https://pics.example/50.png",
+      DRAWER_USER_ICON_URL: "/images/</script><script>alert(1)</script>.png",
+      QR_SERVICE_URL: "https://qr.example/create",
+      API_ORIGIN: "https://api.velantri.example",
+    });
+  });
+  afterAll(async () => {
+    await ctx?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test("fonts come from the host with preconnect hints", async () => {
+    const res = await ctx.app.inject({ method: "GET", url: "/" });
+    expect(res.body).toContain('<link rel="preconnect" href="https://fonts.googleapis.com">');
+    expect(res.body).toContain('<link rel="preconnect" href="https://fonts.gstatic.com" crossorigin>');
+    expect(res.body).toContain(
+      '<link rel="stylesheet" href="https://fonts.googleapis.com/css2?family=Inter:wght@400;500;600;700&#38;display=swap">',
+    );
+    expect(res.body).not.toContain("/fonts/inter.css");
+  });
+
+  test("the settings JSON cannot close its script element", async () => {
+    const res = await ctx.app.inject({ method: "GET", url: "/" });
+    expect(res.body).not.toContain("</script><script>alert(1)");
+    const settings = appConfigOf(res.body);
+    expect(settings.drawerUserIconUrl).toBe("/images/</script><script>alert(1)</script>.png");
+    expect(settings.apiOrigin).toBe("https://api.velantri.example");
+    expect(settings.chatWidgetUrl).toBe("https://embed.chat.example/widget.js");
+  });
+
+  test("the policy allows exactly the configured hosts", async () => {
+    const res = await ctx.app.inject({ method: "GET", url: "/" });
+    const csp = Object.fromEntries(
+      (res.headers["content-security-policy"] as string).split("; ").map((d) => {
+        const [name, ...values] = d.split(" ");
+        return [name, values];
+      }),
+    );
+    expect(csp["script-src"]).toEqual(["'self'", "https://embed.chat.example"]);
+    expect(csp["style-src"]).toEqual(["'self'", "https://fonts.googleapis.com"]);
+    expect(csp["font-src"]).toEqual(["'self'", "https://fonts.gstatic.com"]);
+    expect(csp["img-src"]).toEqual(
+      expect.arrayContaining(["'self'", "data:", "https://pics.example", "https://qr.example"]),
+    );
+    expect(csp["connect-src"]).toEqual(["'self'", "https://api.velantri.example"]);
+  });
+});
+
+describe("without a client build", () => {
+  let ctx: TestContext;
+  beforeAll(async () => {
+    ctx = await startTestApp("sqlite");
+  });
+  afterAll(async () => {
+    await ctx?.close();
+  });
+
+  test("page paths answer 503 telling to build, while the API works", async () => {
+    const page = await ctx.app.inject({ method: "GET", url: "/promo" });
+    expect(page.statusCode).toBe(503);
+    expect(page.body).toContain("npm run build");
+    const me = await ctx.app.inject({ method: "GET", url: "/api/auth/me" });
+    expect(me.statusCode).toBe(200);
+    const robots = await ctx.app.inject({ method: "GET", url: "/robots.txt" });
+    expect(robots.body).toContain("Sitemap: http://localhost:3000/sitemap.xml");
+  });
+});

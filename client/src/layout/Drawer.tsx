@@ -8,6 +8,7 @@ import type { User } from "../api/records";
 import { config } from "../config";
 import { DrawerMenuItem } from "./DrawerMenuItem";
 import { formatRupiah } from "./formatRupiah";
+import { memberIdentity } from "./memberIdentity";
 import { sampleSpring } from "./spring";
 
 interface DrawerProps {
@@ -139,15 +140,15 @@ export function Drawer({ open, onClose, user }: DrawerProps) {
 }
 
 function MemberSummary({ user }: { user: User }) {
-  const initial = (Array.from(user.username ?? "")[0] ?? "?").toUpperCase();
+  const { initial, name, balance } = memberIdentity(user);
   return (
     <div class="flex items-center gap-3">
       <span class="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-linear-to-br from-primary to-accent text-lg font-bold text-white shadow-lg shadow-accent/30">
         {initial}
       </span>
       <div class="min-w-0">
-        <p class="truncate font-semibold">{user.username || "User"}</p>
-        <p class="text-sm font-bold text-primary">{formatRupiah(user.balance ?? 0)}</p>
+        <p class="truncate font-semibold">{name}</p>
+        <p class="text-sm font-bold text-primary">{formatRupiah(balance)}</p>
       </div>
     </div>
   );

@@ -183,3 +183,25 @@ test("when the sign-out request cannot be sent the member stays signed in with t
   expect(await page.evaluate(() => localStorage.getItem("session_token"))).toBe(member.token);
   await expect(page.getByRole("alert")).toHaveCount(0);
 });
+
+test("closing and opening again mid-slide ends with the drawer open in place", async ({ page }) => {
+  await page.goto("/login");
+  await page.evaluate(async () => {
+    const menu = document.querySelector('button[aria-label="Menu"]') as HTMLButtonElement;
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    menu.click();
+    await frame();
+    await frame();
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    await frame();
+    await frame();
+    menu.click();
+  });
+  await expect(drawer(page)).toBeVisible();
+  // Settled: every animation of the panel has finished and it sits flush with the right edge.
+  await drawer(page).evaluate((panel) => Promise.all(panel.getAnimations().map((a) => a.finished)));
+  const box = await drawer(page).boundingBox();
+  expect(Math.round((box?.x ?? 0) + (box?.width ?? 0))).toBe(412);
+  await page.keyboard.press("Escape");
+  await expect(drawer(page)).toHaveCount(0);
+});

@@ -95,11 +95,6 @@ export async function startTestApp(
   };
 }
 
-/** Opens a second handle on the same scratch database (another "process" of the server). */
-export function databaseUrlOf(ctx: TestContext): string {
-  return ctx.config.databaseUrl;
-}
-
 let counter = 0;
 export function uniqueName(prefix = "user"): string {
   counter += 1;

@@ -1,18 +1,10 @@
+import type { User as UserRecord } from "../../../client/src/api/records.js";
 import type { UserRow } from "../db/schema.js";
 
 /** The account as members and administrators see it; never the password hash. */
-export interface User {
-  id: number;
-  username: string;
+export interface User extends UserRecord {
   role: "admin" | "member";
-  balance: number;
-  status: "active" | "suspended";
-  phone: string;
   email: string;
-  bankName: string;
-  bankAccount: string;
-  bankAccountName: string;
-  createdAt: string;
 }
 
 export function presentUser(row: UserRow): User {

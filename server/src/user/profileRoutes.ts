@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { UserProfile } from "../../../client/src/api/records.js";
 import { memberOf } from "../auth/guards.js";
 import { presentUser } from "../auth/presentUser.js";
 import { memberTotals } from "./memberTotals.js";
@@ -8,6 +9,7 @@ export function profileRoutes(app: FastifyInstance): void {
     const member = memberOf(req);
     const totals = await memberTotals(app.db, member.id);
     reply.header("cache-control", "no-store");
-    return { ...presentUser(member), ...totals };
+    const profile: UserProfile = { ...presentUser(member), ...totals };
+    return profile;
   });
 }

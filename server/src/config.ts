@@ -93,6 +93,11 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const siteOrigin = new URL(siteUrl).origin;
   const secureCookies = siteUrl.startsWith("https:");
+  if (!secureCookies && !isPrivateHost(new URL(siteUrl).hostname)) {
+    problems.push(
+      `SITE_URL ${siteUrl} is a public address on plain http: session cookies would travel in the clear. Use https.`,
+    );
+  }
 
   const trustProxy = parseTrustProxy(read("TRUST_PROXY"), problems);
 
@@ -230,6 +235,25 @@ function parseHttpUrl(value: string): URL | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** Hosts that only this machine or a private network reach, where plain http is acceptable. */
+function isPrivateHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, "").toLowerCase();
+  if (host === "localhost" || /\.(localhost|test|local|internal|lan)$/.test(host)) return true;
+  if (isIP(host) === 4) {
+    const [a = 0, b = 0] = host.split(".").map(Number);
+    return (
+      a === 127 ||
+      a === 10 ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168) ||
+      (a === 169 && b === 254)
+    );
+  }
+  if (isIP(host) === 6) return host === "::1" || /^f[cd]/.test(host) || host.startsWith("fe80:");
+  // A single-label name (a container or LAN host) is not reachable from the internet.
+  return !host.includes(".");
 }
 
 /** An http(s) address that is only an origin: no path, query, fragment or credentials. */

@@ -64,6 +64,12 @@ describe("settings", () => {
   test.each([
     ["a port out of range", { PORT: "70000" }, /PORT/],
     ["a site address that is not http", { SITE_URL: "ftp://velantri.example" }, /SITE_URL/],
+    [
+      "a public site address on plain http",
+      { SITE_URL: "http://velantri.example" },
+      /public address on plain http/,
+    ],
+    ["a public IP on plain http", { SITE_URL: "http://203.0.113.5" }, /public address on plain http/],
     ["a site address with a path", { SITE_URL: "https://velantri.example/app" }, /SITE_URL/],
     ["proxy garbage", { TRUST_PROXY: "yes please" }, /TRUST_PROXY/],
     ["a bad proxy range", { TRUST_PROXY: "10.0.0.0/99" }, /TRUST_PROXY/],

@@ -111,6 +111,17 @@ describe.each(databaseKinds)("the ledger on %s", (kind) => {
     expect(await balanceOf(other.id)).toBe(9_000);
   });
 
+  test("a change outside a transaction is refused before it touches anything", async () => {
+    const { id } = await createMember(ctx, { balance: 2_000 });
+    await expect(
+      credit(ctx.database.db, { userId: id, amount: 1, kind: "adjust", reference: `adjust:notrx${id}` }),
+    ).rejects.toThrow(/transaction/);
+    await expect(
+      audit(ctx.database.db, { actorId: null, action: "x", targetType: "user", targetId: id }),
+    ).rejects.toThrow(/transaction/);
+    expect(await balanceOf(id)).toBe(2_000);
+  });
+
   test("a failure later in the caller's transaction undoes the ledger's change", async () => {
     const { id } = await createMember(ctx, { balance: 3_000 });
     await expect(

@@ -14,6 +14,8 @@ export interface AuditEntry {
 
 /** Writes one audit row in the caller's transaction and returns its id. Audit rows are append-only. */
 export async function audit(trx: Executor, entry: AuditEntry): Promise<number> {
+  // The audit row must commit or roll back with the change it describes.
+  if (!trx.isTransaction) throw new Error("Audit rows are written inside the action's transaction");
   const row = await trx
     .insertInto("audit_log")
     .values({

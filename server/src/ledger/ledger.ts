@@ -60,6 +60,8 @@ async function apply(trx: Executor, move: LedgerMove, sign: 1 | -1): Promise<Led
   }
   if (!Number.isSafeInteger(userId) || userId <= 0) throw new RangeError(`Bad user id ${userId}`);
   if (!kind || !reference) throw new RangeError("Ledger kind and reference are required");
+  // Outside a transaction the balance and its ledger row could part ways on a crash.
+  if (!trx.isTransaction) throw new Error("Ledger changes must run inside a transaction (writeTransaction)");
 
   // A repeat is refused before the balance moves; the unique index stays the backstop for a
   // writer in another process that slips in between this read and the insert.

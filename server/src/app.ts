@@ -35,10 +35,17 @@ export interface BuildAppOptions {
   database: AppDatabase;
   /** Defaults to the configured log level; tests pass false. */
   logger?: boolean;
+  /** Where log lines go (stdout by default); tests read them. */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Builds the HTTP app (not listening). The database must already be migrated. */
-export async function buildApp({ config, database, logger }: BuildAppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  database,
+  logger,
+  logStream,
+}: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     // Fastify also takes a hop count here, though its types leave numbers out.
     trustProxy: config.trustProxy as FastifyServerOptions["trustProxy"],
@@ -62,6 +69,7 @@ export async function buildApp({ config, database, logger }: BuildAppOptions): P
               ],
               censor: "[hidden]",
             },
+            ...(logStream ? { stream: logStream } : {}),
           },
   });
 
@@ -75,6 +83,9 @@ export async function buildApp({ config, database, logger }: BuildAppOptions): P
 
   app.addHook("onRequest", async (req, reply) => {
     reply.header("x-request-id", req.id);
+    if (req.url.includes("%00") || req.url.includes("\0")) {
+      throw new HttpError(400, "Alamat berisi karakter yang tidak diizinkan");
+    }
   });
   // One line a request; the path only, since queries may carry one-time codes.
   app.addHook("onResponse", async (req, reply) => {
@@ -134,8 +145,22 @@ function registerBodyParsers(app: FastifyInstance): void {
     // Clients that post nothing but still label it JSON (a sign-out) get no body, not a 400.
     const text = typeof body === "string" ? body : body.toString("utf8");
     if (text.trim() === "") return done(null, undefined);
-    parseJson(req, text, done);
+    parseJson(req, text, (err, value) => {
+      if (err) return done(err);
+      // PostgreSQL cannot store U+0000 in text; refuse it here rather than fail deep in a query.
+      if (containsNul(value)) return done(new HttpError(400, "Data berisi karakter yang tidak diizinkan"));
+      done(null, value);
+    });
   });
+}
+
+function containsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === "string") return value.includes("\0");
+  if (typeof value !== "object" || value === null || depth > 64) return false;
+  for (const [key, item] of Object.entries(value)) {
+    if (key.includes("\0") || containsNul(item, depth + 1)) return true;
+  }
+  return false;
 }
 
 function registerErrorHandling(app: FastifyInstance): void {

@@ -153,6 +153,21 @@ describe.each(databaseKinds)("guards and request rules on %s", (kind) => {
     expect(res.json().message).toEqual(expect.any(String));
   });
 
+  test.each([
+    ["a NUL in a sign-in name", "/api/auth/login", { username: "budi\u0000", password: "x" }],
+    ["a NUL in a key", "/api/auth/login", { "user\u0000name": "budi", password: "x" }],
+    ["a NUL deep in a registration", "/api/auth/register", { username: "budi", extra: [{ a: "\u0000" }] }],
+  ])("%s is refused with 400, not a database error", async (_name, url, body) => {
+    const res = await ctx.app.inject({ method: "POST", url, payload: body });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/karakter/);
+  });
+
+  test("a NUL in the address is refused with 400", async () => {
+    const res = await ctx.app.inject({ method: "GET", url: "/api/auth/me?x=%00" });
+    expect(res.statusCode).toBe(400);
+  });
+
   test("CORS answers the allowed origin with credentials and never reflects another", async () => {
     const ok = await ctx.app.inject({
       method: "GET",

@@ -75,12 +75,17 @@ export interface TestContext {
 export async function startTestApp(
   kind: DatabaseKind,
   env: Record<string, string> = {},
+  options: { logStream?: NodeJS.WritableStream } = {},
 ): Promise<TestContext> {
   const scratch = await scratchDatabase(kind);
   const database = await openDatabase(scratch.url);
   await migrate(database.db);
   const config = testConfig({ DATABASE_URL: scratch.url, ...env });
-  const app = await buildApp({ config, database, logger: false });
+  const app = await buildApp(
+    options.logStream
+      ? { config, database, logStream: options.logStream }
+      : { config, database, logger: false },
+  );
   await app.ready();
   return {
     kind,

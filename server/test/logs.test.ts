@@ -1,0 +1,44 @@
+import { Writable } from "node:stream";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { bearer, postJson, startTestApp, type TestContext, validRegistration } from "./helpers.js";
+
+describe("request logs", () => {
+  let ctx: TestContext;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(...String(chunk).split("\n").filter(Boolean));
+        done();
+      },
+    });
+    ctx = await startTestApp("sqlite", { LOG_LEVEL: "debug" }, { logStream: stream });
+  });
+  afterAll(async () => {
+    await ctx?.close();
+  });
+
+  test("one line a request, never a token, password or cookie", async () => {
+    const body = validRegistration({ password: "Sangat-Rahasia-99", confirmPassword: "Sangat-Rahasia-99" });
+    const reg = await postJson(ctx.app, "/api/auth/register", body);
+    const { token } = reg.json();
+    await postJson(ctx.app, "/api/auth/login", { username: body.username, password: body.password });
+    await postJson(ctx.app, "/api/auth/login", { username: body.username, password: "Salah-Sekali-77" });
+    await ctx.app.inject({ method: "GET", url: `/api/auth/me?token=${token}`, cookies: { session: token } });
+    await ctx.app.inject({ method: "GET", url: "/api/auth/me", headers: bearer(token) });
+    await ctx.app.inject({ method: "POST", url: "/api/auth/logout", headers: bearer(token) });
+
+    const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === "request");
+    expect(requests.map((r) => [r.method, r.path, r.status])).toEqual([
+      ["POST", "/api/auth/register", 201],
+      ["POST", "/api/auth/login", 200],
+      ["POST", "/api/auth/login", 401],
+      ["GET", "/api/auth/me", 200],
+      ["GET", "/api/auth/me", 200],
+      ["POST", "/api/auth/logout", 200],
+    ]);
+    expect(requests.every((r) => typeof r.reqId === "string")).toBe(true);
+    const all = lines.join("\n");
+    for (const secret of [token, body.password, "Salah-Sekali-77"]) expect(all).not.toContain(secret);
+  });
+});

@@ -24,7 +24,25 @@ const slow4g = {
   uploadThroughput: (675 * 1024) / 8,
 };
 
-type Visit = { lcp: number; js: number; css: number; files: { url: string; type: string; gzip: number }[] };
+type Visit = {
+  lcp: number;
+  element: string;
+  js: number;
+  css: number;
+  files: { url: string; type: string; gzip: number }[];
+};
+
+/** The client as `npm run build` makes it (Vite, then the .br/.gz twins), into outDir. */
+function buildClient(outDir: string) {
+  const steps = [
+    ["npx", "vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    ["node", "scripts/compress.mjs", outDir],
+  ];
+  for (const [command = "", ...args] of steps) {
+    const run = spawnSync(command, args, { cwd: repoRoot, stdio: ["ignore", "ignore", "inherit"] });
+    if (run.status !== 0) throw new Error(`${command} ${args.join(" ")} failed (exit ${run.status})`);
+  }
+}
 
 async function buildBarePage(outDir: string) {
   await build({
@@ -45,10 +63,17 @@ async function firstVisit(browser: Browser, url: string, cpuRate: number): Promi
     await cdp.send("Network.emulateNetworkConditions", slow4g);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
     await page.addInitScript(() => {
-      const w = window as unknown as { __lcp: number };
+      const w = window as unknown as { __lcp: number; __lcpElement: string };
       w.__lcp = 0;
+      w.__lcpElement = "";
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.__lcp = entry.startTime;
+        for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element; url?: string })[]) {
+          w.__lcp = entry.startTime;
+          const element = entry.element;
+          w.__lcpElement = element
+            ? `<${element.tagName.toLowerCase()}> ${entry.url || (element.textContent ?? "").trim().slice(0, 40)}`
+            : "";
+        }
       }).observe({ type: "largest-contentful-paint", buffered: true });
     });
 
@@ -66,8 +91,19 @@ async function firstVisit(browser: Browser, url: string, cpuRate: number): Promi
 
     await page.goto(url, { waitUntil: "load", timeout: 180_000 });
     await page.waitForLoadState("networkidle", { timeout: 180_000 });
+    // On a slowed CPU the network can go quiet while scripts still run: wait for a paint, then for
+    // the largest-paint candidate to stop changing.
+    const readLcp = () => page.evaluate(() => (window as unknown as { __lcp: number }).__lcp);
+    await page.waitForFunction(() => (window as unknown as { __lcp: number }).__lcp > 0, undefined, {
+      timeout: 180_000,
+    });
+    for (let last = -1, now = await readLcp(); now !== last; last = now, now = await readLcp()) {
+      await page.waitForTimeout(1500);
+      await page.waitForLoadState("networkidle", { timeout: 180_000 });
+    }
     const seen = await page.evaluate(() => ({
       lcp: (window as unknown as { __lcp: number }).__lcp,
+      element: (window as unknown as { __lcpElement: string }).__lcpElement,
       started: performance
         .getEntriesByType("resource")
         .map((entry) => ({ name: entry.name, startTime: entry.startTime })),
@@ -81,7 +117,7 @@ async function firstVisit(browser: Browser, url: string, cpuRate: number): Promi
       files.push({ url: new URL(fileUrl).pathname, type, gzip: gzipSync(body).length });
     }
     const sum = (type: string) => files.filter((f) => f.type === type).reduce((n, f) => n + f.gzip, 0);
-    return { lcp: seen.lcp, js: sum("script"), css: sum("stylesheet"), files };
+    return { lcp: seen.lcp, element: seen.element, js: sum("script"), css: sum("stylesheet"), files };
   } finally {
     await context.close();
   }
@@ -98,18 +134,14 @@ const ms = (value: number) => `${Math.round(value)} ms`;
 
 async function main() {
   const executablePath = ensureChromium();
-  if (process.env.BENCH_SKIP_BUILD !== "1") {
-    const built = spawnSync("npm", ["run", "build"], {
-      cwd: repoRoot,
-      stdio: ["ignore", "ignore", "inherit"],
-    });
-    if (built.status !== 0) throw new Error(`npm run build failed (exit ${built.status})`);
-  }
+  // A private build: other work in the same checkout may rebuild dist/client while this runs.
+  const appDir = await mkdtemp(join(tmpdir(), "velantri-bench-client-"));
+  await buildClient(appDir);
   const bareDir = await mkdtemp(join(tmpdir(), "velantri-bare-"));
   await buildBarePage(bareDir);
 
   // The site as `npm start` shows it (demo data on); the bare page from the same kind of server.
-  const app = await startServer({ label: "bench-app", env: { DEMO_DATA: "1" } });
+  const app = await startServer({ label: "bench-app", env: { DEMO_DATA: "1", CLIENT_DIR: appDir } });
   const bare = await startServer({ label: "bench-bare", env: { CLIENT_DIR: bareDir } });
   const browser = await chromium.launch({
     executablePath,
@@ -144,6 +176,9 @@ async function main() {
       );
       console.log(`           runs: app ${appVisits.map((v) => ms(v.lcp)).join(", ")}`);
       console.log(`                 bare ${bareVisits.map((v) => ms(v.lcp)).join(", ")}`);
+      console.log(
+        `           largest paint: app ${appVisits.at(-1)?.element}; bare ${bareVisits.at(-1)?.element}`,
+      );
       firstLoad ??= appVisits.at(-1);
       bareLoad ??= bareVisits.at(-1);
     }
@@ -163,6 +198,7 @@ async function main() {
     await browser.close();
     await Promise.all([app.stop(), bare.stop()]);
     await rm(bareDir, { recursive: true, force: true });
+    await rm(appDir, { recursive: true, force: true });
   }
 }
 

@@ -35,3 +35,21 @@ const faces = weights.map((weight) => {
 });
 writeFileSync(join(target, "inter.css"), faces.join("\n"));
 console.log(`fonts: ${weights.length} Inter faces written to client/public/fonts/`);
+
+// The logo's ꧁ ꧂ ornaments are Javanese punctuation that many phones and desktops have no font for.
+// Two glyphs cut out of Noto Sans Javanese (OFL) cost a few hundred bytes, and the browser fetches
+// them only where those characters appear.
+const { default: subsetFont } = await import("subset-font");
+const ornaments = "\uA9C1\uA9C2";
+const javanese = readFileSync(
+  join(
+    root,
+    "node_modules/@fontsource/noto-sans-javanese/files/noto-sans-javanese-javanese-700-normal.woff2",
+  ),
+);
+writeFileSync(
+  join(target, "ornaments.woff2"),
+  await subsetFont(javanese, ornaments, { targetFormat: "woff2" }),
+);
+// Its @font-face lives in client/src/index.css, so it applies with a web-font host too.
+console.log("fonts: logo ornaments subset written");

@@ -1,5 +1,19 @@
 // The records the client reads from the back end. The server's presenters are typed against these
-// with `import type`, so this file holds types only.
+// with `import type`; the one value here, the bank list, is the server's registration rule too.
+// Keep this file free of imports.
+
+/** Banks and e-wallets a member can register with; the name shown is the value sent. */
+export const registrationBanks = [
+  "BCA",
+  "BNI",
+  "BRI",
+  "MANDIRI",
+  "CIMB",
+  "DANA",
+  "OVO",
+  "GOPAY",
+  "LINKAJA",
+] as const;
 
 export type UserStatus = "active" | "suspended";
 

@@ -1,16 +1,5 @@
 import { z } from "zod";
-
-export const registrationBanks = [
-  "BCA",
-  "BNI",
-  "BRI",
-  "MANDIRI",
-  "CIMB",
-  "DANA",
-  "OVO",
-  "GOPAY",
-  "LINKAJA",
-] as const;
+import { registrationBanks } from "../../../client/src/api/records.js";
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

@@ -1,4 +1,5 @@
 import { z } from "zod/mini";
+import { registrationBanks } from "../../api/records";
 
 export const loginSchema = z.object({
   username: z.string().check(z.minLength(1, "Username is required")),
@@ -7,18 +8,7 @@ export const loginSchema = z.object({
 
 export type LoginValues = z.infer<typeof loginSchema>;
 
-/** Banks and e-wallets a member can register with; the name shown is the value sent. */
-export const registrationBanks = [
-  "BCA",
-  "BNI",
-  "BRI",
-  "MANDIRI",
-  "CIMB",
-  "DANA",
-  "OVO",
-  "GOPAY",
-  "LINKAJA",
-] as const;
+export { registrationBanks };
 
 export const registerSchema = z
   .object({

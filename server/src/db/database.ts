@@ -6,9 +6,11 @@ import {
   type DatabaseConnection,
   Kysely,
   PostgresDialect,
+  type SqliteDatabase,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
+  type SqliteStatement,
   sql,
   type Transaction,
 } from "kysely";
@@ -44,8 +46,81 @@ function openSqlite(file: string): AppDatabase {
   connection.pragma("foreign_keys = ON");
   // Other processes (a second server, a test harness) may hold the write lock for a moment.
   connection.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: connection }) });
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: new StatementCache(connection) }),
+  });
   return { db, dialect: "sqlite", close: () => db.destroy() };
+}
+
+/** How many distinct statements stay prepared; a query with a varying IN list makes a new text each length. */
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * The connection as Kysely's driver sees it, with each SQL text prepared once. Kysely prepares on
+ * every query, and preparing costs more than running a lookup by key. Statements belong to this one
+ * connection, and the driver lets one query at a time use it, so a cached statement is never busy
+ * when it is handed out again. SQLite re-prepares a statement itself after a schema change.
+ */
+export class StatementCache implements SqliteDatabase {
+  readonly #connection: SQLite.Database;
+  readonly #statements = new Map<string, SqliteStatement>();
+  readonly size: number;
+  constructor(connection: SQLite.Database, size = STATEMENT_CACHE_SIZE) {
+    this.#connection = connection;
+    this.size = size;
+  }
+  get inTransaction(): boolean {
+    return this.#connection.inTransaction;
+  }
+  prepare(text: string): SqliteStatement {
+    let statement = this.#statements.get(text);
+    if (statement) {
+      // Most recently used last, so the oldest is the first key.
+      this.#statements.delete(text);
+    } else {
+      statement = keyedRows(this.#connection.prepare(text), text);
+      if (this.#statements.size >= this.size) {
+        const oldest = this.#statements.keys().next().value;
+        if (oldest !== undefined) this.#statements.delete(oldest);
+      }
+    }
+    this.#statements.set(text, statement);
+    return statement;
+  }
+  /** How many statements are held now. */
+  get cached(): number {
+    return this.#statements.size;
+  }
+  close(): void {
+    this.#statements.clear();
+    this.#connection.close();
+  }
+}
+
+/**
+ * better-sqlite3 builds each row object through V8's slow path, re-reading every column name; on
+ * a wide row that costs about as much as the query. A reader whose text names its own columns is
+ * run in raw mode and its arrays keyed here with names read once. A text with a `*` keeps
+ * better-sqlite3's objects: after a schema change SQLite re-prepares it and the columns may differ.
+ */
+function keyedRows(statement: SQLite.Statement, text: string): SqliteStatement {
+  if (!statement.reader || text.includes("*")) return statement;
+  const names = statement.columns().map((c) => c.name);
+  if (names.includes("__proto__")) return statement;
+  statement.raw(true);
+  const keyed = (values: unknown[]): Record<string, unknown> => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(keyed),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters)) yield keyed(values as unknown[]);
+    },
+  };
 }
 
 const INT8 = 20;

@@ -1,4 +1,5 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
+import { compiledOnce } from "../db/compiled.js";
 import type { Executor } from "../db/database.js";
 import type { UserRow } from "../db/schema.js";
 
@@ -11,8 +12,36 @@ export interface SessionPolicy {
 const TOUCH_INTERVAL_MS = 60_000;
 
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return hash("sha256", token, "hex");
 }
+
+/** Every column of an account, named rather than `users.*` so the row is built the fast way. */
+const userColumns = [
+  "users.id",
+  "users.username",
+  "users.username_key",
+  "users.password_hash",
+  "users.role",
+  "users.status",
+  "users.balance",
+  "users.phone",
+  "users.email",
+  "users.bank_name",
+  "users.bank_account",
+  "users.bank_account_name",
+  "users.referral_code",
+  "users.created_at",
+] as const satisfies readonly `users.${keyof UserRow}`[];
+
+/** The account and the session's times for a token hash; every signed-in request runs it. */
+const sessionLookup = compiledOnce(1, (db, tokenHash: string) =>
+  db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .select(userColumns)
+    .select(["sessions.created_at as session_created_at", "sessions.last_seen_at as session_last_seen_at"])
+    .where("sessions.token_hash", "=", tokenHash),
+);
 
 /** Creates a session and returns its token; only the token's hash is stored. */
 export async function createSession(
@@ -48,15 +77,11 @@ export async function resolveSession(
 ): Promise<UserRow | undefined> {
   if (token.length < 20 || token.length > 100) return undefined;
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom("sessions")
-    .innerJoin("users", "users.id", "sessions.user_id")
-    .selectAll("users")
-    .select(["sessions.created_at as session_created_at", "sessions.last_seen_at as session_last_seen_at"])
-    .where("sessions.token_hash", "=", tokenHash)
-    .executeTakeFirst();
+  const [row] = await sessionLookup(db, tokenHash);
   if (!row) return undefined;
-  const { session_created_at, session_last_seen_at, ...user } = row;
+  const { session_created_at, session_last_seen_at, ...columns } = row;
+  // Fails to compile when the users table gains a column that userColumns does not name.
+  const user: UserRow = columns;
   const created = Number(session_created_at);
   const lastSeen = Number(session_last_seen_at);
   if (now - lastSeen >= policy.idleMs || now - created >= policy.maxMs || user.status !== "active") {

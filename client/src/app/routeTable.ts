@@ -1,0 +1,63 @@
+// Plain data with no imports: the client builds its router from it, and the server reads it to put the
+// screen's chunk into the host page of each address.
+
+/** Who may see a screen; an entry without one is open to everyone. */
+export type Guard = "member" | "admin";
+
+export interface RouteEntry {
+  path: string;
+  /** The screen's module under client/src, without extension; it exports the screen under its file name. */
+  module: string;
+  guard?: Guard;
+}
+
+/** The route table: the first path that matches wins; `notFoundModule` takes every other address. */
+export const routeTable: readonly RouteEntry[] = [
+  { path: "/", module: "pages/lobby/HomePage" },
+  { path: "/login", module: "pages/account/LoginPage" },
+  { path: "/register", module: "pages/account/RegisterPage" },
+  // The profile page sends a failed profile request to "/login" itself.
+  { path: "/user/profile", module: "pages/account/ProfilePage" },
+  { path: "/user/togel-history", module: "pages/togel/TogelHistoryPage" },
+  { path: "/user/deposit", module: "pages/wallet/DepositPage", guard: "member" },
+  { path: "/user/withdraw", module: "pages/wallet/WithdrawPage", guard: "member" },
+  { path: "/admin", module: "pages/admin/AdminDashboard", guard: "admin" },
+  { path: "/admin/users", module: "pages/admin/AdminUsersPage", guard: "admin" },
+  { path: "/admin/transactions", module: "pages/admin/AdminTransactionsPage", guard: "admin" },
+  { path: "/admin/chat", module: "pages/chat/AdminChatPage", guard: "admin" },
+  { path: "/admin/game-monitor", module: "pages/admin/GameMonitorPage", guard: "admin" },
+  { path: "/admin/togel-results", module: "pages/admin/TogelResultsPage", guard: "admin" },
+  { path: "/promo", module: "pages/lobby/PromoPage" },
+  { path: "/rtp", module: "pages/lobby/RtpPage" },
+  { path: "/hubungi", module: "pages/chat/MemberChatPage" },
+  { path: "/togel", module: "pages/togel/TogelBoard", guard: "member" },
+  { path: "/togel-bet", module: "pages/togel/TogelBetPage", guard: "member" },
+  { path: "/bet-success", module: "pages/togel/BetSuccessPage", guard: "member" },
+];
+
+/** The screen of every address that no table path takes. */
+export const notFoundModule = "app/NotFoundPage";
+
+/** The name a screen module exports its screen under: its file name. */
+export function screenName(module: string): string {
+  return module.slice(module.lastIndexOf("/") + 1);
+}
+
+/**
+ * The form of an address under which it matches a table path, the way the router matches: percent
+ * escapes decoded as decodeURI does, ASCII letter case ignored, one trailing "/" allowed ("/" itself
+ * only as "/").
+ */
+export function routeKey(pathname: string): string {
+  let path = pathname;
+  if (path.includes("%")) {
+    try {
+      path = decodeURI(path);
+    } catch {
+      // The router keeps an undecodable address as it is.
+    }
+  }
+  if (path.length > 2 && path.endsWith("/")) path = path.slice(0, -1);
+  // Only ASCII letters: the router's case-insensitive match maps no other letter onto them.
+  return path.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+}

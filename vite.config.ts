@@ -10,6 +10,8 @@ export default defineConfig({
     outDir: "../dist/client",
     emptyOutDir: true,
     target: "es2020",
+    // dist/client/.vite/manifest.json: the server reads it to preload each route's chunks.
+    manifest: true,
   },
   server: {
     proxy: { "/api": "http://localhost:3000" },

@@ -17,15 +17,66 @@ const HOST_PAGE = `<!doctype html>
 `;
 const SCRIPT = `console.log("${"x".repeat(2000)}");`;
 
-function makeClientDir(): string {
+// The shape Vite writes: the entry shares a chunk with screens; the home screen's layout and icon
+// chunks import each other.
+const MANIFEST = {
+  "index.html": {
+    file: "assets/index-abc123.js",
+    isEntry: true,
+    imports: ["_vendor-v1.js"],
+    css: ["assets/index-c1.css"],
+    dynamicImports: ["src/pages/lobby/HomePage.tsx", "src/pages/account/LoginPage.tsx"],
+  },
+  "_vendor-v1.js": { file: "assets/vendor-v1.js" },
+  "_MainLayout-m1.js": { file: "assets/MainLayout-m1.js", imports: ["_icons-i1.js", "index.html"] },
+  "_icons-i1.js": { file: "assets/icons-i1.js", imports: ["_MainLayout-m1.js", "_vendor-v1.js"] },
+  "src/pages/lobby/HomePage.tsx": {
+    file: "assets/HomePage-h1.js",
+    isDynamicEntry: true,
+    imports: ["index.html", "_MainLayout-m1.js"],
+  },
+  "src/pages/account/LoginPage.tsx": {
+    file: "assets/LoginPage-l1.js",
+    isDynamicEntry: true,
+    imports: ["index.html", "_vendor-v1.js"],
+    css: ["assets/LoginPage-l1.css", "assets/index-c1.css"],
+  },
+  "src/pages/admin/AdminUsersPage.tsx": {
+    file: "assets/AdminUsersPage-a1.js",
+    isDynamicEntry: true,
+    imports: ["index.html", "_MainLayout-m1.js"],
+  },
+  "src/app/NotFoundPage.tsx": {
+    file: "assets/NotFoundPage-n1.js",
+    isDynamicEntry: true,
+    imports: ["_icons-i1.js"],
+  },
+};
+
+function makeClientDir({ manifest = true } = {}): string {
   const dir = mkdtempSync(path.join(tmpdir(), "velantri-client-"));
   mkdirSync(path.join(dir, "assets"));
+  if (manifest) {
+    mkdirSync(path.join(dir, ".vite"));
+    writeFileSync(path.join(dir, ".vite", "manifest.json"), JSON.stringify(MANIFEST));
+  }
   writeFileSync(path.join(dir, "index.html"), HOST_PAGE);
   writeFileSync(path.join(dir, "assets", "index-abc123.js"), SCRIPT);
   writeFileSync(path.join(dir, "assets", "index-abc123.js.gz"), gzipSync(SCRIPT));
   writeFileSync(path.join(dir, "assets", "index-abc123.js.br"), brotliCompressSync(SCRIPT));
   writeFileSync(path.join(dir, "favicon.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
   return dir;
+}
+
+/** The preload links of a page, in order, checked to sit in its head. */
+function preloadsOf(html: string): string[] {
+  const head = html.slice(0, html.indexOf("</head>"));
+  const all = [...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*>/g)].map((m) => m[0]);
+  expect(all.every((link) => head.includes(link))).toBe(true);
+  return all.map((link) => {
+    const href = /href="([^"]*)"/.exec(link)?.[1];
+    return link.includes('as="style"') ? `style ${href}` : `${href}`;
+  });
 }
 
 function appConfigOf(html: string): Record<string, string> {
@@ -68,6 +119,39 @@ describe("the built client with default settings", () => {
         drawerLockIconUrl: "/images/drawer-lock.png",
         qrServiceUrl: "/api/qr",
       });
+    },
+  );
+
+  const HOME = ["/assets/HomePage-h1.js", "/assets/MainLayout-m1.js", "/assets/icons-i1.js"];
+  const NOT_FOUND = ["/assets/NotFoundPage-n1.js", "/assets/icons-i1.js", "/assets/MainLayout-m1.js"];
+  test.each([
+    ["/", HOME],
+    ["/?ref=promo", HOME],
+    ["/LOGIN/", ["/assets/LoginPage-l1.js", "style /assets/LoginPage-l1.css"]],
+    [
+      "/admin/users?page=2",
+      ["/assets/AdminUsersPage-a1.js", "/assets/MainLayout-m1.js", "/assets/icons-i1.js"],
+    ],
+    ["/%41dmin/users", ["/assets/AdminUsersPage-a1.js", "/assets/MainLayout-m1.js", "/assets/icons-i1.js"]],
+    // A screen the build did not list gets the page without hints rather than a broken one.
+    ["/promo", []],
+    ["/admin/users/7", NOT_FOUND],
+    ["/login/x", NOT_FOUND],
+    ["/index.html", NOT_FOUND],
+  ])("GET %s preloads the chunks of its screen that the entry does not load", async (url, expected) => {
+    const res = await ctx.app.inject({ method: "GET", url });
+    expect(res.statusCode).toBe(200);
+    expect(preloadsOf(res.body)).toEqual(expected);
+    for (const link of res.body.match(/<link rel="modulepreload"[^>]*>/g) ?? [])
+      expect(link).toMatch(/^<link rel="modulepreload" crossorigin href="\/assets\/[\w-]+\.js">$/);
+  });
+
+  test.each(["/.vite/manifest.json", "/.VITE/manifest.json", "/%2Evite/manifest.json"])(
+    "the build manifest at %s is not served",
+    async (url) => {
+      const res = await ctx.app.inject({ method: "GET", url });
+      expect(res.body).not.toContain("isEntry");
+      expect(res.body).not.toContain("HomePage-h1");
     },
   );
 
@@ -130,7 +214,7 @@ describe("the host page with outside hosts configured", () => {
   let ctx: TestContext;
   let dir: string;
   beforeAll(async () => {
-    dir = makeClientDir();
+    dir = makeClientDir({ manifest: false });
     ctx = await startTestApp("sqlite", {
       CLIENT_DIR: dir,
       SITE_URL: "http://localhost:3000",
@@ -156,6 +240,13 @@ describe("the host page with outside hosts configured", () => {
       '<link rel="stylesheet" href="https://fonts.googleapis.com/css2?family=Inter:wght@400;500;600;700&#38;display=swap">',
     );
     expect(res.body).not.toContain("/fonts/inter.css");
+  });
+
+  test("without a build manifest the page is served without preload hints", async () => {
+    const res = await ctx.app.inject({ method: "GET", url: "/login" });
+    expect(res.statusCode).toBe(200);
+    expect(preloadsOf(res.body)).toEqual([]);
+    expect(res.body).toContain('<script type="module" src="/assets/index-abc123.js"></script>');
   });
 
   test("the settings JSON cannot close its script element", async () => {

@@ -26,16 +26,18 @@ export async function clientFiles(app: FastifyInstance): Promise<void> {
       preCompressed: true,
       cacheControl: false,
       dotfiles: "deny",
-      // index.html is a template; only its filled-in form may leave the server.
-      allowedPath: (pathName) => pathName !== "/index.html",
+      // index.html is a template; only its filled-in form may leave the server. The build's
+      // manifest is for the server alone.
+      allowedPath: (pathName) => pathName !== "/index.html" && !pathName.toLowerCase().startsWith("/.vite/"),
       setHeaders: (reply, filePath) => {
         reply.header("cache-control", filePath.startsWith(assetsDir) ? IMMUTABLE : SHORT);
       },
     });
   }
 
-  const sendHostPage = (_req: FastifyRequest, reply: FastifyReply) => {
-    if (hostPage.html === undefined) {
+  const sendHostPage = (req: FastifyRequest, reply: FastifyReply) => {
+    const html = hostPage.pageFor(req.url);
+    if (html === undefined) {
       return reply
         .code(503)
         .type("text/plain; charset=utf-8")
@@ -46,7 +48,7 @@ export async function clientFiles(app: FastifyInstance): Promise<void> {
       .type("text/html; charset=utf-8")
       .header("cache-control", "no-cache")
       .header("content-security-policy", hostPage.csp)
-      .send(hostPage.html);
+      .send(html);
   };
   app.decorate("sendHostPage", sendHostPage);
   // The static plugin would answer the bare root as a directory listing refusal.

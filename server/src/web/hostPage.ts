@@ -1,12 +1,22 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { notFoundModule, routeKey, routeTable } from "../../../client/src/app/routeTable.js";
 import type { Config } from "../config.js";
 
 export interface HostPage {
-  /** The finished page, or undefined when the client has not been built. */
-  html: string | undefined;
+  /** The finished page for a request address, or undefined when the client has not been built. */
+  pageFor(url: string): string | undefined;
   csp: string;
 }
+
+/** The part of Vite's build manifest that tells which files a module needs. */
+export interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+export type Manifest = Record<string, ManifestChunk>;
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -64,11 +74,76 @@ export function hostPageCsp(config: Config): string {
     .join("; ");
 }
 
-/** Reads the built index.html once and fills in the canonical address, fonts and client settings. */
+/** Where `vite build` (with `build.manifest`) writes the manifest; the static files never include it. */
+export const MANIFEST_PATH = path.join(".vite", "manifest.json");
+
+function readManifest(clientDir: string): Manifest | undefined {
+  const file = path.join(clientDir, MANIFEST_PATH);
+  if (!existsSync(file)) return undefined;
+  try {
+    return JSON.parse(readFileSync(file, "utf8")) as Manifest;
+  } catch (error) {
+    throw new Error(`The client build's manifest ${file} is unreadable`, { cause: error });
+  }
+}
+
+/** The manifest keys of the given chunks and every chunk they import statically. */
+function withStaticImports(manifest: Manifest, keys: string[]): string[] {
+  const seen = new Set<string>();
+  const queue = [...keys];
+  for (let key = queue.shift(); key !== undefined; key = queue.shift()) {
+    const chunk = manifest[key];
+    if (seen.has(key) || !chunk) continue;
+    seen.add(key);
+    queue.push(...(chunk.imports ?? []));
+  }
+  return [...seen];
+}
+
+/**
+ * Link elements that start fetching a lazy screen's chunk, its static imports and their styles
+ * together with the entry, instead of one round trip after the entry has run. What the entry loads
+ * anyway is left out. `module` is the screen's path under client/src, as in the route table.
+ */
+export function preloadLinks(manifest: Manifest, module: string): string {
+  const start = `src/${module}.tsx`;
+  if (!manifest[start]) return "";
+  const entryKeys = withStaticImports(
+    manifest,
+    Object.keys(manifest).filter((key) => manifest[key]?.isEntry),
+  );
+  const loaded = new Set(entryKeys);
+  const loadedCss = new Set(entryKeys.flatMap((key) => manifest[key]?.css ?? []));
+  const links: string[] = [];
+  for (const key of withStaticImports(manifest, [start])) {
+    const chunk = manifest[key];
+    if (!chunk || loaded.has(key)) continue;
+    links.push(`<link rel="modulepreload" crossorigin href="/${escapeHtml(chunk.file)}">`);
+    for (const css of chunk.css ?? []) {
+      if (loadedCss.has(css)) continue;
+      loadedCss.add(css);
+      // Not a stylesheet link: that would hold up the first paint of every other screen too.
+      links.push(`<link rel="preload" as="style" crossorigin href="/${escapeHtml(css)}">`);
+    }
+  }
+  return links.join("");
+}
+
+/** The pathname of a request address. */
+function pathnameOf(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
+/**
+ * Reads the built index.html once and fills in the canonical address, fonts and client settings; then
+ * makes one page per route, carrying the preload links of that route's screen, matched to an address
+ * as the client's router matches it.
+ */
 export function prepareHostPage(config: Config): HostPage {
   const csp = hostPageCsp(config);
   const file = path.join(config.clientDir, "index.html");
-  if (!existsSync(file)) return { html: undefined, csp };
+  if (!existsSync(file)) return { pageFor: () => undefined, csp };
   const html = readFileSync(file, "utf8")
     .replaceAll("%SITE_URL%", escapeHtml(config.siteUrl))
     .replace("<!--font-->", fontLinks(config))
@@ -76,5 +151,17 @@ export function prepareHostPage(config: Config): HostPage {
       /(<script id="app-config" type="application\/json">)\{\}(<\/script>)/,
       (_m, open: string, close: string) => `${open}${clientSettingsJson(config)}${close}`,
     );
-  return { html, csp };
+  const manifest = readManifest(config.clientDir);
+  const pageOf = (module: string) => {
+    const links = manifest ? preloadLinks(manifest, module) : "";
+    return links ? html.replace("</head>", `${links}</head>`) : html;
+  };
+  const pages = new Map<string, string>();
+  for (const { path: routePath, module } of routeTable) {
+    // The first entry that matches wins, as in the router.
+    const key = routeKey(routePath);
+    if (!pages.has(key)) pages.set(key, pageOf(module));
+  }
+  const notFoundPage = pageOf(notFoundModule);
+  return { pageFor: (url) => pages.get(routeKey(pathnameOf(url))) ?? notFoundPage, csp };
 }

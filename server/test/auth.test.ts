@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { presentUser, userJsonSchema } from "../src/auth/presentUser.js";
 import { hashToken } from "../src/auth/sessions.js";
+import { checkInvariants } from "../src/ledger/invariants.js";
 import {
   bearer,
   createMember,
@@ -423,6 +425,30 @@ describe.each(databaseKinds)("accounts on %s", (kind) => {
     const visitor = await ctx.app.inject({ method: "GET", url: "/api/user/profile" });
     expect(visitor.statusCode).toBe(401);
     expect(visitor.json().message).toEqual(expect.any(String));
+  });
+
+  test("me answers exactly what JSON.stringify makes of the presented account, odd texts included", async () => {
+    const member = await createMember(ctx, { balance: 9_007_199_254 });
+    const odd = 'Budi "Bos" \\ </script> \u2028 ñ 🎰';
+    await ctx.database.db
+      .updateTable("users")
+      .set({ bank_account_name: odd, email: "", phone: "+62 812-3456" })
+      .where("id", "=", member.id)
+      .execute();
+    const row = await ctx.database.db
+      .selectFrom("users")
+      .selectAll()
+      .where("id", "=", member.id)
+      .executeTakeFirstOrThrow();
+    const me = await ctx.app.inject({ method: "GET", url: "/api/auth/me", headers: bearer(member.token) });
+    expect(me.headers["content-type"]).toMatch(/^application\/json/);
+    expect(me.body).toBe(JSON.stringify(presentUser(row)));
+    expect(me.json().bankAccountName).toBe(odd);
+    // The response schema lists every presented field: one it missed would be dropped silently.
+    const fields = Object.keys(presentUser(row)).sort();
+    expect([...userJsonSchema.required].sort()).toEqual(fields);
+    expect(Object.keys(userJsonSchema.properties).sort()).toEqual(fields);
+    expect(await checkInvariants(ctx.database.db)).toEqual([]);
   });
 });
 

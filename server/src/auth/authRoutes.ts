@@ -5,7 +5,7 @@ import { HttpError } from "../http/errors.js";
 import { clearSessionCookie, sessionCookieName, setSessionCookie } from "./cookies.js";
 import { tokenOf } from "./guards.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
-import { presentUser } from "./presentUser.js";
+import { presentUser, userJsonSchema } from "./presentUser.js";
 import { LoginBody, RegisterBody } from "./schemas.js";
 import { createSession, deleteSession } from "./sessions.js";
 import { ACCOUNT_LIMIT, ADDRESS_LIMIT, clearAttempts, countAttempt, forgiveAttempt } from "./throttle.js";
@@ -102,7 +102,8 @@ export function authRoutes(app: FastifyInstance): void {
     return reply.code(200).send({ success: true });
   });
 
-  app.get("/api/auth/me", async (req, reply) => {
+  // Polled by every open page: the answer is written by a serializer compiled for its shape.
+  app.get("/api/auth/me", { schema: { response: { 200: userJsonSchema } } }, async (req, reply) => {
     const user = await app.currentUser(req);
     reply.header("cache-control", "no-store");
     // A visitor gets an empty 200: the client caches null and shows the signed-out state.

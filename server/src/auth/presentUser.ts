@@ -22,3 +22,44 @@ export function presentUser(row: UserRow): User {
     createdAt: new Date(Number(row.created_at)).toISOString(),
   };
 }
+
+/**
+ * The JSON schema of a presented account, for route response schemas: Fastify then writes the
+ * answer with a serializer compiled for this shape instead of JSON.stringify. Every field is listed
+ * and required; a test compares it with presentUser, since fields left out would be dropped.
+ */
+export const userJsonSchema = {
+  type: "object",
+  properties: {
+    id: { type: "integer" },
+    username: { type: "string" },
+    role: { type: "string" },
+    balance: { type: "number" },
+    status: { type: "string" },
+    phone: { type: "string" },
+    email: { type: "string" },
+    bankName: { type: "string" },
+    bankAccount: { type: "string" },
+    bankAccountName: { type: "string" },
+    createdAt: { type: "string" },
+  },
+  required: [
+    "id",
+    "username",
+    "role",
+    "balance",
+    "status",
+    "phone",
+    "email",
+    "bankName",
+    "bankAccount",
+    "bankAccountName",
+    "createdAt",
+  ],
+  additionalProperties: false,
+} as const satisfies {
+  type: "object";
+  properties: Record<keyof User, { type: string }>;
+  required: readonly (keyof User)[];
+  additionalProperties: false;
+};

@@ -264,7 +264,10 @@ test("the host page carries its head and an empty root", async ({ browser, baseU
   await expect(page.locator('link[rel="canonical"]')).toHaveAttribute("href", `${baseURL}/`);
   await expect(page.locator('link[rel="icon"]')).toHaveAttribute("href", "/favicon.svg");
   await expect(page.locator('link[rel="icon"]')).toHaveAttribute("type", "image/svg+xml");
-  await expect(page.locator('link[href="/fonts/inter.css"]')).toHaveCount(1);
+  // Inter is self-hosted; its faces are inlined into the head.
+  expect(await page.locator("head style").textContent()).toContain(
+    'url("/fonts/inter-latin-400-normal.woff2")',
+  );
   const body = await page.evaluate(() =>
     [...document.body.children].map((child) => ({ id: child.id, html: child.innerHTML })),
   );

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -53,6 +54,13 @@ const MANIFEST = {
   },
 };
 
+const FONT_FACES = `@font-face {
+  font-family: "Inter";
+  font-weight: 400;
+  src: url("./inter-latin-400-normal.woff2") format("woff2");
+}
+`;
+
 function makeClientDir({ manifest = true } = {}): string {
   const dir = mkdtempSync(path.join(tmpdir(), "velantri-client-"));
   mkdirSync(path.join(dir, "assets"));
@@ -65,6 +73,8 @@ function makeClientDir({ manifest = true } = {}): string {
   writeFileSync(path.join(dir, "assets", "index-abc123.js.gz"), gzipSync(SCRIPT));
   writeFileSync(path.join(dir, "assets", "index-abc123.js.br"), brotliCompressSync(SCRIPT));
   writeFileSync(path.join(dir, "favicon.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+  mkdirSync(path.join(dir, "fonts"));
+  writeFileSync(path.join(dir, "fonts", "inter.css"), FONT_FACES);
   return dir;
 }
 
@@ -108,7 +118,9 @@ describe("the built client with default settings", () => {
       expect(res.headers["content-type"]).toMatch(/text\/html/);
       expect(res.headers["cache-control"]).toBe("no-cache");
       expect(res.body).toContain('<link rel="canonical" href="https://velantri.example/" />');
-      expect(res.body).toContain('<link rel="stylesheet" href="/fonts/inter.css">');
+      // The self-hosted faces are inlined, their files addressed from the site's root.
+      expect(res.body).toContain("<style>@font-face {");
+      expect(res.body).toContain('src: url("/fonts/inter-latin-400-normal.woff2") format("woff2");');
       expect(res.body).not.toContain("%SITE_URL%");
       expect(res.body).not.toContain("<!--font-->");
       expect(appConfigOf(res.body)).toEqual({
@@ -163,6 +175,10 @@ describe("the built client with default settings", () => {
     expect(csp).toContain("object-src 'none'");
     expect(csp).toContain("base-uri 'self'");
     expect(csp).not.toContain("unsafe-inline");
+    // The inline font faces are allowed by their hash, and nothing else inline is.
+    const style = /<style>([\s\S]*?)<\/style>/.exec(res.body)?.[1] ?? "";
+    const hash = createHash("sha256").update(style).digest("base64");
+    expect(csp).toContain(`style-src 'self' 'sha256-${hash}'`);
     expect(res.headers["strict-transport-security"]).toBeDefined();
   });
 

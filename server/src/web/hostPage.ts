@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { notFoundModule, routeKey, routeTable } from "../../../client/src/app/routeTable.js";
@@ -31,19 +32,35 @@ function originOf(url: string): string | undefined {
   return url.startsWith("/") ? undefined : new URL(url).origin;
 }
 
-export function fontLinks(config: Config): string {
-  if (!config.webFontUrl) return '<link rel="stylesheet" href="/fonts/inter.css">';
+export interface FontHead {
+  html: string;
+  /** CSP source of an inline style element, when the font faces are inlined. */
+  styleSource?: string;
+}
+
+/**
+ * The font part of the head. The self-hosted faces are inlined: on HTTP/1.1 a separate stylesheet
+ * would take one of the browser's six connections while the screen's chunks wait for it.
+ */
+export function fontHead(config: Config): FontHead {
+  if (!config.webFontUrl) {
+    const file = path.join(config.clientDir, "fonts", "inter.css");
+    if (!existsSync(file)) return { html: "" };
+    const css = readFileSync(file, "utf8").replaceAll('url("./', 'url("/fonts/').trim();
+    const hash = createHash("sha256").update(css).digest("base64");
+    return { html: `<style>${css}</style>`, styleSource: `'sha256-${hash}'` };
+  }
   const stylesheetOrigin = new URL(config.webFontUrl).origin;
   const fileOrigin = config.webFontFileOrigin ?? stylesheetOrigin;
   const links = [`<link rel="preconnect" href="${escapeHtml(stylesheetOrigin)}">`];
   if (fileOrigin !== stylesheetOrigin)
     links.push(`<link rel="preconnect" href="${escapeHtml(fileOrigin)}" crossorigin>`);
   links.push(`<link rel="stylesheet" href="${escapeHtml(config.webFontUrl)}">`);
-  return links.join("");
+  return { html: links.join("") };
 }
 
 /** The host page's Content-Security-Policy: our own origin plus exactly the configured hosts. */
-export function hostPageCsp(config: Config): string {
+export function hostPageCsp(config: Config, inlineStyle?: string): string {
   const unique = (items: (string | undefined)[]) => [...new Set(items.filter((i): i is string => !!i))];
   const fontStylesheet = config.webFontUrl ? new URL(config.webFontUrl).origin : undefined;
   const fontFiles = config.webFontFileOrigin ?? fontStylesheet;
@@ -51,7 +68,7 @@ export function hostPageCsp(config: Config): string {
   const directives: Record<string, string[]> = {
     "default-src": ["'self'"],
     "script-src": unique(["'self'", originOf(c.chatWidgetUrl)]),
-    "style-src": unique(["'self'", fontStylesheet]),
+    "style-src": unique(["'self'", inlineStyle, fontStylesheet]),
     "font-src": unique(["'self'", fontFiles]),
     "img-src": unique([
       "'self'",
@@ -141,12 +158,13 @@ function pathnameOf(url: string): string {
  * as the client's router matches it.
  */
 export function prepareHostPage(config: Config): HostPage {
-  const csp = hostPageCsp(config);
+  const fonts = fontHead(config);
+  const csp = hostPageCsp(config, fonts.styleSource);
   const file = path.join(config.clientDir, "index.html");
   if (!existsSync(file)) return { pageFor: () => undefined, csp };
   const html = readFileSync(file, "utf8")
     .replaceAll("%SITE_URL%", escapeHtml(config.siteUrl))
-    .replace("<!--font-->", fontLinks(config))
+    .replace("<!--font-->", fonts.html)
     .replace(
       /(<script id="app-config" type="application\/json">)\{\}(<\/script>)/,
       (_m, open: string, close: string) => `${open}${clientSettingsJson(config)}${close}`,

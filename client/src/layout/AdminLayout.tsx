@@ -1,0 +1,113 @@
+import { useQueryClient } from "@tanstack/react-query";
+import { ArrowLeftRight, Gamepad2, House, LayoutDashboard, LogOut, Trophy, Users } from "lucide-react";
+import type { ComponentChildren } from "preact";
+import { useEffect, useState } from "react";
+import { Link, useLocation } from "wouter";
+import {
+  getAdminListTransactionsQueryKey,
+  getAdminListUsersQueryKey,
+  getCurrentUserQueryKey,
+  useCurrentUser,
+} from "../api/operations";
+import { AdminNavItem } from "./AdminNavItem";
+
+interface AdminLayoutProps {
+  children?: ComponentChildren;
+}
+
+const entries: { href: string; label: string; icon: ComponentChildren }[] = [
+  { href: "/admin", label: "Dashboard", icon: <LayoutDashboard size={18} /> },
+  { href: "/admin/users", label: "Manage Users", icon: <Users size={18} /> },
+  { href: "/admin/transactions", label: "Transactions", icon: <ArrowLeftRight size={18} /> },
+  { href: "/admin/chat", label: "Chat", icon: "💬" },
+  { href: "/admin/game-monitor", label: "Game Monitor", icon: <Gamepad2 size={18} /> },
+  { href: "/admin/togel-results", label: "Togel Result", icon: <Trophy size={18} /> },
+];
+
+/** The back-office frame: sidebar with the sections, the way back to the site and sign-out, beside the page. */
+export function AdminLayout({ children }: AdminLayoutProps) {
+  const [location, navigate] = useLocation();
+  const me = useCurrentUser({ query: { retry: false } });
+  const user = me.isSuccess ? me.data : null;
+  const allowed = user?.role === "admin";
+  const signOut = useAdminSignOut();
+
+  useEffect(() => {
+    if (!me.isPending && !allowed) navigate("/");
+  }, [me.isPending, allowed, navigate]);
+
+  if (me.isPending) {
+    return <div class="flex min-h-screen items-center justify-center bg-background">Loading...</div>;
+  }
+  if (!allowed) return null;
+
+  return (
+    <div class="flex min-h-screen flex-col bg-background text-foreground md:h-screen md:flex-row">
+      <aside class="flex w-full shrink-0 flex-col border-b border-border bg-card p-4 md:w-64 md:border-r md:border-b-0">
+        <div class="mb-4 px-3 md:mb-6">
+          <p class="text-lg font-black tracking-wide text-primary">ADMIN PANEL</p>
+          <p class="text-xs text-muted-foreground">Ardenta Management</p>
+        </div>
+        <nav aria-label="Admin" class="grid grid-cols-2 gap-1 md:grid-cols-1">
+          {entries.map((entry) => (
+            <AdminNavItem
+              key={entry.href}
+              href={entry.href}
+              icon={entry.icon}
+              label={entry.label}
+              isActive={location === entry.href}
+            />
+          ))}
+        </nav>
+        <div class="mt-4 grid grid-cols-2 gap-1 border-t border-border pt-4 md:mt-auto md:grid-cols-1">
+          <Link
+            href="/"
+            class="flex w-full items-center gap-3 rounded-md px-3 py-2.5 text-sm font-medium text-muted-foreground hover:bg-muted hover:text-foreground"
+          >
+            <House size={18} aria-hidden="true" />
+            Back to Site
+          </Link>
+          <button
+            type="button"
+            onClick={signOut.run}
+            disabled={signOut.running}
+            class="flex w-full items-center gap-3 rounded-md px-3 py-2.5 text-left text-sm font-medium text-red-400 hover:bg-destructive/10 disabled:opacity-60"
+          >
+            <LogOut size={18} aria-hidden="true" />
+            Logout
+          </button>
+        </div>
+      </aside>
+      <main class="min-w-0 flex-1 p-4 md:overflow-y-auto md:p-8">{children}</main>
+    </div>
+  );
+}
+
+function useAdminSignOut() {
+  const queryClient = useQueryClient();
+  const [, navigate] = useLocation();
+  const [running, setRunning] = useState(false);
+
+  async function run() {
+    if (running) return;
+    setRunning(true);
+    try {
+      // On the page's own origin with no added headers: only its cookies identify the session.
+      await fetch("/api/auth/logout", { method: "POST" });
+    } catch {
+      // Not sent at all: the session still stands, so the administrator stays signed in.
+      setRunning(false);
+      return;
+    }
+    localStorage.removeItem("session_token");
+    await queryClient.cancelQueries({ queryKey: getCurrentUserQueryKey() });
+    queryClient.setQueryData(getCurrentUserQueryKey(), null);
+    // Member lists must not stay in memory for whoever uses the device next.
+    queryClient.removeQueries({ queryKey: getAdminListUsersQueryKey() });
+    queryClient.removeQueries({ queryKey: getAdminListTransactionsQueryKey() });
+    navigate("/");
+    setRunning(false);
+  }
+
+  return { run, running };
+}

@@ -13,7 +13,7 @@ import { authRoutes } from "./auth/authRoutes.js";
 import { registerAuthGuards } from "./auth/guards.js";
 import { registerOriginCheck } from "./auth/originCheck.js";
 import type { Config } from "./config.js";
-import { type AppDatabase, pingDatabase } from "./db/database.js";
+import { type AppDatabase, isDatabaseUnavailable, pingDatabase } from "./db/database.js";
 import type { Database } from "./db/schema.js";
 import { HttpError, messageForStatus } from "./http/errors.js";
 import { useZodValidation } from "./http/validation.js";
@@ -76,6 +76,7 @@ export async function buildApp({
   app.decorate("config", config);
   app.decorate("database", database);
   app.decorate("db", database.db);
+  database.onConnectionError = (err) => app.log.error({ err }, "database connection lost");
 
   useZodValidation(app);
   registerBodyParsers(app);
@@ -116,7 +117,7 @@ export async function buildApp({
 
   app.get("/healthz", async (_req, reply) => {
     if (await pingDatabase(app.db)) return reply.header("cache-control", "no-store").send({ status: "ok" });
-    return reply.code(503).send({ message: "Database tidak menjawab" });
+    return reply.code(503).header("retry-after", "2").send({ message: "Database tidak menjawab" });
   });
   seoRoutes(app);
   authRoutes(app);
@@ -163,6 +164,8 @@ function containsNul(value: unknown, depth = 0): boolean {
   return false;
 }
 
+const DATABASE_BUSY = "Layanan sedang sibuk, silakan coba lagi sebentar lagi";
+
 function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError | Error, req, reply) => {
     if (err instanceof HttpError) {
@@ -171,6 +174,12 @@ function registerErrorHandling(app: FastifyInstance): void {
     if (err instanceof InsufficientFunds) return reply.code(400).send({ message: "Saldo tidak mencukupi" });
     if (err instanceof DuplicateReference) {
       return reply.code(409).send({ message: "Transaksi ini sudah diproses" });
+    }
+    if (isDatabaseUnavailable(err)) {
+      // Away (a restart, a lost connection) or locked by another process: worth a retry shortly.
+      req.log.warn({ err }, "database unavailable");
+      reply.header("retry-after", "2");
+      return reply.code(503).send({ message: DATABASE_BUSY });
     }
     const status = "statusCode" in err && typeof err.statusCode === "number" ? err.statusCode : 500;
     if (status >= 500) {

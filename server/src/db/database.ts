@@ -23,7 +23,22 @@ export interface AppDatabase {
   db: Kysely<Database>;
   dialect: Dialect;
   close(): Promise<void>;
+  /**
+   * Called when a pooled PostgreSQL connection dies between queries (a restart, a terminated
+   * backend). The pool drops it and opens a new one on demand; the app logs through here.
+   */
+  onConnectionError: (err: Error) => void;
 }
+
+export interface DatabaseOptions {
+  /** SQLite: how long a write waits for a lock held by another process before it is refused. */
+  busyTimeoutMs?: number;
+  /** PostgreSQL: connections this process keeps at most. */
+  poolSize?: number;
+}
+
+/** How long a SQLite write waits by default: the driver blocks the whole process meanwhile. */
+export const DEFAULT_BUSY_TIMEOUT_MS = 250;
 
 /** A Kysely handle: the database itself or an open transaction. */
 export type Executor = Kysely<Database> | Transaction<Database>;
@@ -33,23 +48,25 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 /** Opens PostgreSQL for a postgres:// address, else the SQLite file at that path (":memory:" works too). */
-export async function openDatabase(url: string): Promise<AppDatabase> {
-  if (isPostgresUrl(url)) return openPostgres(url);
-  return openSqlite(url);
+export async function openDatabase(url: string, options: DatabaseOptions = {}): Promise<AppDatabase> {
+  if (isPostgresUrl(url)) return openPostgres(url, options);
+  return openSqlite(url, options);
 }
 
-function openSqlite(file: string): AppDatabase {
+function openSqlite(file: string, options: DatabaseOptions): AppDatabase {
   if (file !== ":memory:") mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const connection = new SQLite(file);
   connection.pragma("journal_mode = WAL");
   connection.pragma("synchronous = FULL");
   connection.pragma("foreign_keys = ON");
-  // Other processes (a second server, a test harness) may hold the write lock for a moment.
-  connection.pragma("busy_timeout = 5000");
+  // Other processes (a second server, a test harness) may hold the write lock for a moment. The
+  // wait blocks this process's event loop, so it stays short; a longer hold answers 503.
+  const busy = Math.max(0, Math.trunc(options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS));
+  connection.pragma(`busy_timeout = ${busy}`);
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: new StatementCache(connection) }),
   });
-  return { db, dialect: "sqlite", close: () => db.destroy() };
+  return { db, dialect: "sqlite", close: () => db.destroy(), onConnectionError: () => {} };
 }
 
 /** How many distinct statements stay prepared; a query with a varying IN list makes a new text each length. */
@@ -126,10 +143,12 @@ function keyedRows(statement: SQLite.Statement, text: string): SqliteStatement {
 const INT8 = 20;
 const NUMERIC = 1700;
 
-function openPostgres(url: string): AppDatabase {
+function openPostgres(url: string, options: DatabaseOptions): AppDatabase {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: options.poolSize ?? 10,
+    // A database host that does not answer fails the request instead of holding it.
+    connectionTimeoutMillis: 5_000,
     // Amounts and times are whole numbers far below 2^53; the app works with plain numbers on both databases.
     types: {
       getTypeParser: ((oid: number, format?: string) =>
@@ -139,7 +158,15 @@ function openPostgres(url: string): AppDatabase {
     },
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: "postgres", close: () => db.destroy() };
+  const database: AppDatabase = {
+    db,
+    dialect: "postgres",
+    close: () => db.destroy(),
+    onConnectionError: (err) => console.error(`database connection lost: ${err.message}`),
+  };
+  // Without a listener an idle connection's error event would end the process.
+  pool.on("error", (err) => database.onConnectionError(err));
+  return database;
 }
 
 /**
@@ -180,6 +207,27 @@ export function isUniqueViolation(err: unknown): boolean {
   if (typeof err !== "object" || err === null) return false;
   const code = (err as { code?: unknown }).code;
   return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
+}
+
+/** PostgreSQL codes of a server that is going away, starting, refusing connections or out of them. */
+const UNAVAILABLE_CODES = new Set(["57P01", "57P02", "57P03", "53300", "55000"]);
+const NETWORK_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "EPIPE", "ENOTFOUND", "EAI_AGAIN"]);
+
+/**
+ * True when err says the database cannot be reached or is locked by someone else for now, rather
+ * than that the query was wrong: the request may succeed when retried a little later.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === "string") {
+    if (code === "SQLITE_BUSY" || code.startsWith("SQLITE_BUSY_")) return true;
+    if (UNAVAILABLE_CODES.has(code) || NETWORK_CODES.has(code) || code.startsWith("08")) return true;
+  }
+  // pg raises these without a code.
+  return /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(
+    err.message,
+  );
 }
 
 /** Answers whether the database responds. */

@@ -1,4 +1,4 @@
-// Copies the self-hosted Inter (latin, 400 to 700) from @fontsource/inter into client/public/fonts/
+// Copies the self-hosted Inter (latin, 400 to 900: the weights the screens use) from @fontsource/inter into client/public/fonts/
 // and writes the stylesheet that the server links in place of <!--font-->.
 // The output is committed; run this again after upgrading @fontsource/inter.
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const source = join(root, "node_modules/@fontsource/inter");
 const target = join(root, "client/public/fonts");
-const weights = [400, 500, 600, 700];
+const weights = [400, 500, 600, 700, 800, 900];
 
 /** The latin unicode-range as @fontsource publishes it, so the subset and its range stay in step. */
 function latinRange(weight) {

@@ -8,7 +8,7 @@ interface DrawnText {
 }
 
 /** Characters Inter's latin faces hold; anything else (emoji, the logo's ornaments) may come from elsewhere. */
-const LATIN = /^[\u0000-\u00ff\u2000-\u206f\u20ac\u2122\u2212]*$/;
+const LATIN = /^[\s\u0020-\u00ff\u2000-\u206f\u20ac\u2122\u2212]*$/;
 
 /**
  * The faces the browser really drew each visible text element with, from the rendering engine itself

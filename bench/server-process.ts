@@ -1,12 +1,12 @@
 // The server of the throughput benchmark: the real app, plus one bare route on the same instance.
 import { buildApp } from "../server/src/app";
+import { migrateAll } from "../server/src/areas";
 import { loadConfig } from "../server/src/config";
 import { openDatabase } from "../server/src/db/database";
-import { migrate } from "../server/src/db/migrate";
 
 const config = loadConfig(process.env);
 const database = await openDatabase(config.databaseUrl);
-await migrate(database.db);
+await migrateAll(database.db);
 const app = await buildApp({ config, database });
 // The baseline: same process, same plugins and hooks, no work of its own.
 app.get("/bench/bare", async () => ({ ok: true }));

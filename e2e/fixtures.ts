@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { type APIRequestContext, test as base, expect, type Page } from "@playwright/test";
-import type { User } from "../client/src/api/records";
+import type { User } from "../contract/records";
 import { type AppDatabase, openDatabase, writeTransaction } from "../server/src/db/database";
 import { credit } from "../server/src/ledger/ledger";
 

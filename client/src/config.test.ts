@@ -1,17 +1,11 @@
 import { expect, test } from "vitest";
+import { clientSettingDefaults } from "../../contract/clientSettings";
 import { parseClientConfig } from "./config";
 
 const defaults = parseClientConfig(null);
 
-test("the defaults work on one machine", () => {
-  expect(defaults).toEqual({
-    apiOrigin: "",
-    chatWidgetUrl: "/chat-widget.js",
-    placeholderImageUrl: "/images/placeholder.png",
-    drawerUserIconUrl: "/images/drawer-user.png",
-    drawerLockIconUrl: "/images/drawer-lock.png",
-    qrServiceUrl: "/api/qr",
-  });
+test("without a slot the client uses the shared defaults", () => {
+  expect(defaults).toEqual(clientSettingDefaults);
 });
 
 test.each([

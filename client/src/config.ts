@@ -1,26 +1,11 @@
-/** The client's runtime settings, filled in by the server at serve time. */
-export interface ClientConfig {
-  /** Origin of the back end; empty means the page's own origin. */
-  apiOrigin: string;
-  chatWidgetUrl: string;
-  placeholderImageUrl: string;
-  drawerUserIconUrl: string;
-  drawerLockIconUrl: string;
-  qrServiceUrl: string;
-}
+import { type ClientSettings, clientSettingDefaults } from "../../contract/clientSettings";
 
-const defaults: ClientConfig = {
-  apiOrigin: "",
-  chatWidgetUrl: "/chat-widget.js",
-  placeholderImageUrl: "/images/placeholder.png",
-  drawerUserIconUrl: "/images/drawer-user.png",
-  drawerLockIconUrl: "/images/drawer-lock.png",
-  qrServiceUrl: "/api/qr",
-};
+/** The client's runtime settings, filled in by the server at serve time. */
+export type ClientConfig = ClientSettings;
 
 /** The settings in the host page's JSON slot over the defaults; unknown keys and non-text values are ignored. */
 export function parseClientConfig(text: string | null | undefined): ClientConfig {
-  const result = { ...defaults };
+  const result = { ...clientSettingDefaults };
   if (!text) return result;
   let parsed: unknown;
   try {
@@ -30,7 +15,7 @@ export function parseClientConfig(text: string | null | undefined): ClientConfig
     return result;
   }
   if (typeof parsed !== "object" || parsed === null) return result;
-  for (const key of Object.keys(defaults) as (keyof ClientConfig)[]) {
+  for (const key of Object.keys(clientSettingDefaults) as (keyof ClientConfig)[]) {
     const value = (parsed as Record<string, unknown>)[key];
     if (typeof value === "string") result[key] = value;
   }

@@ -9,18 +9,14 @@ import Fastify, {
   LogController,
 } from "fastify";
 import type { Kysely } from "kysely";
-import { authRoutes } from "./auth/authRoutes.js";
-import { registerAuthGuards } from "./auth/guards.js";
-import { registerOriginCheck } from "./auth/originCheck.js";
+import { areaList } from "./areas.js";
+import { registerAuthGuards, registerOriginCheck } from "./auth/index.js";
 import type { Config } from "./config.js";
 import { type AppDatabase, isDatabaseUnavailable, pingDatabase } from "./db/database.js";
 import type { Database } from "./db/schema.js";
 import { HttpError, messageForStatus } from "./http/errors.js";
 import { useZodValidation } from "./http/validation.js";
-import { DuplicateReference, InsufficientFunds } from "./ledger/ledger.js";
-import { profileRoutes } from "./user/profileRoutes.js";
-import { clientFiles } from "./web/clientFiles.js";
-import { seoRoutes } from "./web/seoRoutes.js";
+import { clientFiles, seoRoutes } from "./web/index.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -120,8 +116,7 @@ export async function buildApp({
     return reply.code(503).header("retry-after", "2").send({ message: "Database tidak menjawab" });
   });
   seoRoutes(app);
-  authRoutes(app);
-  profileRoutes(app);
+  for (const area of areaList) await area.routes?.(app, config.areas[area.name]);
 
   await clientFiles(app);
 
@@ -171,9 +166,13 @@ function registerErrorHandling(app: FastifyInstance): void {
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send({ ...err.body, message: err.message });
     }
-    if (err instanceof InsufficientFunds) return reply.code(400).send({ message: "Saldo tidak mencukupi" });
-    if (err instanceof DuplicateReference) {
-      return reply.code(409).send({ message: "Transaksi ini sudah diproses" });
+    for (const area of areaList) {
+      const answer = area.errorAnswer?.(err);
+      if (answer)
+        return reply
+          .code(answer.status)
+          .headers(answer.headers ?? {})
+          .send(answer.body);
     }
     if (isDatabaseUnavailable(err)) {
       // Away (a restart, a lost connection) or locked by another process: worth a retry shortly.

@@ -1,10 +1,8 @@
 import { buildApp } from "./app.js";
-import { pruneSessions } from "./auth/sessions.js";
-import { pruneAttempts } from "./auth/throttle.js";
+import { migrateAll, seedAll } from "./areas.js";
+import { pruneAttempts, pruneSessions } from "./auth/index.js";
 import { ConfigError, loadConfig } from "./config.js";
 import { isPostgresUrl, openDatabase } from "./db/database.js";
-import { migrate } from "./db/migrate.js";
-import { seed } from "./db/seed.js";
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;
@@ -19,23 +17,15 @@ async function main(): Promise<void> {
   }
 
   const database = await openDatabase(config.databaseUrl);
-  await migrate(database.db);
-  const seeded = await seed(database, config);
+  await migrateAll(database.db);
+  const printed = await seedAll(database.db, config);
   const app = await buildApp({ config, database });
 
   const where = isPostgresUrl(config.databaseUrl) ? "PostgreSQL" : `SQLite ${config.databaseUrl}`;
   const address = await app.listen({ port: config.port, host: config.host });
   console.log(`VELANTRI listening on ${address} (site ${config.siteUrl}, database ${where})`);
-  // Printed once, at the start that made the account; only the hash is stored.
-  if (seeded.admin?.generatedPassword) {
-    console.log(
-      `Administrator "${seeded.admin.username}" created with password: ${seeded.admin.generatedPassword}`,
-    );
-  }
-  if (seeded.demo) {
-    const password = seeded.demo.generatedPassword ?? "(DEMO_PASSWORD)";
-    console.log(`Demo members ${seeded.demo.usernames.join(", ")} created with password: ${password}`);
-  }
+  // Printed once, at the start that made the accounts; only the hashes are stored.
+  for (const line of printed) console.log(line);
 
   const policy = { idleMs: config.sessionIdleMinutes * 60_000, maxMs: config.sessionMaxHours * 3_600_000 };
   const prune = setInterval(() => {

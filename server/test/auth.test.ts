@@ -1,26 +1,19 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
+import { checkInvariants } from "../src/areas.js";
 import { presentUser, userJsonSchema } from "../src/auth/presentUser.js";
 import { hashToken } from "../src/auth/sessions.js";
-import { checkInvariants } from "../src/ledger/invariants.js";
 import {
   bearer,
   createMember,
   databaseKinds,
   postJson,
-  startTestApp,
-  type TestContext,
   uniqueName,
+  useTestApp,
   validRegistration,
 } from "./helpers.js";
 
 describe.each(databaseKinds)("accounts on %s", (kind) => {
-  let ctx: TestContext;
-  beforeAll(async () => {
-    ctx = await startTestApp(kind);
-  });
-  afterAll(async () => {
-    await ctx?.close();
-  });
+  const ctx = useTestApp(kind);
 
   test("register, sign in, read me, sign out", async () => {
     const body = validRegistration();
@@ -453,13 +446,7 @@ describe.each(databaseKinds)("accounts on %s", (kind) => {
 });
 
 describe("accounts on an https site", () => {
-  let ctx: TestContext;
-  beforeAll(async () => {
-    ctx = await startTestApp("sqlite", { SITE_URL: "https://velantri.example", SCRYPT_COST: "14" });
-  });
-  afterAll(async () => {
-    await ctx?.close();
-  });
+  const ctx = useTestApp("sqlite", { SITE_URL: "https://velantri.example", SCRYPT_COST: "14" });
 
   test("the cookie is __Host-session and Secure", async () => {
     const member = await createMember(ctx);

@@ -1,6 +1,6 @@
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { databaseKinds, startTestApp, type TestContext, validRegistration } from "./helpers.js";
+import { describe, expect, test } from "vitest";
+import { databaseKinds, useTestApp, validRegistration } from "./helpers.js";
 
 const field = fc.oneof(
   fc.string({ maxLength: 40 }),
@@ -14,13 +14,7 @@ const field = fc.oneof(
 );
 
 describe.each(databaseKinds)("random bodies on %s", (kind) => {
-  let ctx: TestContext;
-  beforeAll(async () => {
-    ctx = await startTestApp(kind);
-  });
-  afterAll(async () => {
-    await ctx?.close();
-  });
+  const ctx = useTestApp(kind);
 
   const userCount = async () =>
     Number(

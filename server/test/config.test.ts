@@ -1,5 +1,6 @@
 import path from "node:path";
 import { describe, expect, test } from "vitest";
+import { clientSettingDefaults } from "../../contract/clientSettings.js";
 import { ConfigError, loadConfig } from "../src/config.js";
 
 describe("settings", () => {
@@ -21,14 +22,7 @@ describe("settings", () => {
       scryptCost: 17,
       webFontUrl: undefined,
       clientDir: path.resolve("dist/client"),
-      client: {
-        apiOrigin: "",
-        chatWidgetUrl: "/chat-widget.js",
-        placeholderImageUrl: "/images/placeholder.png",
-        drawerUserIconUrl: "/images/drawer-user.png",
-        drawerLockIconUrl: "/images/drawer-lock.png",
-        qrServiceUrl: "/api/qr",
-      },
+      client: clientSettingDefaults,
     });
   });
 

@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import {
-  bearer,
-  createAdmin,
-  createMember,
-  databaseKinds,
-  startTestApp,
-  type TestContext,
-} from "./helpers.js";
+import { beforeAll, describe, expect, test } from "vitest";
+import { bearer, createAdmin, createMember, databaseKinds, startTestApp, useTestApp } from "./helpers.js";
 
 describe.each(databaseKinds)("guards and request rules on %s", (kind) => {
-  let ctx: TestContext;
+  const ctx = useTestApp(kind, { ALLOWED_ORIGINS: "https://app.example.com" });
   let member: string;
   let admin: string;
   beforeAll(async () => {
-    ctx = await startTestApp(kind, { ALLOWED_ORIGINS: "https://app.example.com" });
     member = (await createMember(ctx)).token;
     admin = (await createAdmin(ctx)).token;
-  });
-  afterAll(async () => {
-    await ctx?.close();
   });
 
   const guarded: [string, string][] = [

@@ -4,14 +4,15 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import pg from "pg";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { buildApp } from "../src/app.js";
+import { checkInvariants, migrateAll } from "../src/areas.js";
 import { hashPassword } from "../src/auth/passwords.js";
 import { presentUser, type User } from "../src/auth/presentUser.js";
 import { createSession } from "../src/auth/sessions.js";
 import { insertUser } from "../src/auth/users.js";
 import { type Config, loadConfig } from "../src/config.js";
 import { type AppDatabase, openDatabase, writeTransaction } from "../src/db/database.js";
-import { migrate } from "../src/db/migrate.js";
 import { credit } from "../src/ledger/ledger.js";
 
 export type DatabaseKind = "sqlite" | "postgres";
@@ -79,7 +80,7 @@ export async function startTestApp(
 ): Promise<TestContext> {
   const scratch = await scratchDatabase(kind);
   const database = await openDatabase(scratch.url);
-  await migrate(database.db);
+  await migrateAll(database.db);
   const config = testConfig({ DATABASE_URL: scratch.url, ...env });
   const app = await buildApp(
     options.logStream
@@ -97,6 +98,46 @@ export async function startTestApp(
       await database.close();
       await scratch.drop();
     },
+  };
+}
+
+/**
+ * A fresh app and database for the tests of one describe block; every area's invariants must hold
+ * after each test. Call it at the top of the block; its fields are read inside the tests.
+ */
+export function useTestApp(
+  kind: DatabaseKind,
+  env: Record<string, string> = {},
+  options: { logStream?: NodeJS.WritableStream; invariants?: boolean } = {},
+): TestContext {
+  let ctx: TestContext | undefined;
+  beforeAll(async () => {
+    ctx = await startTestApp(kind, env, options);
+  });
+  afterAll(async () => {
+    await ctx?.close();
+  });
+  if (options.invariants !== false) {
+    afterEach(async () => {
+      if (ctx) expect(await checkInvariants(ctx.database.db)).toEqual([]);
+    });
+  }
+  const current = (): TestContext => {
+    if (!ctx) throw new Error("useTestApp: the app is not started yet (read it inside a test)");
+    return ctx;
+  };
+  return {
+    kind,
+    get app() {
+      return current().app;
+    },
+    get database() {
+      return current().database;
+    },
+    get config() {
+      return current().config;
+    },
+    close: () => current().close(),
   };
 }
 

@@ -1,22 +1,13 @@
 import { sql } from "kysely";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
+import { checkInvariants } from "../src/areas.js";
 import { writeTransaction } from "../src/db/database.js";
 import { audit } from "../src/ledger/audit.js";
-import { checkInvariants } from "../src/ledger/invariants.js";
 import { credit, DuplicateReference, debit, InsufficientFunds } from "../src/ledger/ledger.js";
-import { createMember, databaseKinds, startTestApp, type TestContext } from "./helpers.js";
+import { createMember, databaseKinds, useTestApp } from "./helpers.js";
 
 describe.each(databaseKinds)("the ledger on %s", (kind) => {
-  let ctx: TestContext;
-  beforeAll(async () => {
-    ctx = await startTestApp(kind);
-  });
-  afterAll(async () => {
-    await ctx?.close();
-  });
-  afterEach(async () => {
-    expect(await checkInvariants(ctx.database.db)).toEqual([]);
-  });
+  const ctx = useTestApp(kind);
 
   const balanceOf = async (id: number) =>
     Number(
@@ -207,13 +198,8 @@ describe.each(databaseKinds)("the ledger on %s", (kind) => {
 });
 
 describe.each(databaseKinds)("the invariant checker on a database broken on purpose (%s)", (kind) => {
-  let ctx: TestContext;
-  beforeAll(async () => {
-    ctx = await startTestApp(kind);
-  });
-  afterAll(async () => {
-    await ctx?.close();
-  });
+  // These tests break the books on purpose, so the usual after-test check is theirs to make.
+  const ctx = useTestApp(kind, {}, { invariants: false });
 
   test("a balance edited by raw SQL is caught", async () => {
     const { id } = await createMember(ctx, { balance: 20_000 });

@@ -1,10 +1,10 @@
 import { spawn } from "node:child_process";
 import { setTimeout as sleep } from "node:timers/promises";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
+import { checkInvariants } from "../src/areas.js";
 import { writeTransaction } from "../src/db/database.js";
-import { checkInvariants } from "../src/ledger/invariants.js";
 import { credit, debit } from "../src/ledger/ledger.js";
-import { createMember, databaseKinds, startTestApp, type TestContext } from "./helpers.js";
+import { createMember, databaseKinds, useTestApp } from "./helpers.js";
 
 function runWorker(url: string, userId: number, prefix: string, count: number): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -22,13 +22,7 @@ function runWorker(url: string, userId: number, prefix: string, count: number): 
 }
 
 describe.each(databaseKinds)("writers in several processes on %s", (kind) => {
-  let ctx: TestContext;
-  beforeAll(async () => {
-    ctx = await startTestApp(kind);
-  });
-  afterAll(async () => {
-    await ctx?.close();
-  });
+  const ctx = useTestApp(kind);
 
   test("two other processes and this one write to one account without a lost update or a lock error", async () => {
     const { id } = await createMember(ctx, { balance: 1_000 });

@@ -1,33 +1,23 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
+import { checkInvariants, seedAll } from "../src/areas.js";
 import { verifyPassword } from "../src/auth/passwords.js";
+import { DEMO_MEMBERS } from "../src/auth/seed.js";
 import { findUserByName } from "../src/auth/users.js";
-import { DEMO_MEMBERS, seed } from "../src/db/seed.js";
-import { checkInvariants } from "../src/ledger/invariants.js";
-import {
-  createMember,
-  databaseKinds,
-  postJson,
-  startTestApp,
-  type TestContext,
-  testConfig,
-} from "./helpers.js";
+import { createMember, databaseKinds, postJson, testConfig, useTestApp } from "./helpers.js";
 
 describe.each(databaseKinds)("first start on %s", (kind) => {
-  let ctx: TestContext;
-  beforeAll(async () => {
-    ctx = await startTestApp(kind);
-  });
-  afterAll(async () => {
-    await ctx?.close();
-  });
+  const ctx = useTestApp(kind);
 
   test("demo data makes the administrator and funded demo members once", async () => {
     const config = testConfig({ DEMO_DATA: "1", ADMIN_USERNAME: "boss", DEMO_PASSWORD: "demo-pass" });
-    const first = await seed(ctx.database, config);
-    expect(first.admin?.username).toBe("boss");
-    const password = first.admin?.generatedPassword as string;
+    const first = await seedAll(ctx.database.db, config);
+    const password = first
+      .join("\n")
+      .match(/Administrator "boss" created with password: (\S+)/)?.[1] as string;
     expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
-    expect(first.demo).toEqual({ usernames: DEMO_MEMBERS.map((m) => m.username) });
+    expect(first).toContain(
+      `Demo members ${DEMO_MEMBERS.map((m) => m.username).join(", ")} created with password: (DEMO_PASSWORD)`,
+    );
 
     const admin = await findUserByName(ctx.database.db, "boss");
     expect(admin?.role).toBe("admin");
@@ -43,23 +33,18 @@ describe.each(databaseKinds)("first start on %s", (kind) => {
     expect(entries.map((e) => e.reference).sort()).toEqual(entries.map((e) => `seed:${e.user_id}`).sort());
 
     // A later start changes nothing and prints no password again.
-    expect(await seed(ctx.database, config)).toEqual({});
+    expect(await seedAll(ctx.database.db, config)).toEqual([]);
     expect(await checkInvariants(ctx.database.db)).toEqual([]);
   });
 });
 
 describe("first start without demo data", () => {
-  let ctx: TestContext;
-  beforeAll(async () => {
-    ctx = await startTestApp("sqlite");
-  });
-  afterAll(async () => {
-    await ctx?.close();
-  });
+  const ctx = useTestApp("sqlite");
 
   test("the administrator comes from the settings and no demo member is made", async () => {
-    const result = await seed(ctx.database, testConfig({ ADMIN_PASSWORD: "operator-secret" }));
-    expect(result).toEqual({ admin: { username: "admin" } });
+    // A password from the settings is never printed.
+    const printed = await seedAll(ctx.database.db, testConfig({ ADMIN_PASSWORD: "operator-secret" }));
+    expect(printed.join("\n")).not.toContain("operator-secret");
     const login = await postJson(ctx.app, "/api/auth/login", {
       username: "admin",
       password: "operator-secret",
@@ -70,7 +55,7 @@ describe("first start without demo data", () => {
 
   test("demo data is not loaded into a database that already has accounts", async () => {
     await createMember(ctx);
-    expect(await seed(ctx.database, testConfig({ DEMO_DATA: "1" }))).toEqual({});
+    expect(await seedAll(ctx.database.db, testConfig({ DEMO_DATA: "1" }))).toEqual([]);
     expect(await findUserByName(ctx.database.db, "demo1")).toBeUndefined();
   });
 });

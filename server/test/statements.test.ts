@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import { type Generated, Kysely, SqliteDialect } from "kysely";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { compiledOnce } from "../src/db/compiled.js";
 import { StatementCache, writeTransaction } from "../src/db/database.js";
-import { createMember, databaseKinds, startTestApp, type TestContext } from "./helpers.js";
+import { createMember, databaseKinds, useTestApp } from "./helpers.js";
 
 describe("the SQLite statement cache", () => {
   let dir: string;
@@ -112,13 +112,7 @@ describe("the SQLite statement cache", () => {
 });
 
 describe.each(databaseKinds)("queries compiled once on %s", (kind) => {
-  let ctx: TestContext;
-  beforeAll(async () => {
-    ctx = await startTestApp(kind);
-  });
-  afterAll(async () => {
-    await ctx?.close();
-  });
+  const ctx = useTestApp(kind);
 
   // Constants sit between and after the arguments, so a positional mix-up shows.
   const lookup = compiledOnce(2, (db, name: string, minId: number) =>

@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { startTestApp, type TestContext } from "./helpers.js";
+import { clientSettingDefaults } from "../../contract/clientSettings.js";
+import { startTestApp, type TestContext, useTestApp } from "./helpers.js";
 
 const HOST_PAGE = `<!doctype html>
 <html lang="en">
@@ -123,14 +124,7 @@ describe("the built client with default settings", () => {
       expect(res.body).toContain('src: url("/fonts/inter-latin-400-normal.woff2") format("woff2");');
       expect(res.body).not.toContain("%SITE_URL%");
       expect(res.body).not.toContain("<!--font-->");
-      expect(appConfigOf(res.body)).toEqual({
-        apiOrigin: "",
-        chatWidgetUrl: "/chat-widget.js",
-        placeholderImageUrl: "/images/placeholder.png",
-        drawerUserIconUrl: "/images/drawer-user.png",
-        drawerLockIconUrl: "/images/drawer-lock.png",
-        qrServiceUrl: "/api/qr",
-      });
+      expect(appConfigOf(res.body)).toEqual(clientSettingDefaults);
     },
   );
 
@@ -293,13 +287,7 @@ describe("the host page with outside hosts configured", () => {
 });
 
 describe("without a client build", () => {
-  let ctx: TestContext;
-  beforeAll(async () => {
-    ctx = await startTestApp("sqlite");
-  });
-  afterAll(async () => {
-    await ctx?.close();
-  });
+  const ctx = useTestApp("sqlite");
 
   test("page paths answer 503 telling to build, while the API works", async () => {
     const page = await ctx.app.inject({ method: "GET", url: "/promo" });

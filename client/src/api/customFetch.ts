@@ -1,4 +1,5 @@
 import { config } from "../config";
+import { readSessionToken } from "./session";
 
 export type ResponseType = "auto" | "json" | "text" | "blob";
 
@@ -137,15 +138,6 @@ async function readText(response: Response): Promise<string> {
   return new TextDecoder("utf-8", { ignoreBOM: true }).decode(await response.arrayBuffer());
 }
 
-function storedToken(): string | null {
-  try {
-    return globalThis.localStorage?.getItem("session_token") ?? null;
-  } catch {
-    // Storage can be locked away (privacy modes, sandboxed frames): then the cookie alone signs in.
-    return null;
-  }
-}
-
 /**
  * The one client for the generated operations: back-end origin, bearer token, cookies, bodies read
  * by media type, and an ApiError for every non-2xx answer.
@@ -168,7 +160,7 @@ export async function customFetch<T = unknown>(
   }
   if (responseType === "json" && !sent.has("accept")) sent.set("accept", "application/json");
   if (!sent.has("authorization")) {
-    const token = storedToken();
+    const token = readSessionToken();
     if (token) sent.set("authorization", `Bearer ${token}`);
   }
 

@@ -1,23 +1,23 @@
 import { MutationObserver, QueryClient, QueryObserver } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { LoginAnswer, LoginBody, RegisterBody, TransactionList } from "../../../contract/records";
 import { config } from "../config";
 import {
-  adminUpdateTransactionStatus,
-  adminUpdateUserBalance,
-  adminUpdateUserStatus,
-  createWithdraw,
-  getCreateWithdrawMutationOptions,
   getCurrentUserQueryKey,
   getCurrentUserQueryOptions,
-  getListTransactionsQueryKey,
-  getListTransactionsQueryOptions,
   getLoginMutationOptions,
   login,
-  type MutationSettings,
   register,
-} from "./operations";
-import type { LoginAnswer, LoginBody, RegisterBody, TransactionList } from "./records";
+} from "./account";
+import { adminUpdateTransactionStatus, adminUpdateUserBalance, adminUpdateUserStatus } from "./admin";
+import type { MutationSettings } from "./operations";
 import { type SentCall, stubFetch, stubStorage } from "./testDoubles";
+import {
+  createWithdraw,
+  getCreateWithdrawMutationOptions,
+  getListTransactionsQueryKey,
+  getListTransactionsQueryOptions,
+} from "./wallet";
 
 const ORIGIN = "https://api.example.com";
 const ok = (body: unknown) =>

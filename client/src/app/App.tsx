@@ -2,8 +2,9 @@ import { QueryClientProvider } from "@tanstack/react-query";
 import type { ComponentChildren } from "preact";
 import { Suspense } from "react";
 import { Router } from "wouter";
+import { type Panels, PanelsContext } from "../ui/panels";
 import { Toaster } from "../ui/toast";
-import { AppRoutes } from "./AppRoutes";
+import { AppRoutes, screenFrom } from "./AppRoutes";
 import { ChatWidget } from "./ChatWidget";
 import { IdleLogout } from "./IdleLogout";
 import { lazyScreen } from "./lazyScreen";
@@ -15,9 +16,12 @@ export const ROUTER_BASE = "";
 // Present on every screen; loaded after the first paint.
 const LuckySpinModal = lazyScreen(() => import("../pages/wallet/LuckySpinModal"), "LuckySpinModal");
 
-/** Where providers of the shared UI primitives go; the primitives need none today. */
+// One area's screen shown inside another's; the same chunk as its route.
+const panels: Panels = { togelBoard: screenFrom("pages/togel/TogelBoard") };
+
+/** Providers of the shared UI primitives and the panels. */
 function UiProvider({ children }: { children: ComponentChildren }) {
-  return <>{children}</>;
+  return <PanelsContext.Provider value={panels}>{children}</PanelsContext.Provider>;
 }
 
 export function App() {

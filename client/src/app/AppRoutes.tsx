@@ -1,10 +1,10 @@
 import type { ComponentType } from "react";
 import { Suspense } from "react";
 import { Route, Switch } from "wouter";
+import { notFoundModule, routeTable, screenName } from "../../../contract/routeTable";
 import { Spinner } from "../ui/Spinner";
 import { lazyScreen } from "./lazyScreen";
 import { ProtectedRoute } from "./ProtectedRoute";
-import { notFoundModule, routeTable, screenName } from "./routeTable";
 
 /**
  * Every screen module, each its own chunk, keyed "./<module>.tsx" from client/src. Screens are the files named
@@ -20,14 +20,25 @@ export const screenModules = import.meta.glob<Record<string, unknown>>(
   { base: "../" },
 );
 
+const loaded = new Map<string, ComponentType>();
+
+/** The lazily loaded screen of a module of the table (one component per module, shared by all users). */
+export function screenFrom(module: string): ComponentType {
+  const known = loaded.get(module);
+  if (known) return known;
+  const screen = lazyFrom(module);
+  loaded.set(module, screen);
+  return screen;
+}
+
 function lazyFrom(module: string): ComponentType {
   const load = screenModules[`./${module}.tsx`];
   if (!load) throw new Error(`No screen module ${module}`);
   return lazyScreen(load, screenName(module));
 }
 
-const routes = routeTable.map(({ path, module, guard }) => ({ path, guard, Screen: lazyFrom(module) }));
-const NotFoundPage = lazyFrom(notFoundModule);
+const routes = routeTable.map(({ path, module, guard }) => ({ path, guard, Screen: screenFrom(module) }));
+const NotFoundPage = screenFrom(notFoundModule);
 
 function ScreenLoading() {
   return (

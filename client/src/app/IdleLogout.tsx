@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { useLocation } from "wouter";
+import { forgetSessionToken } from "../api/session";
 
 export const IDLE_LIMIT_MS = 1800 * 1000;
 const ACTIVITY_EVENTS = ["mousedown", "mousemove", "keydown", "scroll", "touchstart", "click"] as const;
@@ -11,11 +12,7 @@ async function signOutForInactivity() {
   } catch {
     // Signed out locally all the same: the token goes and the page reloads.
   }
-  try {
-    localStorage.removeItem("session_token");
-  } catch {
-    // Storage may be blocked; the reload below still drops the cached user.
-  }
+  forgetSessionToken();
   window.location.assign("/login");
 }
 

@@ -1,7 +1,7 @@
 import type { ComponentType } from "react";
 import { useEffect } from "react";
 import { useLocation } from "wouter";
-import { useCurrentUser } from "../api/operations";
+import { useCurrentUser } from "../api/account";
 import { FullScreenMessage } from "./FullScreenMessage";
 
 interface ProtectedRouteProps {

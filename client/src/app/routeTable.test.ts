@@ -1,8 +1,8 @@
 import { parse } from "regexparam";
 import { describe, expect, test } from "vitest";
 import { matchRoute } from "wouter";
+import { notFoundModule, routeKey, routeTable, screenName } from "../../../contract/routeTable";
 import { screenModules } from "./AppRoutes";
-import { notFoundModule, routeKey, routeTable, screenName } from "./routeTable";
 
 const modules = [...routeTable.map((entry) => entry.module), notFoundModule];
 

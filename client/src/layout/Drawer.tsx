@@ -2,9 +2,8 @@ import { useQueryClient } from "@tanstack/react-query";
 import { ArrowDownToLine, ArrowUpFromLine, LogOut, ShieldCheck, UserRound } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Link, useLocation } from "wouter";
-import { apiUrl } from "../api/customFetch";
-import { getCurrentUserQueryKey, getUserProfileQueryKey } from "../api/operations";
-import type { User } from "../api/records";
+import type { User } from "../../../contract/records";
+import { signOut } from "../api/session";
 import { config } from "../config";
 import { DrawerMenuItem } from "./DrawerMenuItem";
 import { formatRupiah } from "./formatRupiah";
@@ -204,22 +203,14 @@ function MemberEntries({ user, onClose }: { user: User; onClose: () => void }) {
   const [, navigate] = useLocation();
   const [signingOut, setSigningOut] = useState(false);
 
-  async function signOut() {
+  async function signOutHere() {
     if (signingOut) return;
     setSigningOut(true);
-    try {
-      // A plain request: the session cookie rides along by the browser's own rule, no bearer header.
-      await fetch(apiUrl("/api/auth/logout"), { method: "POST" });
-    } catch {
+    if (!(await signOut(queryClient))) {
       // Not sent at all: the session still stands, so the member stays signed in.
       setSigningOut(false);
       return;
     }
-    localStorage.removeItem("session_token");
-    await queryClient.cancelQueries({ queryKey: getCurrentUserQueryKey() });
-    queryClient.setQueryData(getCurrentUserQueryKey(), null);
-    // The member's own figures must not show to whoever uses the phone next.
-    queryClient.removeQueries({ queryKey: getUserProfileQueryKey() });
     navigate("/");
     onClose();
   }
@@ -255,7 +246,7 @@ function MemberEntries({ user, onClose }: { user: User; onClose: () => void }) {
       <hr class="my-3 border-border" />
       <button
         type="button"
-        onClick={signOut}
+        onClick={signOutHere}
         class="flex w-full items-center gap-3 rounded-lg px-3 py-3 text-left text-sm font-medium text-red-400 hover:bg-destructive/10"
       >
         <LogOut size={18} aria-hidden="true" />

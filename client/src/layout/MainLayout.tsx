@@ -2,7 +2,7 @@ import { Menu } from "lucide-react";
 import type { ComponentChildren } from "preact";
 import { useState } from "react";
 import { Link, useLocation } from "wouter";
-import { useCurrentUser } from "../api/operations";
+import { useCurrentUser } from "../api/account";
 import { BottomNavItem } from "./BottomNavItem";
 import { Drawer } from "./Drawer";
 import { formatRupiah } from "./formatRupiah";

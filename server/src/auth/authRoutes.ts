@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { now as clockNow } from "../clock.js";
 import { isUniqueViolation, writeTransaction } from "../db/database.js";
 import type { UserRow } from "../db/schema.js";
 import { HttpError } from "../http/errors.js";
@@ -76,7 +77,7 @@ export function authRoutes(app: FastifyInstance): void {
         account.count > ACCOUNT_LIMIT ? account.resetAt : 0,
         address.count > ADDRESS_LIMIT ? address.resetAt : 0,
       );
-      const minutes = Math.max(1, Math.ceil((resetAt - Date.now()) / 60_000));
+      const minutes = Math.max(1, Math.ceil((resetAt - clockNow()) / 60_000));
       reply.header("retry-after", String(minutes * 60));
       throw new HttpError(429, `Terlalu banyak percobaan masuk. Silakan coba lagi dalam ${minutes} menit.`);
     }

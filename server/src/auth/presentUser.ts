@@ -1,4 +1,4 @@
-import type { User as UserRecord } from "../../../client/src/api/records.js";
+import type { User as UserRecord } from "../../../contract/records.js";
 import type { UserRow } from "../db/schema.js";
 
 /** The account as members and administrators see it; never the password hash. */

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { registrationBanks } from "../../../client/src/api/records.js";
+import { registrationBanks } from "../../../contract/records.js";
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

@@ -1,4 +1,5 @@
 import { hash, randomBytes } from "node:crypto";
+import { now as clockNow } from "../clock.js";
 import { compiledOnce } from "../db/compiled.js";
 import type { Executor } from "../db/database.js";
 import type { UserRow } from "../db/schema.js";
@@ -48,7 +49,7 @@ export async function createSession(
   db: Executor,
   userId: number,
   client: { ip: string; userAgent: string },
-  now = Date.now(),
+  now = clockNow(),
 ): Promise<string> {
   const token = randomBytes(32).toString("base64url");
   await db
@@ -73,7 +74,7 @@ export async function resolveSession(
   db: Executor,
   token: string,
   policy: SessionPolicy,
-  now = Date.now(),
+  now = clockNow(),
 ): Promise<UserRow | undefined> {
   if (token.length < 20 || token.length > 100) return undefined;
   const tokenHash = hashToken(token);
@@ -104,7 +105,7 @@ export async function endSessionsOfUser(db: Executor, userId: number): Promise<v
 }
 
 /** Removes sessions that can no longer be used. */
-export async function pruneSessions(db: Executor, policy: SessionPolicy, now = Date.now()): Promise<void> {
+export async function pruneSessions(db: Executor, policy: SessionPolicy, now = clockNow()): Promise<void> {
   await db
     .deleteFrom("sessions")
     .where((eb) =>

@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import { now as clockNow } from "../clock.js";
 import type { Executor } from "../db/database.js";
 
 export const SIGN_IN_WINDOW_MS = 15 * 60_000;
@@ -16,7 +17,7 @@ export interface Attempt {
  * taken before the password is checked, so parallel guesses cannot all slip under the limit; a
  * success takes its attempt back.
  */
-export async function countAttempt(db: Executor, key: string, now = Date.now()): Promise<Attempt> {
+export async function countAttempt(db: Executor, key: string, now = clockNow()): Promise<Attempt> {
   const stale = now - SIGN_IN_WINDOW_MS;
   const row = await db
     .insertInto("login_failures")
@@ -47,7 +48,7 @@ export async function forgiveAttempt(db: Executor, key: string): Promise<void> {
     .execute();
 }
 
-export async function pruneAttempts(db: Executor, now = Date.now()): Promise<void> {
+export async function pruneAttempts(db: Executor, now = clockNow()): Promise<void> {
   await db
     .deleteFrom("login_failures")
     .where("window_start", "<=", now - SIGN_IN_WINDOW_MS)

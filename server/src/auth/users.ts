@@ -1,3 +1,4 @@
+import { now as clockNow } from "../clock.js";
 import type { Executor } from "../db/database.js";
 import type { NewUser, UserRow } from "../db/schema.js";
 
@@ -23,7 +24,7 @@ export type NewAccount = Omit<NewUser, "username_key" | "created_at" | "balance"
 export async function insertUser(db: Executor, account: NewAccount): Promise<UserRow> {
   return db
     .insertInto("users")
-    .values({ ...account, username_key: usernameKey(account.username), created_at: Date.now() })
+    .values({ ...account, username_key: usernameKey(account.username), created_at: clockNow() })
     .returningAll()
     .executeTakeFirstOrThrow();
 }

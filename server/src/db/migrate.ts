@@ -2,35 +2,38 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, SqliteAd
 import type { Dialect } from "./database.js";
 import * as foundation from "./migrations/0001_foundation.js";
 
-interface AppMigration {
+export interface AppMigration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
 }
 
-/**
- * Every migration, by name. Names sort in the order they must run: "NNNN_area".
- * A new area adds its file under migrations/ and one line here.
- */
-const migrations: Record<string, AppMigration> = {
+/** The foundation's tables; areas bring their own migrations (see areas.ts). */
+const foundationMigrations: Record<string, AppMigration> = {
   "0001_foundation": foundation,
 };
 
 class InCodeProvider implements MigrationProvider {
-  constructor(private readonly dialect: Dialect) {}
+  constructor(
+    private readonly dialect: Dialect,
+    private readonly migrations: Record<string, AppMigration>,
+  ) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     const result: Record<string, Migration> = {};
-    for (const [name, migration] of Object.entries(migrations)) {
+    for (const [name, migration] of Object.entries(this.migrations)) {
       result[name] = { up: (db) => migration.up(db, this.dialect) };
     }
     return result;
   }
 }
 
-/** Brings the schema up to date; safe to run from several processes at once (the migrator locks). */
-export async function migrate<T>(db: Kysely<T>): Promise<void> {
+/**
+ * Brings the schema up to date: the foundation's migrations and the given ones, by name ("NNNN_area").
+ * Safe to run from several processes at once (the migrator locks).
+ */
+export async function migrate<T>(db: Kysely<T>, more: Record<string, AppMigration> = {}): Promise<void> {
   const dialect: Dialect = db.getExecutor().adapter instanceof SqliteAdapter ? "sqlite" : "postgres";
   const migrator = new Migrator({
     db,
-    provider: new InCodeProvider(dialect),
+    provider: new InCodeProvider(dialect, { ...foundationMigrations, ...more }),
     // Areas are built side by side; a migration merged later may sort before one already applied.
     allowUnorderedMigrations: true,
   });

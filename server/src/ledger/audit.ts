@@ -1,3 +1,4 @@
+import { now as clockNow } from "../clock.js";
 import type { Executor } from "../db/database.js";
 
 export interface AuditEntry {
@@ -26,7 +27,7 @@ export async function audit(trx: Executor, entry: AuditEntry): Promise<number> {
       before: entry.before === undefined ? null : JSON.stringify(entry.before),
       after: entry.after === undefined ? null : JSON.stringify(entry.after),
       ip: entry.ip ?? null,
-      created_at: Date.now(),
+      created_at: clockNow(),
     })
     .returning("id")
     .executeTakeFirstOrThrow();

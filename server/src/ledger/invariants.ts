@@ -1,8 +1,5 @@
-import { type Kysely, sql } from "kysely";
-import type { Database } from "../db/schema.js";
-
-/** One rule the stored money must obey; answers a text per violation found. */
-export type InvariantCheck = (db: Kysely<Database>) => Promise<string[]>;
+import { sql } from "kysely";
+import type { InvariantCheck } from "../areas/types.js";
 
 const balancesMatchLedger: InvariantCheck = async (db) => {
   const { rows } = await sql<{ id: number; username: string; balance: number; total: number }>`
@@ -36,20 +33,10 @@ const lastEntryMatchesBalance: InvariantCheck = async (db) => {
   );
 };
 
-/**
- * Every check, run in order. Areas add theirs here as their tables arrive: one payout per bet
- * line, one spin per approved deposit, one credit per gateway payment.
- */
-export const invariantChecks: InvariantCheck[] = [
+/** The ledger's own rules; each area adds its money rules to its own list (areas.ts runs them all). */
+export const ledgerInvariants: InvariantCheck[] = [
   balancesMatchLedger,
   referencesUnique,
   noNegativeBalance,
   lastEntryMatchesBalance,
 ];
-
-/** Lists every violation of the money rules; an empty list means the books are sound. */
-export async function checkInvariants(db: Kysely<Database>): Promise<string[]> {
-  const found: string[] = [];
-  for (const check of invariantChecks) found.push(...(await check(db)));
-  return found;
-}

@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import { now as clockNow } from "../clock.js";
 import { type Executor, isUniqueViolation } from "../db/database.js";
 
 export interface LedgerMove {
@@ -96,7 +97,7 @@ async function apply(trx: Executor, move: LedgerMove, sign: 1 | -1): Promise<Led
         balance_after: balanceAfter,
         kind,
         reference,
-        created_at: Date.now(),
+        created_at: clockNow(),
       })
       .returning("id")
       .executeTakeFirstOrThrow();

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import type { UserProfile } from "../../../client/src/api/records.js";
-import { memberOf } from "../auth/guards.js";
-import { presentUser } from "../auth/presentUser.js";
+import type { UserProfile } from "../../../contract/records.js";
+import { memberOf, presentUser } from "../auth/index.js";
 import { memberTotals } from "./memberTotals.js";
 
 export function profileRoutes(app: FastifyInstance): void {

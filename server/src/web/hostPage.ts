@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { notFoundModule, routeKey, routeTable } from "../../../client/src/app/routeTable.js";
+import { notFoundModule, routeKey, routeTable } from "../../../contract/routeTable.js";
 import type { Config } from "../config.js";
 
 export interface HostPage {
@@ -79,6 +79,7 @@ export function hostPageCsp(config: Config, inlineStyle?: string): string {
       originOf(c.drawerUserIconUrl),
       originOf(c.drawerLockIconUrl),
       originOf(c.qrServiceUrl),
+      ...config.imageOrigins,
     ]),
     "connect-src": unique(["'self'", c.apiOrigin || undefined]),
     "frame-ancestors": ["'none'"],

@@ -3,12 +3,12 @@ import { useQueryClient } from "@tanstack/react-query";
 import { LogIn } from "lucide-react";
 import { useForm } from "react-hook-form";
 import { Link, useLocation } from "wouter";
-import { useLogin } from "../../api/operations";
+import { useLogin } from "../../api/account";
+import { keepSession } from "../../api/session";
 import { MainLayout } from "../../layout/MainLayout";
+import { Field, FormHeading, inputClass, PasswordInput, SubmitButton } from "../../ui/FormField";
 import { toast } from "../../ui/toast";
 import { type LoginValues, loginSchema } from "./accountSchemas";
-import { Field, FormHeading, inputClass, PasswordInput, SubmitButton } from "./FormField";
-import { keepSession } from "./session";
 
 export function LoginPage() {
   const queryClient = useQueryClient();

@@ -2,8 +2,8 @@ import { ArrowDownToLine, ArrowUpFromLine, Gamepad2, IdCard, ScrollText, Wallet 
 import type { ComponentChildren } from "preact";
 import { useEffect } from "react";
 import { Link, useLocation } from "wouter";
-import { useUserProfile } from "../../api/operations";
-import type { User } from "../../api/records";
+import type { User } from "../../../../contract/records";
+import { useUserProfile } from "../../api/account";
 import { formatRupiah } from "../../layout/formatRupiah";
 import { MainLayout } from "../../layout/MainLayout";
 import { PartnerLogos } from "../../ui/PartnerLogos";

@@ -4,12 +4,12 @@ import { UserPlus } from "lucide-react";
 import type { ComponentChildren } from "preact";
 import { useForm } from "react-hook-form";
 import { Link, useLocation } from "wouter";
-import { useRegister } from "../../api/operations";
+import { useRegister } from "../../api/account";
+import { keepSession } from "../../api/session";
 import { MainLayout } from "../../layout/MainLayout";
+import { Field, FormHeading, inputClass, PasswordInput, SubmitButton } from "../../ui/FormField";
 import { toast } from "../../ui/toast";
 import { type RegisterValues, registerSchema, registrationBanks } from "./accountSchemas";
-import { Field, FormHeading, inputClass, PasswordInput, SubmitButton } from "./FormField";
-import { keepSession } from "./session";
 
 const emptyForm: RegisterValues = {
   username: "",

@@ -1,5 +1,5 @@
 import { z } from "zod/mini";
-import { registrationBanks } from "../../api/records";
+import { registrationBanks } from "../../../../contract/records";
 
 export const loginSchema = z.object({
   username: z.string().check(z.minLength(1, "Username is required")),

@@ -1,10 +1,12 @@
-import { generatePassword, hashPassword } from "../auth/passwords.js";
-import { findUserByName, insertUser } from "../auth/users.js";
+import type { Kysely } from "kysely";
 import type { Config } from "../config.js";
-import { credit } from "../ledger/ledger.js";
-import { type AppDatabase, isUniqueViolation, writeTransaction } from "./database.js";
+import { isUniqueViolation, writeTransaction } from "../db/database.js";
+import type { Database } from "../db/schema.js";
+import { credit } from "../ledger/index.js";
+import { generatePassword, hashPassword } from "./passwords.js";
+import { findUserByName, insertUser } from "./users.js";
 
-export interface SeedResult {
+export interface AccountSeed {
   /** Set when the first administrator was created just now. */
   admin?: { username: string; generatedPassword?: string };
   /** Set when demo members were loaded just now. */
@@ -37,13 +39,14 @@ export const DEMO_MEMBERS = [
 
 /**
  * Makes sure an administrator exists (from the settings; a random password when none is set) and,
- * with demo data on, loads the demo members into a database that had no accounts at all.
+ * with `demo`, loads the demo members.
  */
-export async function seed(database: AppDatabase, config: Config): Promise<SeedResult> {
-  const { db } = database;
-  const result: SeedResult = {};
-  const anyUser = await db.selectFrom("users").select("id").limit(1).executeTakeFirst();
-  const empty = anyUser === undefined;
+export async function seedAccounts(
+  db: Kysely<Database>,
+  config: Config,
+  demo: boolean,
+): Promise<AccountSeed> {
+  const result: AccountSeed = {};
 
   const admin = await db
     .selectFrom("users")
@@ -87,7 +90,7 @@ export async function seed(database: AppDatabase, config: Config): Promise<SeedR
       };
   }
 
-  if (config.demoData && empty) {
+  if (demo) {
     const password = config.demoPassword ?? generatePassword();
     const passwordHash = await hashPassword(password, config.scryptCost);
     const loaded = await writeTransaction(db, async (trx) => {
@@ -111,7 +114,6 @@ export async function seed(database: AppDatabase, config: Config): Promise<SeedR
           reference: `seed:${user.id}`,
         });
       }
-      // Later areas load their demo records (markets, catalogue...) here, in the same transaction.
     }).then(
       () => true,
       (err: unknown) => {
@@ -126,4 +128,18 @@ export async function seed(database: AppDatabase, config: Config): Promise<SeedR
       };
   }
   return result;
+}
+
+/** The lines printed at start for what was just created; passwords appear here once and are stored hashed. */
+export function accountSeedLines(seeded: AccountSeed): string[] {
+  const lines: string[] = [];
+  if (seeded.admin?.generatedPassword)
+    lines.push(
+      `Administrator "${seeded.admin.username}" created with password: ${seeded.admin.generatedPassword}`,
+    );
+  if (seeded.demo) {
+    const password = seeded.demo.generatedPassword ?? "(DEMO_PASSWORD)";
+    lines.push(`Demo members ${seeded.demo.usernames.join(", ")} created with password: ${password}`);
+  }
+  return lines;
 }

@@ -1,0 +1,49 @@
+// The back office: members and the transaction review.
+import type {
+  AdminUserList,
+  BalanceBody,
+  TransactionList,
+  TransactionStatusBody,
+  UserStatusBody,
+} from "../../../contract/records";
+import { defineMutation, defineQuery, type Id, type RequestOptions, segment } from "./operations";
+
+const adminUsers = defineQuery<AdminUserList>("/api/admin/users");
+export const adminListUsers = (request?: RequestOptions) => adminUsers.fn(undefined, request);
+export const getAdminListUsersQueryKey = () => adminUsers.key();
+export const useAdminUsers = () => adminUsers.use();
+
+const userBalance = defineMutation<unknown, { id: Id; data: BalanceBody }>(
+  "adminUpdateUserBalance",
+  "PATCH",
+  ({ id }) => `/api/admin/users/${segment(id)}/balance`,
+);
+export const adminUpdateUserBalance = (id: Id, data: BalanceBody, request?: RequestOptions) =>
+  userBalance.fn({ id, data }, request);
+export const getAdminUpdateUserBalanceMutationOptions = userBalance.options;
+export const useAdminUpdateUserBalance = userBalance.use;
+
+const userStatus = defineMutation<unknown, { id: Id; data: UserStatusBody }>(
+  "adminUpdateUserStatus",
+  "PATCH",
+  ({ id }) => `/api/admin/users/${segment(id)}/status`,
+);
+export const adminUpdateUserStatus = (id: Id, data: UserStatusBody, request?: RequestOptions) =>
+  userStatus.fn({ id, data }, request);
+export const getAdminUpdateUserStatusMutationOptions = userStatus.options;
+export const useAdminUpdateUserStatus = userStatus.use;
+
+const adminTransactions = defineQuery<TransactionList>("/api/admin/transactions");
+export const adminListTransactions = (request?: RequestOptions) => adminTransactions.fn(undefined, request);
+export const getAdminListTransactionsQueryKey = () => adminTransactions.key();
+export const useAdminTransactions = () => adminTransactions.use();
+
+const transactionStatus = defineMutation<unknown, { id: Id; data: TransactionStatusBody }>(
+  "adminUpdateTransactionStatus",
+  "PATCH",
+  ({ id }) => `/api/admin/transactions/${segment(id)}/status`,
+);
+export const adminUpdateTransactionStatus = (id: Id, data: TransactionStatusBody, request?: RequestOptions) =>
+  transactionStatus.fn({ id, data }, request);
+export const getAdminUpdateTransactionStatusMutationOptions = transactionStatus.options;
+export const useAdminUpdateTransactionStatus = transactionStatus.use;

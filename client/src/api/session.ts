@@ -1,0 +1,56 @@
+import type { QueryClient } from "@tanstack/react-query";
+import { getCurrentUserQueryKey, getUserProfileQueryKey } from "./account";
+import { apiUrl } from "./customFetch";
+
+/** Local-storage key of the bearer token that sign-in and registration leave. */
+export const SESSION_TOKEN_KEY = "session_token";
+
+export function readSessionToken(): string | null {
+  try {
+    return globalThis.localStorage?.getItem(SESSION_TOKEN_KEY) ?? null;
+  } catch {
+    // Storage blocked (private mode, a locked-down web view): signed in by cookie only.
+    return null;
+  }
+}
+
+export function forgetSessionToken(): void {
+  try {
+    globalThis.localStorage?.removeItem(SESSION_TOKEN_KEY);
+  } catch {
+    // Nothing stored where storage is blocked.
+  }
+}
+
+/**
+ * Keeps the token of a sign-in or registration answer and waits until the signed-in user has been
+ * fetched again, so that the next page's header already shows the balance.
+ */
+export async function keepSession(
+  queryClient: QueryClient,
+  answer: { token?: string | null } | null | undefined,
+) {
+  if (answer?.token) localStorage.setItem(SESSION_TOKEN_KEY, answer.token);
+  // A failed refetch still lets the sign-in go on; the header then shows what the cache holds.
+  await queryClient.refetchQueries({ queryKey: getCurrentUserQueryKey() }).catch(() => undefined);
+}
+
+/**
+ * Signs out from a menu (the member drawer, the admin frame): ends the session on the server, drops the
+ * token and sets the cached user to null. Answers false, changing nothing, when the request could not be
+ * sent at all, since the session then still stands.
+ */
+export async function signOut(queryClient: QueryClient): Promise<boolean> {
+  try {
+    // A plain request: the session cookie rides along by the browser's own rule, no bearer header.
+    await fetch(apiUrl("/api/auth/logout"), { method: "POST" });
+  } catch {
+    return false;
+  }
+  forgetSessionToken();
+  await queryClient.cancelQueries({ queryKey: getCurrentUserQueryKey() });
+  queryClient.setQueryData(getCurrentUserQueryKey(), null);
+  // The member's own figures must not show to whoever uses the phone next.
+  queryClient.removeQueries({ queryKey: getUserProfileQueryKey() });
+  return true;
+}

@@ -1,0 +1,43 @@
+import type { Kysely } from "kysely";
+import type { Area } from "./areas/types.js";
+import { authArea } from "./auth/area.js";
+import type { Config } from "./config.js";
+import { type AppMigration, migrate } from "./db/migrate.js";
+import type { Database } from "./db/schema.js";
+import { ledgerArea } from "./ledger/area.js";
+import { userArea } from "./user/area.js";
+
+/**
+ * Every area of the server, in the order their seeds run: one line each. An area brings its routes,
+ * settings, migrations, seed, error answers and invariants (see areas/types.ts).
+ */
+export const areaList: readonly Area[] = [ledgerArea, authArea, userArea];
+
+/** Brings the foundation's and every area's tables up to date. */
+export function migrateAll(db: Kysely<Database>): Promise<void> {
+  const migrations: Record<string, AppMigration> = {};
+  for (const area of areaList) Object.assign(migrations, area.migrations);
+  return migrate(db, migrations);
+}
+
+/**
+ * Runs every area's seed: site content always, demo records when demo data is on and the database had
+ * no accounts at start. Answers the lines to print (generated credentials among them).
+ */
+export async function seedAll(db: Kysely<Database>, config: Config): Promise<string[]> {
+  const anyUser = await db.selectFrom("users").select("id").limit(1).executeTakeFirst();
+  const demo = config.demoData && anyUser === undefined;
+  const lines: string[] = [];
+  for (const area of areaList) {
+    const printed = await area.seed?.({ db, config, settings: config.areas[area.name], demo });
+    lines.push(...(printed ?? []));
+  }
+  return lines;
+}
+
+/** Lists every violation of every area's rules; an empty list means the books are sound. */
+export async function checkInvariants(db: Kysely<Database>): Promise<string[]> {
+  const found: string[] = [];
+  for (const area of areaList) for (const check of area.invariants ?? []) found.push(...(await check(db)));
+  return found;
+}

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
+import type { Config } from "../config.js";
+import type { Dialect } from "../db/database.js";
+import type { Database } from "../db/schema.js";
+import type { SettingsOf, SettingsTable } from "../settings.js";
+
+export interface AreaMigration {
+  up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
+}
+
+/** One rule the stored data must obey; answers a text per violation found. */
+export type InvariantCheck = (db: Kysely<Database>) => Promise<string[]>;
+
+export interface SeedContext<S> {
+  db: Kysely<Database>;
+  config: Config;
+  settings: S;
+  /** Load demo records too: demo data is on and the database had no accounts at start. */
+  demo: boolean;
+}
+
+/** What an area answers for an error of its own: status and body (the body's `message` is shown). */
+export interface ErrorAnswer {
+  status: number;
+  body: { message: string } & Record<string, unknown>;
+  headers?: Record<string, string>;
+}
+
+/**
+ * What an area brings to the house. Everything is optional; the list in areas.ts puts the areas
+ * together, in order (an area's seed may rely on the seeds listed before it).
+ */
+export interface AreaDefinition<T extends SettingsTable> {
+  name: string;
+  /** Migration name ("0100_lobby") to migration; names sort in the order they run. */
+  migrations?: Record<string, AreaMigration>;
+  settings?: T;
+  routes?(app: FastifyInstance, settings: SettingsOf<T>): void | Promise<void>;
+  /** Site content always; demo records only when ctx.demo. Lines returned are printed at start. */
+  seed?(ctx: SeedContext<SettingsOf<T>>): Promise<string[] | undefined | void>;
+  /** Maps an error this area throws to its answer; undefined leaves it to the next area. */
+  errorAnswer?(err: unknown): ErrorAnswer | undefined;
+  invariants?: InvariantCheck[];
+  /** Picture hosts the host page's policy must allow (img-src). */
+  imageOrigins?(settings: SettingsOf<T>): string[];
+}
+
+/** An area with its settings type erased, as the list holds it. */
+export interface Area {
+  name: string;
+  migrations?: Record<string, AreaMigration>;
+  settings?: SettingsTable;
+  routes?(app: FastifyInstance, settings: unknown): void | Promise<void>;
+  seed?(ctx: SeedContext<unknown>): Promise<string[] | undefined | void>;
+  errorAnswer?(err: unknown): ErrorAnswer | undefined;
+  invariants?: InvariantCheck[];
+  imageOrigins?(settings: unknown): string[];
+}
+
+export function defineArea<T extends SettingsTable = Record<never, never>>(area: AreaDefinition<T>): Area {
+  return area as unknown as Area;
+}
+
+/** The parsed settings of an area, as loadConfig stored them. */
+export function settingsOf<T extends SettingsTable>(config: Config, name: string): SettingsOf<T> {
+  return (config.areas[name] ?? {}) as SettingsOf<T>;
+}

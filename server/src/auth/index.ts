@@ -1,0 +1,16 @@
+// The accounts' public module: guards, the signed-in member, sessions and account look-ups.
+export { clearSessionCookie, sessionCookieName, setSessionCookie } from "./cookies.js";
+export { isAdminPath, memberOf, registerAuthGuards, tokenOf } from "./guards.js";
+export { registerOriginCheck } from "./originCheck.js";
+export { generatePassword, hashPassword, verifyPassword } from "./passwords.js";
+export { presentUser, type User, userJsonSchema } from "./presentUser.js";
+export { DEMO_MEMBERS } from "./seed.js";
+export {
+  createSession,
+  deleteSession,
+  endSessionsOfUser,
+  pruneSessions,
+  type SessionPolicy,
+} from "./sessions.js";
+export { pruneAttempts } from "./throttle.js";
+export { findUserById, findUserByName, insertUser, type NewAccount } from "./users.js";

@@ -1,4 +1,4 @@
-import type { QueryClient } from "@tanstack/react-query";
+import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import { getCurrentUserQueryKey, getUserProfileQueryKey } from "./account";
 import { apiUrl } from "./customFetch";
 
@@ -38,12 +38,16 @@ export async function keepSession(
 /**
  * Signs out from a menu (the member drawer, the admin frame): ends the session on the server, drops the
  * token and sets the cached user to null. Answers false, changing nothing, when the request could not be
- * sent at all, since the session then still stands.
+ * sent at all, since the session then still stands. `url` is where the request goes (the back end's
+ * origin by default); `forget` names more cached lists that must not outlive the session.
  */
-export async function signOut(queryClient: QueryClient): Promise<boolean> {
+export async function signOut(
+  queryClient: QueryClient,
+  { url = apiUrl("/api/auth/logout"), forget = [] }: { url?: string; forget?: QueryKey[] } = {},
+): Promise<boolean> {
   try {
     // A plain request: the session cookie rides along by the browser's own rule, no bearer header.
-    await fetch(apiUrl("/api/auth/logout"), { method: "POST" });
+    await fetch(url, { method: "POST" });
   } catch {
     return false;
   }
@@ -52,5 +56,6 @@ export async function signOut(queryClient: QueryClient): Promise<boolean> {
   queryClient.setQueryData(getCurrentUserQueryKey(), null);
   // The member's own figures must not show to whoever uses the phone next.
   queryClient.removeQueries({ queryKey: getUserProfileQueryKey() });
+  for (const queryKey of forget) queryClient.removeQueries({ queryKey });
   return true;
 }

@@ -3,12 +3,9 @@ import { ArrowLeftRight, Gamepad2, House, LayoutDashboard, LogOut, Trophy, Users
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "react";
 import { Link, useLocation } from "wouter";
-import {
-  getAdminListTransactionsQueryKey,
-  getAdminListUsersQueryKey,
-  getCurrentUserQueryKey,
-  useCurrentUser,
-} from "../api/operations";
+import { useCurrentUser } from "../api/account";
+import { getAdminListTransactionsQueryKey, getAdminListUsersQueryKey } from "../api/admin";
+import { signOut } from "../api/session";
 import { AdminNavItem } from "./AdminNavItem";
 
 interface AdminLayoutProps {
@@ -91,21 +88,14 @@ function useAdminSignOut() {
   async function run() {
     if (running) return;
     setRunning(true);
-    try {
+    const done = await signOut(queryClient, {
       // On the page's own origin with no added headers: only its cookies identify the session.
-      await fetch("/api/auth/logout", { method: "POST" });
-    } catch {
-      // Not sent at all: the session still stands, so the administrator stays signed in.
-      setRunning(false);
-      return;
-    }
-    localStorage.removeItem("session_token");
-    await queryClient.cancelQueries({ queryKey: getCurrentUserQueryKey() });
-    queryClient.setQueryData(getCurrentUserQueryKey(), null);
-    // Member lists must not stay in memory for whoever uses the device next.
-    queryClient.removeQueries({ queryKey: getAdminListUsersQueryKey() });
-    queryClient.removeQueries({ queryKey: getAdminListTransactionsQueryKey() });
-    navigate("/");
+      url: "/api/auth/logout",
+      // Member lists must not stay in memory for whoever uses the device next.
+      forget: [getAdminListUsersQueryKey(), getAdminListTransactionsQueryKey()],
+    });
+    // Not sent at all: the session still stands, so the administrator stays signed in.
+    if (done) navigate("/");
     setRunning(false);
   }
 

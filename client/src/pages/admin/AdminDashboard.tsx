@@ -1,6 +1,6 @@
 import { ArrowDownToLine, ArrowUpFromLine, Hourglass, Users } from "lucide-react";
 import { useMemo } from "react";
-import { useAdminTransactions, useAdminUsers } from "../../api/operations";
+import { useAdminTransactions, useAdminUsers } from "../../api/admin";
 import { AdminLayout } from "../../layout/AdminLayout";
 import { formatRupiah } from "../../layout/formatRupiah";
 import { dashboardFigures } from "./dashboardFigures";

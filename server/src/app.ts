@@ -23,7 +23,15 @@ declare module "fastify" {
     config: Config;
     database: AppDatabase;
     db: Kysely<Database>;
+    /** Every route as registered, with its schema: the access and random-input tests walk them. */
+    registeredRoutes: RegisteredRoute[];
   }
+}
+
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+  schema?: { body?: unknown; querystring?: unknown; params?: unknown };
 }
 
 export interface BuildAppOptions {
@@ -74,6 +82,14 @@ export async function buildApp({
   app.decorate("db", database.db);
   database.onConnectionError = (err) => app.log.error({ err }, "database connection lost");
 
+  const registered: RegisteredRoute[] = [];
+  app.decorate("registeredRoutes", registered);
+  app.addHook("onRoute", (route) => {
+    const schema = route.schema as RegisteredRoute["schema"];
+    // Fastify adds a HEAD beside each GET; it is the GET's own route.
+    for (const method of [route.method].flat())
+      if (method !== "HEAD") registered.push({ method, url: route.url, schema });
+  });
   useZodValidation(app);
   registerBodyParsers(app);
   registerErrorHandling(app);

@@ -1,0 +1,16 @@
+import type { AccessRow } from "./types.js";
+
+export const rows: AccessRow[] = [
+  // The server suite runs without a client build, so the host page is "not ready" for everyone alike.
+  { route: "GET /", visitor: 503, member: 503, admin: 503 },
+  { route: "GET /healthz", visitor: 200, member: 200, admin: 200 },
+  { route: "GET /robots.txt", visitor: 200, member: 200, admin: 200 },
+  { route: "GET /sitemap.xml", visitor: 200, member: 200, admin: 200 },
+  // Registration and sign-in are for visitors; an empty body is refused by the schema, not a guard.
+  { route: "POST /api/auth/register", visitor: 400, member: 400, admin: 400 },
+  { route: "POST /api/auth/login", visitor: 400, member: 400, admin: 400 },
+  { route: "POST /api/auth/logout", visitor: 200, member: 200, admin: 200 },
+  // A visitor gets 200 with an empty body: the client caches null, "not signed in".
+  { route: "GET /api/auth/me", visitor: 200, member: 200, admin: 200 },
+  { route: "GET /api/user/profile", visitor: 401, member: 200, admin: 200 },
+];

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { adminArea } from "./admin/area.js";
 import type { Area } from "./areas/types.js";
 import { authArea } from "./auth/area.js";
 import type { Config } from "./config.js";
@@ -11,7 +12,7 @@ import { userArea } from "./user/area.js";
  * Every area of the server, in the order their seeds run: one line each. An area brings its routes,
  * settings, migrations, seed, error answers and invariants (see areas/types.ts).
  */
-export const areaList: readonly Area[] = [ledgerArea, authArea, userArea];
+export const areaList: readonly Area[] = [ledgerArea, authArea, userArea, adminArea];
 
 /** Brings the foundation's and every area's tables up to date. */
 export function migrateAll(db: Kysely<Database>): Promise<void> {

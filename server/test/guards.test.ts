@@ -39,8 +39,9 @@ describe.each(databaseKinds)("guards and request rules on %s", (kind) => {
     expect(asMember.statusCode).toBe(403);
     expect(asMember.json().message).toEqual(expect.any(String));
     const asAdmin = await as(bearer(admin));
-    // No route exists here yet: past the guard the administrator meets the JSON 404.
-    expect([200, 201, 204, 404]).toContain(asAdmin.statusCode);
+    // Past the guard the administrator meets the route (or the JSON 404), never a refusal of the guard.
+    expect([401, 403]).not.toContain(asAdmin.statusCode);
+    expect(asAdmin.statusCode).toBeLessThan(500);
   });
 
   test("reading the togel results is open to everyone", async () => {

@@ -160,7 +160,7 @@ describe.each(databaseKinds)("the ledger on %s", (kind) => {
     const auditId = await writeTransaction(ctx.database.db, (trx) =>
       audit(trx, {
         actorId: admin.id,
-        action: "user.balance",
+        action: "togel.result",
         targetType: "user",
         targetId: 42,
         before: { balance: 0 },
@@ -175,7 +175,7 @@ describe.each(databaseKinds)("the ledger on %s", (kind) => {
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({
       actor_id: admin.id,
-      action: "user.balance",
+      action: "togel.result",
       target_id: "42",
       ip: "127.0.0.1",
     });
@@ -193,7 +193,7 @@ describe.each(databaseKinds)("the ledger on %s", (kind) => {
           .where("id", "=", auditId)
           .executeTakeFirstOrThrow()
       ).action,
-    ).toBe("user.balance");
+    ).toBe("togel.result");
   });
 });
 

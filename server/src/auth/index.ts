@@ -13,4 +13,11 @@ export {
   type SessionPolicy,
 } from "./sessions.js";
 export { pruneAttempts } from "./throttle.js";
-export { findUserById, findUserByName, insertUser, type NewAccount } from "./users.js";
+export {
+  findUserById,
+  findUserByName,
+  insertUser,
+  listUsersNewestFirst,
+  type NewAccount,
+  updateUserStatus,
+} from "./users.js";

@@ -28,3 +28,22 @@ export async function insertUser(db: Executor, account: NewAccount): Promise<Use
     .returningAll()
     .executeTakeFirstOrThrow();
 }
+
+/** Every account, newest first (ties by id, so the order is stable). */
+export function listUsersNewestFirst(db: Executor): Promise<UserRow[]> {
+  return db.selectFrom("users").selectAll().orderBy("created_at", "desc").orderBy("id", "desc").execute();
+}
+
+/**
+ * Sets an account's status. A suspension only ever applies to members: the condition sits in the
+ * statement itself. Answers the row after the change, or undefined when nothing matched.
+ */
+export function updateUserStatus(
+  db: Executor,
+  userId: number,
+  status: UserRow["status"],
+): Promise<UserRow | undefined> {
+  let query = db.updateTable("users").set({ status }).where("id", "=", userId);
+  if (status === "suspended") query = query.where("role", "=", "member");
+  return query.returningAll().executeTakeFirst();
+}

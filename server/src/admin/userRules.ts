@@ -1,0 +1,87 @@
+import type { Transaction } from "kysely";
+import { endSessionsOfUser, findUserById, updateUserStatus } from "../auth/index.js";
+import type { Executor } from "../db/database.js";
+import type { Database, UserRow } from "../db/schema.js";
+import { HttpError } from "../http/errors.js";
+import { audit, credit, debit, InsufficientFunds } from "../ledger/index.js";
+
+export interface Actor {
+  id: number;
+  ip: string;
+}
+
+const BALANCE_MOVED = "Saldo member sudah berubah. Muat ulang data lalu coba lagi.";
+
+async function userOrFail(trx: Executor, userId: number): Promise<UserRow> {
+  const user = await findUserById(trx, userId);
+  if (!user) throw new HttpError(404, "User tidak ditemukan");
+  return user;
+}
+
+/**
+ * Sets a balance to a new figure; the ledger records the difference as an adjustment referenced by
+ * the audit row. With expectedBalance the change is refused when the stored balance differs.
+ */
+export async function setBalance(
+  trx: Transaction<Database>,
+  actor: Actor,
+  userId: number,
+  target: number,
+  expectedBalance: number | undefined,
+): Promise<UserRow> {
+  const user = await userOrFail(trx, userId);
+  const before = Number(user.balance);
+  if (expectedBalance !== undefined && expectedBalance !== before) {
+    throw new HttpError(409, BALANCE_MOVED, { balance: before });
+  }
+  const auditId = await audit(trx, {
+    actorId: actor.id,
+    action: "user.balance",
+    targetType: "user",
+    targetId: userId,
+    before: { balance: before },
+    after: { balance: target },
+    ip: actor.ip,
+  });
+  if (target === before) return user;
+  const move = { userId, amount: Math.abs(target - before), kind: "adjust", reference: `adjust:${auditId}` };
+  let balanceAfter: number;
+  try {
+    ({ balanceAfter } = target > before ? await credit(trx, move) : await debit(trx, move));
+  } catch (err) {
+    if (err instanceof InsufficientFunds) throw new HttpError(409, BALANCE_MOVED);
+    throw err;
+  }
+  // Another writer moved the balance between the read and the change (possible on PostgreSQL):
+  // the figure set would not be the one asked for, so everything rolls back.
+  if (balanceAfter !== target) throw new HttpError(409, BALANCE_MOVED);
+  return { ...user, balance: balanceAfter };
+}
+
+/** Suspends or reactivates an account; a suspension ends its sessions at once. */
+export async function setStatus(
+  trx: Transaction<Database>,
+  actor: Actor,
+  userId: number,
+  status: UserRow["status"],
+): Promise<UserRow> {
+  const user = await userOrFail(trx, userId);
+  if (status === "suspended" && user.role === "admin") {
+    throw new HttpError(400, "Administrator tidak dapat disuspend");
+  }
+  const updated = await updateUserStatus(trx, userId, status);
+  if (!updated) throw new HttpError(409, "Data sudah berubah, silakan coba lagi");
+  if (status === "suspended") {
+    await endSessionsOfUser(trx, userId);
+  }
+  await audit(trx, {
+    actorId: actor.id,
+    action: "user.status",
+    targetType: "user",
+    targetId: userId,
+    before: { status: user.status },
+    after: { status },
+    ip: actor.ip,
+  });
+  return updated;
+}

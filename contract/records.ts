@@ -95,6 +95,8 @@ export interface WithdrawBody {
 
 export interface BalanceBody {
   balance: number;
+  /** The balance the screen showed; the back end refuses the change when it has moved since. */
+  expectedBalance?: number;
 }
 
 export interface UserStatusBody {

@@ -1,8 +1,24 @@
+import { randomUUID } from "node:crypto";
 import type { Page } from "@playwright/test";
+import { writeTransaction } from "../server/src/db/database";
+import { debit } from "../server/src/ledger/ledger";
 import { expect, test } from "./fixtures";
 
 const sidebar = (page: Page) => page.getByRole("navigation", { name: "Admin" });
 const card = (page: Page, title: string) => page.getByRole("region", { name: title });
+
+/** The text colour of an element in plain sRGB channels, whatever colour space the style uses. */
+async function rgbOf(locator: ReturnType<Page["locator"]>): Promise<[number, number, number]> {
+  return locator.evaluate((el) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = canvas.height = 1;
+    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+    context.fillStyle = getComputedStyle(el).color;
+    context.fillRect(0, 0, 1, 1);
+    const [r = 0, g = 0, b = 0] = context.getImageData(0, 0, 1, 1).data;
+    return [r, g, b] as [number, number, number];
+  });
+}
 
 async function activeEntries(page: Page): Promise<string[]> {
   return sidebar(page).locator('[aria-current="page"]').allInnerTexts();
@@ -79,5 +95,141 @@ test.describe("admin frame and dashboard", () => {
     await expect(page.getByRole("button", { name: "Logout" })).toBeEnabled();
     await expect(page).toHaveURL((url) => url.pathname === "/admin");
     expect(await page.evaluate(() => localStorage.getItem("session_token"))).toBe(admin.token);
+  });
+});
+
+test.describe("user management", () => {
+  const row = (page: Page, username: string) => page.getByRole("row").filter({ hasText: username });
+
+  async function storedBalance(page: Page, token: string): Promise<number> {
+    const me = await page.request.get("/api/auth/me", { headers: { Authorization: `Bearer ${token}` } });
+    return ((await me.json()) as { balance: number }).balance;
+  }
+
+  test("the dashboard counts every user; only Manage Users is active on its page", async ({
+    page,
+    admin,
+    signInAs,
+    createMember,
+  }) => {
+    await createMember();
+    await signInAs(page, admin);
+    const list = await page.request.get("/api/admin/users", {
+      headers: { Authorization: `Bearer ${admin.token}` },
+    });
+    const { total } = (await list.json()) as { total: number };
+    await page.goto("/admin");
+    await expect(card(page, "Total Users")).toContainText(String(total));
+    await sidebar(page).getByRole("link", { name: "Manage Users" }).click();
+    await expect(page).toHaveURL((url) => url.pathname === "/admin/users");
+    await expect(page.getByRole("heading", { name: "User Management" })).toBeVisible();
+    expect(await activeEntries(page)).toEqual(["Manage Users"]);
+    await expect(page.getByRole("columnheader")).toHaveText([
+      "ID",
+      "Username",
+      "Bank Info",
+      "Balance",
+      "Status",
+      "Joined",
+      "Actions",
+    ]);
+  });
+
+  test("saving 12.9 sets the balance to 12; 1e5 is refused before anything is sent", async ({
+    page,
+    admin,
+    signInAs,
+    createMember,
+  }) => {
+    const member = await createMember({ balance: 50_000 });
+    await signInAs(page, admin);
+    await page.goto("/admin/users");
+    const line = row(page, member.username);
+    await expect(line).toContainText("Rp 50.000");
+    await expect(line).toContainText("BCA - 1234567890");
+    await expect(line).toContainText("ACTIVE");
+    await line.getByRole("button", { name: `Edit balance ${member.username}` }).click();
+    const field = line.getByRole("textbox", { name: `Balance ${member.username}` });
+    await expect(field).toHaveValue("50000");
+
+    const sent: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "PATCH") sent.push(request.postData() ?? "");
+    });
+    await field.fill("1e5");
+    await line.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByRole("alert").filter({ hasText: "Saldo tidak valid" })).toBeVisible();
+    expect(sent).toEqual([]);
+
+    await field.fill("12.9");
+    await line.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByRole("status").filter({ hasText: "Balance updated" })).toBeVisible();
+    await expect(line).toContainText("Rp 12");
+    await expect(field).toHaveCount(0);
+    expect(sent.map((body) => JSON.parse(body))).toEqual([{ balance: 12, expectedBalance: 50_000 }]);
+    expect(await storedBalance(page, member.token)).toBe(12);
+  });
+
+  test("a balance saved after the member's balance moved gets the server's words and changes nothing", async ({
+    page,
+    admin,
+    signInAs,
+    createMember,
+    database,
+  }) => {
+    const member = await createMember({ balance: 10_000 });
+    await signInAs(page, admin);
+    await page.goto("/admin/users");
+    const line = row(page, member.username);
+    await expect(line).toContainText("Rp 10.000");
+    await line.getByRole("button", { name: `Edit balance ${member.username}` }).click();
+    // The member places a bet while the administrator types.
+    await writeTransaction(database.db, (trx) =>
+      debit(trx, {
+        userId: member.user.id,
+        amount: 4_000,
+        kind: "bet",
+        reference: `bet:e2e-${randomUUID()}`,
+      }),
+    );
+    await line.getByRole("textbox").fill("25000");
+    await line.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByRole("alert")).toContainText("Saldo member sudah berubah");
+    await expect(line.getByRole("textbox")).toHaveValue("25000");
+    expect(await storedBalance(page, member.token)).toBe(6_000);
+    await line.getByRole("button", { name: "Cancel" }).click();
+    await expect(line.getByRole("textbox")).toHaveCount(0);
+  });
+
+  test("suspending shows SUSPENDED in red with Activate User, and the member's next request gets 401", async ({
+    page,
+    admin,
+    signInAs,
+    createMember,
+  }) => {
+    const member = await createMember();
+    await signInAs(page, admin);
+    await page.goto("/admin/users");
+    const line = row(page, member.username);
+    await line.getByRole("button", { name: "Suspend User" }).click();
+    await expect(page.getByRole("status").filter({ hasText: "Status updated" })).toBeVisible();
+    const badge = line.getByText("SUSPENDED", { exact: true });
+    await expect(badge).toBeVisible();
+    const [red, green, blue] = await rgbOf(badge);
+    expect(red).toBeGreaterThan(2 * Math.max(green, blue));
+    await expect(line.getByRole("button", { name: "Activate User" })).toBeEnabled();
+    const profile = await page.request.get("/api/user/profile", {
+      headers: { Authorization: `Bearer ${member.token}` },
+    });
+    expect(profile.status()).toBe(401);
+  });
+
+  test("an administrator's row has its status button disabled", async ({ page, admin, signInAs }) => {
+    await signInAs(page, admin);
+    await page.goto("/admin/users");
+    const line = row(page, admin.username).first();
+    await expect(line.getByRole("button", { name: "Suspend User" })).toBeDisabled();
+    await expect(line.getByRole("button", { name: `Edit balance ${admin.username}` })).toBeEnabled();
+    await page.screenshot({ path: "test-results/admin-users.png", fullPage: true });
   });
 });

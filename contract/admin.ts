@@ -1,22 +1,4 @@
-// What the back office's screens and the server's admin routes share. Imports nothing.
-
-/** PATCH /api/admin/users/{id}/balance. */
-export interface AdminBalanceBody {
-  /** The new balance, whole rupiah. */
-  balance: number;
-  /** The balance the screen showed; when the stored one differs the change is refused. */
-  expectedBalance?: number;
-}
-
-/** PATCH /api/admin/users/{id}/status. */
-export interface AdminStatusBody {
-  status: "active" | "suspended";
-}
-
-/** PATCH /api/admin/transactions/{id}/status. */
-export interface AdminDecisionBody {
-  status: "approved" | "rejected";
-}
+// What the back office's screens and the server's admin routes share, beyond records.ts. Imports nothing.
 
 /** One row of the audit trail. */
 export interface AuditRecord {

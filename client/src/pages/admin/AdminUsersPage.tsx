@@ -1,13 +1,13 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { Pencil, UserCheck, UserX } from "lucide-react";
 import { useState } from "react";
+import type { User } from "../../../../contract/records";
 import {
   getAdminListUsersQueryKey,
   useAdminUpdateUserBalance,
   useAdminUpdateUserStatus,
   useAdminUsers,
-} from "../../api/operations";
-import type { User } from "../../api/records";
+} from "../../api/admin";
 import { AdminLayout } from "../../layout/AdminLayout";
 import { formatRupiah } from "../../layout/formatRupiah";
 import { toast } from "../../ui/toast";

@@ -30,7 +30,8 @@ async function drawnTexts(page: Page): Promise<DrawnText[]> {
       // A monospace figure asks for another family on purpose.
       if (style.visibility === "hidden" || !style.fontFamily.startsWith("Inter")) continue;
       element.dataset.fontProbe = String(index++);
-      found.push({ text: own, weight: style.fontWeight });
+      // The engine reports the faces of the whole subtree, so the whole text is what they must cover.
+      found.push({ text: (element.textContent ?? "").trim(), weight: style.fontWeight });
     }
     return found;
   });

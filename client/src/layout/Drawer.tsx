@@ -189,7 +189,7 @@ function SignedOutTop({ onClose }: { onClose: () => void }) {
         <Link
           href="/register"
           onClick={onClose}
-          class="rounded-md bg-accent py-2.5 text-center text-sm font-bold text-accent-foreground hover:brightness-110"
+          class="rounded-md bg-violet-600 py-2.5 text-center text-sm font-bold text-accent-foreground hover:brightness-110"
         >
           DAFTAR
         </Link>

@@ -34,15 +34,13 @@ export function MainLayout({ children }: MainLayoutProps) {
   return (
     <div class="mx-auto min-h-screen max-w-lg bg-background text-foreground">
       <header class="sticky top-0 z-40 flex h-14 items-center gap-3 border-b border-border bg-background/90 px-4 backdrop-blur">
-        <Link href="/" class="relative mr-auto text-2xl font-black tracking-wide" aria-label="TRIVO">
+        {/* The name is the visible word, so voice control finds the link by what it shows. */}
+        <Link href="/" class="relative mr-auto text-2xl font-black tracking-wide">
           <span aria-hidden="true" class="absolute inset-0 select-none text-accent opacity-90 blur-md">
             ꧁TRIVO꧂
           </span>
-          <span
-            aria-hidden="true"
-            class="relative bg-linear-to-r from-white via-violet-200 to-violet-500 bg-clip-text text-transparent"
-          >
-            ꧁TRIVO꧂
+          <span class="relative bg-linear-to-r from-white via-violet-200 to-violet-500 bg-clip-text text-transparent">
+            <span aria-hidden="true">꧁</span>TRIVO<span aria-hidden="true">꧂</span>
           </span>
         </Link>
         {user && (

@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { routeTable } from "../client/src/app/routeTable";
+import { routeTable } from "../contract/routeTable";
 import { expect, type SignedIn, test } from "./fixtures";
 
 /**

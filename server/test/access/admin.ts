@@ -1,0 +1,20 @@
+import type { AccessRow } from "./types.js";
+
+export const rows: AccessRow[] = [
+  { route: "GET /api/admin/users", visitor: 401, member: 403, admin: 200 },
+  {
+    route: "PATCH /api/admin/users/:id/balance",
+    visitor: 401,
+    member: 403,
+    admin: "open",
+    request: { body: { balance: 5 } },
+  },
+  {
+    route: "PATCH /api/admin/users/:id/status",
+    visitor: 401,
+    member: 403,
+    admin: "open",
+    request: { body: { status: "active" } },
+  },
+  { route: "GET /api/admin/audit", visitor: 401, member: 403, admin: 200 },
+];

@@ -1,0 +1,30 @@
+import type { ChatConversation, ChatMessage } from "../../../contract/chat.js";
+import type { ConversationWithName, MessageWithSender } from "./repository.js";
+
+/** The address a stored file is served at. */
+export function fileUrl(key: string): string {
+  return `/api/chat-files/${key}`;
+}
+
+export function presentConversation(row: ConversationWithName): ChatConversation {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    username: row.username,
+    unreadAdmin: Number(row.unread_admin),
+    updatedAt: new Date(Number(row.updated_at)).toISOString(),
+  };
+}
+
+export function presentMessage(row: MessageWithSender): ChatMessage {
+  return {
+    id: row.id,
+    senderType: row.sender_type,
+    senderUsername: row.sender_username,
+    message: row.message,
+    fileUrl: row.file_key ? fileUrl(row.file_key) : null,
+    fileType: row.file_key ? row.file_type : null,
+    fileName: row.file_key ? row.file_name : null,
+    createdAt: new Date(Number(row.created_at)).toISOString(),
+  };
+}

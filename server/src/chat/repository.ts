@@ -1,0 +1,139 @@
+import { sql } from "kysely";
+import type { Executor } from "../db/database.js";
+import type { ConversationRow, MessageRow } from "./schema.js";
+
+export type ConversationWithName = ConversationRow & { username: string };
+export type MessageWithSender = MessageRow & { sender_username: string };
+
+/** The most messages one read answers: the latest ones, oldest first. */
+export const MESSAGE_PAGE = 1000;
+/** The most conversations the console lists: the most recently active. */
+export const CONVERSATION_PAGE = 500;
+
+export async function findConversation(db: Executor, id: number): Promise<ConversationWithName | undefined> {
+  return db
+    .selectFrom("chat_conversations as c")
+    .innerJoin("users as u", "u.id", "c.user_id")
+    .selectAll("c")
+    .select("u.username")
+    .where("c.id", "=", id)
+    .executeTakeFirst();
+}
+
+export async function conversationOfUser(
+  db: Executor,
+  userId: number,
+): Promise<ConversationWithName | undefined> {
+  return db
+    .selectFrom("chat_conversations as c")
+    .innerJoin("users as u", "u.id", "c.user_id")
+    .selectAll("c")
+    .select("u.username")
+    .where("c.user_id", "=", userId)
+    .executeTakeFirst();
+}
+
+/** The member's conversation, made on first use; two first visits at once still make one. */
+export async function openConversation(db: Executor, userId: number, now: number): Promise<ConversationWithName> {
+  const existing = await conversationOfUser(db, userId);
+  if (existing) return existing;
+  await db
+    .insertInto("chat_conversations")
+    .values({ user_id: userId, unread_admin: 0, updated_at: now, created_at: now })
+    .onConflict((oc) => oc.column("user_id").doNothing())
+    .execute();
+  const made = await conversationOfUser(db, userId);
+  if (!made) throw new Error(`conversation of user ${userId} vanished`);
+  return made;
+}
+
+/** Conversations that hold at least one message, newest activity first. */
+export async function listConversations(db: Executor): Promise<ConversationWithName[]> {
+  return db
+    .selectFrom("chat_conversations as c")
+    .innerJoin("users as u", "u.id", "c.user_id")
+    .selectAll("c")
+    .select("u.username")
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom("chat_messages as m").select("m.id").whereRef("m.conversation_id", "=", "c.id")),
+    )
+    .orderBy("c.updated_at", "desc")
+    .orderBy("c.id", "desc")
+    .limit(CONVERSATION_PAGE)
+    .execute();
+}
+
+export async function listMessages(db: Executor, conversationId: number): Promise<MessageWithSender[]> {
+  const rows = await db
+    .selectFrom("chat_messages as m")
+    .innerJoin("users as u", "u.id", "m.sender_id")
+    .selectAll("m")
+    .select("u.username as sender_username")
+    .where("m.conversation_id", "=", conversationId)
+    .orderBy("m.id", "desc")
+    .limit(MESSAGE_PAGE)
+    .execute();
+  return rows.reverse();
+}
+
+export interface NewMessage {
+  conversationId: number;
+  senderType: "user" | "admin";
+  senderId: number;
+  message: string;
+  file?: { key: string; type: string; name: string | null; size: number };
+}
+
+/**
+ * Stores a message and marks the conversation active; a member's message also counts as unread.
+ * The conversation row is written first: its row lock orders this against an administrator's read.
+ */
+export async function addMessage(db: Executor, input: NewMessage, now: number): Promise<MessageRow> {
+  await db
+    .updateTable("chat_conversations")
+    .set({
+      // Never backwards, should two servers' clocks disagree a little.
+      updated_at: sql`case when updated_at > ${now} then updated_at else ${now} end`,
+      ...(input.senderType === "user" ? { unread_admin: sql`unread_admin + 1` } : {}),
+    })
+    .where("id", "=", input.conversationId)
+    .execute();
+  return db
+    .insertInto("chat_messages")
+    .values({
+      conversation_id: input.conversationId,
+      sender_type: input.senderType,
+      sender_id: input.senderId,
+      message: input.message,
+      file_key: input.file?.key ?? null,
+      file_type: input.file?.type ?? null,
+      file_name: input.file?.name ?? null,
+      file_size: input.file?.size ?? null,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Counts the conversation as read. Run before reading its messages in the same transaction: the
+ * row lock makes a member's message either wait and stay unread, or land first and be in the read.
+ */
+export async function markReadByAdmin(db: Executor, conversationId: number): Promise<void> {
+  await db.updateTable("chat_conversations").set({ unread_admin: 0 }).where("id", "=", conversationId).execute();
+}
+
+/** The file under key with the member its conversation belongs to. */
+export async function findFile(
+  db: Executor,
+  key: string,
+): Promise<{ ownerId: number; type: string; name: string | null } | undefined> {
+  const row = await db
+    .selectFrom("chat_messages as m")
+    .innerJoin("chat_conversations as c", "c.id", "m.conversation_id")
+    .select(["c.user_id", "m.file_type", "m.file_name"])
+    .where("m.file_key", "=", key)
+    .executeTakeFirst();
+  if (!row || !row.file_type) return undefined;
+  return { ownerId: row.user_id, type: row.file_type, name: row.file_name };
+}

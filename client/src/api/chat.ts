@@ -1,0 +1,107 @@
+import {
+  CHAT_APP_HEADER,
+  CHAT_APP_NAME,
+  type ChatConversationsAnswer,
+  type ChatMessageAnswer,
+  type ChatMessagesAnswer,
+  type ChatOpenAnswer,
+} from "../../../contract/chat";
+
+/** A failed chat step; `message` is the words to show. */
+export class ChatError extends Error {
+  override readonly name = "ChatError";
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+interface ChatRequest {
+  method?: "GET" | "POST";
+  /** Sent as JSON. */
+  json?: unknown;
+  /** Sent as multipart: the browser writes the content type with its boundary. */
+  form?: FormData;
+  /** Reads that carry the JSON content type too (the member's). */
+  jsonType?: boolean;
+  /** The step's own words when the answer has none. */
+  fallback: string;
+}
+
+/**
+ * The chat's road: a relative path on the page's own origin, its cookies, the chat header and no
+ * bearer token. Every answer is read as JSON; a non-2xx one fails with its `message` or the fallback.
+ */
+export async function chatRequest<T>(path: string, request: ChatRequest): Promise<T> {
+  const headers: Record<string, string> = { [CHAT_APP_HEADER]: CHAT_APP_NAME };
+  if (request.json !== undefined || request.jsonType) headers["Content-Type"] = "application/json";
+  const response = await fetch(path, {
+    method: request.method ?? "GET",
+    credentials: "include",
+    headers,
+    body: request.form ?? (request.json === undefined ? undefined : JSON.stringify(request.json)),
+  });
+  const body = (await response.json()) as unknown;
+  if (!response.ok) {
+    const message =
+      typeof body === "object" && body !== null ? (body as { message?: unknown }).message : undefined;
+    throw new ChatError(
+      typeof message === "string" && message !== "" ? message : request.fallback,
+      response.status,
+    );
+  }
+  return body as T;
+}
+
+function fileForm(file: File): FormData {
+  const form = new FormData();
+  form.append("file", file);
+  return form;
+}
+
+export const memberChat = {
+  open: () =>
+    chatRequest<Partial<ChatOpenAnswer>>("/api/chat", { jsonType: true, fallback: "Gagal membuka chat" }),
+  messages: (id: number) =>
+    chatRequest<Partial<ChatMessagesAnswer>>(`/api/chat/${id}/messages`, {
+      jsonType: true,
+      fallback: "Gagal mengambil pesan",
+    }),
+  send: (id: number, message: string) =>
+    chatRequest<ChatMessageAnswer>(`/api/chat/${id}/messages`, {
+      method: "POST",
+      json: { message },
+      fallback: "Gagal mengirim pesan",
+    }),
+  upload: (id: number, file: File) =>
+    chatRequest<ChatMessageAnswer>(`/api/chat/${id}/upload`, {
+      method: "POST",
+      form: fileForm(file),
+      fallback: "Gagal mengupload file",
+    }),
+};
+
+export const adminChat = {
+  conversations: () =>
+    chatRequest<Partial<ChatConversationsAnswer>>("/api/chat/admin/conversations", {
+      fallback: "Gagal mengambil chat",
+    }),
+  messages: (id: number) =>
+    chatRequest<Partial<ChatMessagesAnswer>>(`/api/chat/admin/${id}/messages`, {
+      fallback: "Gagal membuka chat",
+    }),
+  reply: (id: number, message: string) =>
+    chatRequest<ChatMessageAnswer>(`/api/chat/admin/${id}/messages`, {
+      method: "POST",
+      json: { message },
+      fallback: "Gagal mengirim balasan",
+    }),
+  upload: (id: number, file: File) =>
+    chatRequest<ChatMessageAnswer>(`/api/chat/admin/${id}/upload`, {
+      method: "POST",
+      form: fileForm(file),
+      fallback: "Gagal mengupload file",
+    }),
+};

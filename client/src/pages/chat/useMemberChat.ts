@@ -1,0 +1,85 @@
+import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import {
+  type ChatConversation,
+  type ChatMessage,
+  type CustomerServicePersona,
+  defaultPersonas,
+} from "../../../../contract/chat";
+import { memberChat } from "../../api/chat";
+
+const firstPersona = defaultPersonas[0] as CustomerServicePersona;
+
+const wordsOf = (err: unknown, fallback: string) => (err instanceof Error && err.message) || fallback;
+
+/** The member chat's state: the opening, then sends and uploads one at a time. */
+export function useMemberChat() {
+  const [conversation, setConversation] = useState<ChatConversation | null>(null);
+  const [persona, setPersona] = useState<CustomerServicePersona>(firstPersona);
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [text, setText] = useState("");
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState("");
+  // A ref as well as state: two quick clicks must not both pass the check before a render.
+  const busyRef = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      setError("");
+      try {
+        const opened = await memberChat.open();
+        if (!live) return;
+        if (!opened.conversation) throw new Error("Gagal memuat chat");
+        setConversation(opened.conversation);
+        if (opened.customerService) setPersona(opened.customerService);
+        const read = await memberChat.messages(opened.conversation.id);
+        if (live) setMessages(read.messages ?? []);
+      } catch (err) {
+        if (live) setError(wordsOf(err, "Gagal memuat chat"));
+      } finally {
+        if (live) setLoading(false);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const run = useCallback(
+    async (step: (id: number) => Promise<{ message: ChatMessage }>, fallback: string, done?: () => void) => {
+      if (!conversation || busyRef.current) return;
+      busyRef.current = true;
+      setBusy(true);
+      setError("");
+      try {
+        const answer = await step(conversation.id);
+        setMessages((list) => [...list, answer.message]);
+        done?.();
+      } catch (err) {
+        setError(wordsOf(err, fallback));
+      } finally {
+        busyRef.current = false;
+        setBusy(false);
+      }
+    },
+    [conversation],
+  );
+
+  const send = useCallback(() => {
+    const trimmed = text.trim();
+    if (trimmed === "") return;
+    void run(
+      (id) => memberChat.send(id, trimmed),
+      "Gagal mengirim pesan",
+      () => setText(""),
+    );
+  }, [text, run]);
+
+  const upload = useCallback(
+    (file: File) => void run((id) => memberChat.upload(id, file), "Gagal mengupload file"),
+    [run],
+  );
+
+  return { conversation, persona, messages, text, setText, loading, busy, error, send, upload };
+}

@@ -73,7 +73,11 @@ export function personaIndex(jakartaHour: number, personaCount: number): number 
 }
 
 /** The three personas as the site ships them; each is also the default of its server settings. */
-export const defaultPersonas: readonly CustomerServicePersona[] = [
+export const defaultPersonas: readonly [
+  CustomerServicePersona,
+  CustomerServicePersona,
+  CustomerServicePersona,
+] = [
   { name: "Putri", avatar: "/images/persona-1.png" },
   { name: "Ayu", avatar: "/images/persona-2.png" },
   { name: "Dinda", avatar: "/images/persona-3.png" },

@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import { adminArea } from "./admin/area.js";
 import type { Area } from "./areas/types.js";
 import { authArea } from "./auth/area.js";
+import { chatArea } from "./chat/area.js";
 import type { Config } from "./config.js";
 import { type AppMigration, migrate } from "./db/migrate.js";
 import type { Database } from "./db/schema.js";
@@ -12,7 +13,7 @@ import { userArea } from "./user/area.js";
  * Every area of the server, in the order their seeds run: one line each. An area brings its routes,
  * settings, migrations, seed, error answers and invariants (see areas/types.ts).
  */
-export const areaList: readonly Area[] = [ledgerArea, authArea, userArea, adminArea];
+export const areaList: readonly Area[] = [ledgerArea, authArea, userArea, adminArea, chatArea];
 
 /** Brings the foundation's and every area's tables up to date. */
 export function migrateAll(db: Kysely<Database>): Promise<void> {

@@ -44,8 +44,15 @@ export async function detectFileType(data: Buffer): Promise<string | undefined> 
 }
 
 const decoder = new TextDecoder("utf-8", { fatal: true });
-// Controls other than tab, line feed, form feed and carriage return mark a binary file.
-const CONTROL = /[\u0000-\u0008\u000B\u000E-\u001F\u007F]/;
+/** Controls other than tab, line feed, form feed and carriage return mark a binary file. */
+function hasBinaryControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if ((code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0c && code !== 0x0d) || code === 0x7f)
+      return true;
+  }
+  return false;
+}
 // Anything a browser or an XML reader could take for a tag, a comment, a doctype or a processing instruction.
 const MARKUP = /<\s*[A-Za-z!?/]/;
 
@@ -57,7 +64,7 @@ export function isPlainText(data: Buffer): boolean {
   } catch {
     return false;
   }
-  return !CONTROL.test(text) && !MARKUP.test(text);
+  return !hasBinaryControl(text) && !MARKUP.test(text);
 }
 
 const FILE_NAME_MAX = 120;
@@ -66,17 +73,31 @@ const FILE_NAME_MAX = 120;
 export function cleanFileName(raw: string | undefined): string | null {
   if (!raw) return null;
   const base = raw.split(/[\\/]/).pop() ?? "";
-  const clean = Array.from(base.replace(/[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g, "").trim())
-    .slice(0, FILE_NAME_MAX)
+  const clean = Array.from(base)
+    .filter((c) => !isInvisibleControl(c.codePointAt(0) ?? 0))
     .join("")
     .trim();
-  return clean === "" ? null : clean;
+  const cut = Array.from(clean).slice(0, FILE_NAME_MAX).join("").trim();
+  return cut === "" ? null : cut;
+}
+
+/** C0 and C1 controls, and the direction overrides that make "gpj.exe" read as "exe.jpg". */
+function isInvisibleControl(code: number): boolean {
+  return (
+    code < 0x20 ||
+    (code >= 0x7f && code <= 0x9f) ||
+    (code >= 0x202a && code <= 0x202e) ||
+    (code >= 0x2066 && code <= 0x2069)
+  );
 }
 
 /** A Content-Disposition value with an ASCII fallback name and the exact name in RFC 5987 form. */
 export function contentDisposition(kind: "inline" | "attachment", fileName: string | null): string {
   if (!fileName) return kind;
   const ascii = fileName.replace(/[^A-Za-z0-9._ -]/g, "_");
-  const encoded = encodeURIComponent(fileName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  const encoded = encodeURIComponent(fileName).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
   return `${kind}; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }

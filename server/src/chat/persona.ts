@@ -14,7 +14,10 @@ export function jakartaHour(ms: number): number {
 }
 
 /** The persona on duty at `ms`: each three-hour slot of the Jakarta day takes the next one in turn. */
-export function personaOnDuty(personas: readonly CustomerServicePersona[], ms: number): CustomerServicePersona {
+export function personaOnDuty(
+  personas: readonly CustomerServicePersona[],
+  ms: number,
+): CustomerServicePersona {
   const persona = personas[personaIndex(jakartaHour(ms), personas.length)];
   if (!persona) throw new Error("no customer service persona configured");
   return persona;

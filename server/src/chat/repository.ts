@@ -34,7 +34,11 @@ export async function conversationOfUser(
 }
 
 /** The member's conversation, made on first use; two first visits at once still make one. */
-export async function openConversation(db: Executor, userId: number, now: number): Promise<ConversationWithName> {
+export async function openConversation(
+  db: Executor,
+  userId: number,
+  now: number,
+): Promise<ConversationWithName> {
   const existing = await conversationOfUser(db, userId);
   if (existing) return existing;
   await db
@@ -120,7 +124,11 @@ export async function addMessage(db: Executor, input: NewMessage, now: number): 
  * row lock makes a member's message either wait and stay unread, or land first and be in the read.
  */
 export async function markReadByAdmin(db: Executor, conversationId: number): Promise<void> {
-  await db.updateTable("chat_conversations").set({ unread_admin: 0 }).where("id", "=", conversationId).execute();
+  await db
+    .updateTable("chat_conversations")
+    .set({ unread_admin: 0 })
+    .where("id", "=", conversationId)
+    .execute();
 }
 
 /** The file under key with the member its conversation belongs to. */
@@ -134,6 +142,6 @@ export async function findFile(
     .select(["c.user_id", "m.file_type", "m.file_name"])
     .where("m.file_key", "=", key)
     .executeTakeFirst();
-  if (!row || !row.file_type) return undefined;
+  if (!row?.file_type) return undefined;
   return { ownerId: row.user_id, type: row.file_type, name: row.file_name };
 }

@@ -10,12 +10,13 @@ import {
   type ChatOpenAnswer,
   type CustomerServicePersona,
 } from "../../../contract/chat.js";
-import { memberOf } from "../auth/guards.js";
+import { memberOf } from "../auth/index.js";
 import type { Executor } from "../db/database.js";
 import { writeTransaction } from "../db/database.js";
 import { HttpError } from "../http/errors.js";
 import { cleanFileName, contentDisposition, detectFileType } from "./fileKind.js";
 import { personaOnDuty } from "./persona.js";
+import { presentConversation, presentMessage } from "./present.js";
 import { countSend } from "./rateLimit.js";
 import {
   addMessage,
@@ -28,7 +29,6 @@ import {
   markReadByAdmin,
   openConversation,
 } from "./repository.js";
-import { presentConversation, presentMessage } from "./present.js";
 import { type FileStorage, isFileKey, newFileKey } from "./storage.js";
 
 export interface ChatOptions {
@@ -84,7 +84,8 @@ export function chatRoutes(app: FastifyInstance, options: ChatOptions): void {
   async function ownConversation(req: FastifyRequest<{ Params: ConversationParams }>) {
     const conversation = await conversationOfUser(app.db, memberOf(req).id);
     // Another member's conversation answers like one that does not exist.
-    if (!conversation || conversation.id !== req.params.id) throw new HttpError(404, "Percakapan tidak ditemukan");
+    if (!conversation || conversation.id !== req.params.id)
+      throw new HttpError(404, "Percakapan tidak ditemukan");
     return conversation;
   }
 
@@ -164,7 +165,9 @@ export function chatRoutes(app: FastifyInstance, options: ChatOptions): void {
   const noStore = (reply: FastifyReply) => reply.header("cache-control", "no-store");
 
   app.get("/api/chat", member, async (req, reply): Promise<ChatOpenAnswer> => {
-    const conversation = await writeTransaction(app.db, (trx) => openConversation(trx, memberOf(req).id, now()));
+    const conversation = await writeTransaction(app.db, (trx) =>
+      openConversation(trx, memberOf(req).id, now()),
+    );
     noStore(reply);
     return {
       conversation: presentConversation(conversation),
@@ -262,9 +265,12 @@ async function readOneFile(req: FastifyRequest, maxBytes: number, maxMb: number)
   if (!req.isMultipart()) throw new HttpError(400, "Kirim file sebagai multipart/form-data");
   let found: ReceivedFile | undefined;
   try {
-    for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 2, fields: 10, fieldSize: 1024 } })) {
+    for await (const part of req.parts({
+      limits: { fileSize: maxBytes, files: 2, fields: 10, fieldSize: 1024 },
+    })) {
       if (part.type !== "file") continue;
-      if (found || part.fieldname !== "file") throw new HttpError(400, "Kirim tepat satu file pada kolom file");
+      if (found || part.fieldname !== "file")
+        throw new HttpError(400, "Kirim tepat satu file pada kolom file");
       found = { data: await part.toBuffer(), filename: part.filename };
     }
   } catch (err) {

@@ -1,31 +1,29 @@
 import { mkdtempSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { ChatConversation, ChatMessage } from "../../../contract/chat.js";
+import { resetClock, setClock } from "../../src/clock.js";
 import {
   bearer,
   type CreatedMember,
   createAdmin,
   createMember,
   databaseKinds,
-  startTestApp,
-  type TestContext,
+  useTestApp,
 } from "../helpers.js";
 import * as files from "./files.js";
 
 const CHAT = { "x-chat-app": "nimbrel" };
 
 describe.each(databaseKinds)("chat on %s", (kind) => {
-  let ctx: TestContext;
-  let uploadDir: string;
-  beforeAll(async () => {
-    uploadDir = mkdtempSync(path.join(tmpdir(), "velantri-chat-"));
-    process.env.TEMP_DIR = uploadDir;
-    process.env.TEMP_MAX = "1";
-    ctx = await startTestApp(kind, { CHAT_UPLOAD_DIR: uploadDir, CHAT_UPLOAD_MAX_MB: "1" });
+  const uploadDir = mkdtempSync(path.join(tmpdir(), "velantri-chat-"));
+  const ctx = useTestApp(kind, {
+    CHAT_UPLOAD_DIR: uploadDir,
+    CHAT_UPLOAD_MAX_MB: "1",
+    CHAT_SENDS_PER_MINUTE: "5",
   });
-  afterAll(() => ctx.close());
+  afterEach(() => resetClock());
 
   const as = (who: CreatedMember | undefined, extra: Record<string, string> = {}) => ({
     ...CHAT,
@@ -99,10 +97,58 @@ describe.each(databaseKinds)("chat on %s", (kind) => {
     const ids = new Set(answers.map((a) => a.json().conversation.id));
     expect(ids.size).toBe(1);
     const first = answers[0]?.json();
-    expect(first.conversation).toMatchObject({ userId: member.id, username: member.username, unreadAdmin: 0 });
+    expect(first.conversation).toMatchObject({
+      userId: member.id,
+      username: member.username,
+      unreadAdmin: 0,
+    });
     expect(first.customerService).toEqual({ name: expect.any(String), avatar: expect.stringMatching(/^\//) });
     expect(answers[0]?.headers["cache-control"]).toBe("no-store");
     expect((await open(member)).id).toBe(first.conversation.id);
+  });
+
+  it.each([
+    // Jakarta is UTC+7 all year: 00:00 there is 17:00 UTC the day before.
+    ["00.00", "2025-03-09T17:00:00Z", "Putri"],
+    ["02.59", "2025-03-09T19:59:59Z", "Putri"],
+    ["03.00", "2025-03-09T20:00:00Z", "Ayu"],
+    ["08.30", "2025-03-10T01:30:00Z", "Dinda"],
+    ["09.00", "2025-03-10T02:00:00Z", "Putri"],
+    ["14.59", "2025-03-10T07:59:00Z", "Ayu"],
+    ["17.00", "2025-03-10T10:00:00Z", "Dinda"],
+    ["20.59", "2025-03-10T13:59:00Z", "Putri"],
+    ["23.59", "2025-03-10T16:59:00Z", "Ayu"],
+  ])("at %s in Jakarta customer service is %s's slot", async (_hour, instant, name) => {
+    setClock(new Date(instant));
+    const member = await createMember(ctx);
+    const answer = await ctx.app.inject({ method: "GET", url: "/api/chat", headers: as(member) });
+    expect(answer.json().customerService.name).toBe(name);
+  });
+
+  it("counts sends and uploads together against the minute's limit, in the database", async () => {
+    let clock = Date.parse("2025-03-10T02:00:00Z");
+    setClock(() => clock);
+    const member = await createMember(ctx);
+    const conversation = await open(member);
+    const url = `/api/chat/${conversation.id}/messages`;
+    const answers = await Promise.all([
+      ...[1, 2, 3, 4, 5, 6].map((n) => send(member, url, `pesan ${n}`)),
+      upload(member, `/api/chat/${conversation.id}/upload`, [{ filename: "a.png", data: files.png }]),
+      upload(member, `/api/chat/${conversation.id}/upload`, [{ filename: "b.png", data: files.png }]),
+    ]);
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 201)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(3);
+    expect(answers.find((a) => a.statusCode === 429)?.json().message).toMatch(/Terlalu banyak/);
+    const stored = await ctx.app.inject({ method: "GET", url, headers: as(member) });
+    expect(stored.json().messages).toHaveLength(5);
+
+    // Another account has its own count; the next minute starts afresh.
+    const other = await createMember(ctx);
+    const theirs = await open(other);
+    expect((await send(other, `/api/chat/${theirs.id}/messages`, "halo")).statusCode).toBe(201);
+    clock += 60_000;
+    expect((await send(member, url, "lagi")).statusCode).toBe(201);
   });
 
   it("keeps the talk between a member and the administrators, counting unread messages", async () => {
@@ -213,11 +259,21 @@ describe.each(databaseKinds)("chat on %s", (kind) => {
     ["GIF", "anim.gif", files.gif, "image/gif"],
     ["WebP", "foto.webp", files.webp, "image/webp"],
     ["PDF", "bukti.pdf", files.pdf, "application/pdf"],
-    ["DOCX", "surat.docx", files.docx, "application/vnd.openxmlformats-officedocument.wordprocessingml.document"],
+    [
+      "DOCX",
+      "surat.docx",
+      files.docx,
+      "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+    ],
     ["XLSX", "tabel.xlsx", files.xlsx, "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"],
     ["DOC", "surat.doc", files.cfb("WordDocument"), "application/msword"],
     ["XLS", "tabel.xls", files.cfb("Workbook"), "application/vnd.ms-excel"],
-    ["text", "catatan.txt", Buffer.from("Nomor rekening 1234 < 5678\nterima kasih 😀"), "text/plain; charset=utf-8"],
+    [
+      "text",
+      "catatan.txt",
+      Buffer.from("Nomor rekening 1234 < 5678\nterima kasih 😀"),
+      "text/plain; charset=utf-8",
+    ],
     ["PNG named as text", "catatan.txt", files.png, "image/png"],
   ])("takes a %s file by its content", async (_name, filename, data, type) => {
     const member = await createMember(ctx);
@@ -234,7 +290,11 @@ describe.each(databaseKinds)("chat on %s", (kind) => {
   it.each([
     ["HTML", "halaman.html", "<!DOCTYPE html><html><script>alert(1)</script></html>"],
     ["HTML named as a picture", "foto.png", "<html><body onload=alert(1)>"],
-    ["SVG with a script", "gambar.svg", '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
+    [
+      "SVG with a script",
+      "gambar.svg",
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    ],
     ["XML", "data.txt", '<?xml version="1.0"?><a/>'],
     ["text with markup inside", "catatan.txt", "halo\n\n<script>alert(1)</script>"],
     ["text with a comment", "catatan.txt", "halo <!-- x -->"],
@@ -272,7 +332,11 @@ describe.each(databaseKinds)("chat on %s", (kind) => {
       ],
       400,
     ],
-    ["a file over the limit", [{ filename: "big.png", data: Buffer.concat([files.png, Buffer.alloc(1024 * 1024)]) }], 413],
+    [
+      "a file over the limit",
+      [{ filename: "big.png", data: Buffer.concat([files.png, Buffer.alloc(1024 * 1024)]) }],
+      413,
+    ],
   ])("an upload with %s answers %i", async (_name, parts, status) => {
     const member = await createMember(ctx);
     const conversation = await open(member);
@@ -309,10 +373,14 @@ describe.each(databaseKinds)("chat on %s", (kind) => {
     // A picture that is also an HTML page: served as the picture it starts as.
     const polyglot = Buffer.concat([files.png, Buffer.from("<html><script>alert(document.cookie)</script>")]);
     const picture: ChatMessage = (
-      await upload(owner, `/api/chat/${conversation.id}/upload`, [{ filename: "foto rumah.png", data: polyglot }])
+      await upload(owner, `/api/chat/${conversation.id}/upload`, [
+        { filename: "foto rumah.png", data: polyglot },
+      ])
     ).json().message;
     const document: ChatMessage = (
-      await upload(admin, `/api/chat/admin/${conversation.id}/upload`, [{ filename: "bukti.pdf", data: files.pdf }])
+      await upload(admin, `/api/chat/admin/${conversation.id}/upload`, [
+        { filename: "bukti.pdf", data: files.pdf },
+      ])
     ).json().message;
     expect(document.senderType).toBe("admin");
 
@@ -348,7 +416,11 @@ describe.each(databaseKinds)("chat on %s", (kind) => {
     const message: ChatMessage = (
       await upload(member, `/api/chat/${conversation.id}/upload`, [{ filename: "catatan.txt", data: "halo" }])
     ).json().message;
-    const served = await ctx.app.inject({ method: "GET", url: message.fileUrl as string, headers: bearer(member.token) });
+    const served = await ctx.app.inject({
+      method: "GET",
+      url: message.fileUrl as string,
+      headers: bearer(member.token),
+    });
     expect(served.headers["content-type"]).toBe("text/plain; charset=utf-8");
     expect(served.headers["content-disposition"]).toMatch(/^attachment; filename="catatan.txt"/);
   });

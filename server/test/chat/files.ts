@@ -22,7 +22,9 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
     chunks.push(
       Buffer.from(
         `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
-          (part.filename === undefined ? "" : `Content-Type: ${part.contentType ?? "application/octet-stream"}\r\n`) +
+          (part.filename === undefined
+            ? ""
+            : `Content-Type: ${part.contentType ?? "application/octet-stream"}\r\n`) +
           "\r\n",
       ),
       Buffer.isBuffer(part.data) ? part.data : Buffer.from(part.data),
@@ -43,9 +45,18 @@ export const png = Buffer.concat([
   bytes(0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0, 0x1f, 0x15, 0xc4, 0x89),
   Buffer.alloc(64),
 ]);
-export const jpeg = Buffer.concat([bytes(0xff, 0xd8, 0xff, 0xe0, 0, 16), Buffer.from("JFIF\0"), Buffer.alloc(64)]);
+export const jpeg = Buffer.concat([
+  bytes(0xff, 0xd8, 0xff, 0xe0, 0, 16),
+  Buffer.from("JFIF\0"),
+  Buffer.alloc(64),
+]);
 export const gif = Buffer.concat([Buffer.from("GIF89a"), bytes(1, 0, 1, 0, 0, 0, 0), Buffer.alloc(32)]);
-export const webp = Buffer.concat([Buffer.from("RIFF"), bytes(40, 0, 0, 0), Buffer.from("WEBPVP8 "), Buffer.alloc(40)]);
+export const webp = Buffer.concat([
+  Buffer.from("RIFF"),
+  bytes(40, 0, 0, 0),
+  Buffer.from("WEBPVP8 "),
+  Buffer.alloc(40),
+]);
 export const pdf = Buffer.from("%PDF-1.4\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n%%EOF\n");
 export const exe = Buffer.concat([Buffer.from("MZ"), bytes(0x90, 0, 3, 0), Buffer.alloc(120)]);
 

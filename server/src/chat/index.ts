@@ -1,0 +1,2 @@
+// The customer chat's public module: the file store that other processes or areas may share.
+export { type FileStorage, isFileKey, localFolderStorage, newFileKey } from "./storage.js";

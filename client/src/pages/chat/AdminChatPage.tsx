@@ -1,8 +1,12 @@
-/** Placeholder until the screen is built. */
+import { AdminLayout } from "../../layout/AdminLayout";
+import { AdminChatConsole } from "./AdminChatConsole";
+
 export function AdminChatPage() {
   return (
-    <main class="min-h-screen p-6">
-      <h1 class="text-xl font-bold">AdminChatPage</h1>
-    </main>
+    <AdminLayout>
+      <div class="p-3 md:p-4">
+        <AdminChatConsole />
+      </div>
+    </AdminLayout>
   );
 }

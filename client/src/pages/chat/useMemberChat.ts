@@ -7,7 +7,7 @@ import {
 } from "../../../../contract/chat";
 import { memberChat } from "../../api/chat";
 
-const firstPersona = defaultPersonas[0] as CustomerServicePersona;
+const firstPersona = defaultPersonas[0];
 
 const wordsOf = (err: unknown, fallback: string) => (err instanceof Error && err.message) || fallback;
 

@@ -68,6 +68,7 @@ describe.each(databaseKinds)("the access table on %s", (kind) => {
         method: method as "GET",
         url: prepared.url,
         headers: {
+          ...headers,
           ...bearer(other.token),
           ...(prepared.body === undefined ? {} : { "content-type": "application/json" }),
         },

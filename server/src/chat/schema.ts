@@ -24,7 +24,7 @@ export interface ChatMessagesTable {
 }
 
 /** Sends and uploads of one account in the current minute. */
-export interface ChatSendCountsTable {
+export interface ChatSendRateTable {
   user_id: number;
   window_start: number;
   count: number;
@@ -34,7 +34,7 @@ declare module "../db/schema.js" {
   interface Database {
     chat_conversations: ChatConversationsTable;
     chat_messages: ChatMessagesTable;
-    chat_send_counts: ChatSendCountsTable;
+    chat_send_rate: ChatSendRateTable;
   }
 }
 

@@ -184,6 +184,44 @@ test("the chat bubble leads to the member chat", async ({ page }) => {
   await expect(page.getByRole("link", { name: "Live chat" })).toBeHidden();
 });
 
+test("the open drawer and its scrim stand above the chat bubble, whatever its z-index", async ({ page }) => {
+  await page.goto("/");
+  const bubble = page.getByRole("link", { name: "Live chat" });
+  await expect(bubble).toBeVisible();
+  // A hosted widget puts itself at the top of the stacking order.
+  await bubble.evaluate((el) => {
+    el.style.zIndex = "2147483647";
+  });
+  const box = await bubble.boundingBox();
+  if (!box) throw new Error("the bubble has no box");
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const topmost = (point: { x: number; y: number }) =>
+    page.evaluate(({ x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      if (hit?.closest("[data-chat-widget]")) return "bubble";
+      if (hit?.closest('[role="dialog"]')) return "drawer";
+      if (hit?.closest('button[aria-label="Tutup menu"]')) return "scrim";
+      return hit?.tagName ?? "nothing";
+    }, point);
+  expect(await topmost(centre)).toBe("bubble");
+
+  await page.getByRole("button", { name: "Menu" }).click();
+  const drawer = page.getByRole("dialog", { name: "Menu" });
+  await expect(drawer).toBeVisible();
+  await drawer.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  expect(await topmost(centre)).toBe("drawer");
+  // On the scrim's side too: left of the panel, where the bottom bar and page controls are.
+  expect(await topmost({ x: 20, y: centre.y })).toBe("scrim");
+  await page.mouse.click(centre.x, centre.y);
+  await expect(page).toHaveURL((url) => url.pathname === "/");
+  await expect(drawer).toBeVisible();
+
+  // Closed again, the bubble is the topmost control once more.
+  await page.mouse.click(20, centre.y);
+  await expect(drawer).toHaveCount(0);
+  expect(await topmost(centre)).toBe("bubble");
+});
+
 test("the back button closes the app on a second press within two seconds", async ({ page }) => {
   const hints: string[] = [];
   page.on("console", (message) => {

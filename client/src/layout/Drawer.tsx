@@ -22,6 +22,7 @@ const fadeMs = 200;
 /** The side menu. It stays mounted while it slides out and goes away when the exit has run. */
 export function Drawer({ open, onClose, user }: DrawerProps) {
   const [mounted, setMounted] = useState(open);
+  const layer = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const backdrop = useRef<HTMLButtonElement>(null);
   const running = useRef<Animation[]>([]);
@@ -34,6 +35,11 @@ export function Drawer({ open, onClose, user }: DrawerProps) {
     const panelEl = panel.current;
     const backdropEl = backdrop.current;
     if (!mounted || !panelEl || !backdropEl) return;
+    // The top layer stands above every z-index of the page, a hosted chat widget's included.
+    const layerEl = layer.current;
+    if (layerEl && typeof layerEl.showPopover === "function" && !layerEl.matches(":popover-open")) {
+      layerEl.showPopover();
+    }
     const reduced = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
     if (typeof panelEl.animate !== "function" || reduced) {
       if (open) panelEl.focus();
@@ -95,7 +101,9 @@ export function Drawer({ open, onClose, user }: DrawerProps) {
   if (!mounted) return null;
   return (
     <div
-      class={`fixed inset-0 z-50 ${open ? "" : "pointer-events-none"}`}
+      ref={layer}
+      popover="manual"
+      class={`fixed inset-0 z-[2147483647] m-0 text-foreground h-full max-h-none w-full max-w-none overflow-visible border-0 bg-transparent p-0 ${open ? "" : "pointer-events-none"}`}
       aria-hidden={open ? undefined : "true"}
     >
       <button

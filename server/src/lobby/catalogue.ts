@@ -1,0 +1,233 @@
+import { createHash } from "node:crypto";
+import { type Kysely, sql } from "kysely";
+import type {
+  LunexaGame,
+  LunexaProvider,
+  NimbrelGame,
+  NimbrelGamesAnswer,
+  RtpEntry,
+} from "../../../contract/lobby.js";
+import { type Executor, writeTransaction } from "../db/database.js";
+import type { Database } from "../db/schema.js";
+import { lunexaGames, lunexaProviders } from "./content/lunexa.js";
+import { nimbrelBlocks } from "./content/nimbrel.js";
+import { rtpEntries } from "./content/rtp.js";
+
+/** How requests name a provider: trimmed, in capitals. */
+export const providerKey = (code: unknown) => String(code ?? "").trim().toUpperCase();
+/** How requests name a game type: trimmed, in small letters. */
+export const typeKey = (type: unknown) => String(type ?? "").trim().toLowerCase();
+
+export interface CatalogueContent {
+  providers: LunexaProvider[];
+  games: LunexaGame[];
+  blocks: Record<string, NimbrelGame[]>;
+  rtp: RtpEntry[];
+}
+
+export const siteCatalogue: CatalogueContent = {
+  providers: lunexaProviders,
+  games: lunexaGames,
+  blocks: nimbrelBlocks,
+  rtp: rtpEntries,
+};
+
+const CONTENT_NAME = "catalogue";
+
+/**
+ * Loads the catalogue into the database when the stored version differs from this one: rows are
+ * upserted and rows no longer in it removed, in one transaction, so several processes starting at
+ * once all end with the same catalogue.
+ */
+export async function loadCatalogue(db: Kysely<Database>, content: CatalogueContent = siteCatalogue) {
+  const version = createHash("sha256").update(JSON.stringify(content)).digest("hex");
+  const stored = await db
+    .selectFrom("lobby_content")
+    .select("version")
+    .where("name", "=", CONTENT_NAME)
+    .executeTakeFirst();
+  if (stored?.version === version) return false;
+
+  const providerKeys = new Map<string, string>();
+  const providers = content.providers.map((p, position) => {
+    const key = providerKey(p.code);
+    providerKeys.set(key, typeKey(p.type));
+    return { code_key: key, type_key: typeKey(p.type), position, record: JSON.stringify(p) };
+  });
+  const games = content.games.map((g, position) => {
+    const provider = providerKey(g.providerCode);
+    return {
+      game_id: g.gameId,
+      provider_key: provider,
+      type_key: typeKey(g.gameType) || providerKeys.get(provider) || "slot",
+      game_code: g.gameCode.trim(),
+      game_name: g.gameName,
+      position,
+      record: JSON.stringify(g),
+    };
+  });
+  let position = 0;
+  const nimbrel = Object.entries(content.blocks).flatMap(([block, list]) =>
+    list.map((g) => ({
+      game_id: String(g.gameId),
+      game_id_is_number: typeof g.gameId === "number" ? 1 : 0,
+      block,
+      game_name: g.gameName,
+      position: position++,
+      record: JSON.stringify(g),
+    })),
+  );
+  const rtp = content.rtp.map((r, i) => ({ position: i, record: JSON.stringify(r) }));
+
+  await writeTransaction(db, async (trx) => {
+    await upsert(trx, "lunexa_providers", "code_key", providers);
+    await upsert(trx, "lunexa_games", "game_id", games);
+    await upsert(trx, "nimbrel_games", "game_id", nimbrel);
+    await upsert(trx, "rtp_entries", "position", rtp);
+    await removeOthers(trx, "lunexa_providers", "code_key", providers.map((p) => p.code_key));
+    await removeOthers(trx, "lunexa_games", "game_id", games.map((g) => g.game_id));
+    await removeOthers(trx, "nimbrel_games", "game_id", nimbrel.map((g) => g.game_id));
+    await trx.deleteFrom("rtp_entries").where("position", ">=", rtp.length).execute();
+    await trx
+      .insertInto("lobby_content")
+      .values({ name: CONTENT_NAME, version })
+      .onConflict((oc) => oc.column("name").doUpdateSet({ version }))
+      .execute();
+  });
+  return true;
+}
+
+type ContentTable = "lunexa_providers" | "lunexa_games" | "nimbrel_games" | "rtp_entries";
+
+async function upsert<T extends ContentTable>(
+  trx: Executor,
+  table: T,
+  key: string,
+  rows: Record<string, string | number>[],
+) {
+  if (rows.length === 0) return;
+  const columns = Object.keys(rows[0] as object).filter((c) => c !== key);
+  // Kysely's types cannot follow a table chosen at run time; the rows are built for each table above.
+  const anyTrx = trx as unknown as Kysely<Record<string, Record<string, unknown>>>;
+  await anyTrx
+    .insertInto(table)
+    .values(rows)
+    .onConflict((oc) =>
+      oc.column(key).doUpdateSet(Object.fromEntries(columns.map((c) => [c, sql.ref(`excluded.${c}`)])) as never),
+    )
+    .execute();
+}
+
+async function removeOthers(trx: Executor, table: ContentTable, key: string, keep: string[]) {
+  const anyTrx = trx as unknown as Kysely<Record<string, Record<string, unknown>>>;
+  await anyTrx.deleteFrom(table).where(key, "not in", keep.length ? keep : [""]).execute();
+}
+
+/** Turns a picture file name of the content into its address under the picture host. */
+export type PictureAddress = (file: string) => string;
+
+export function pictureHost(base: string): PictureAddress {
+  const root = base.replace(/\/+$/, "");
+  return (file) => `${root}/${encodeURIComponent(file)}`;
+}
+
+export async function readProviders(db: Executor): Promise<LunexaProvider[]> {
+  const rows = await db.selectFrom("lunexa_providers").select("record").orderBy("position").execute();
+  return rows.map((r) => JSON.parse(r.record) as LunexaProvider);
+}
+
+export async function readLunexaGames(
+  db: Executor,
+  provider: string,
+  gameType: string,
+  picture: PictureAddress,
+): Promise<LunexaGame[]> {
+  const rows = await db
+    .selectFrom("lunexa_games")
+    .select("record")
+    .where("provider_key", "=", providerKey(provider))
+    .where("type_key", "=", typeKey(gameType))
+    .orderBy("position")
+    .execute();
+  return rows.map((r) => {
+    const game = JSON.parse(r.record) as LunexaGame;
+    if (game.image) game.image = picture(game.image);
+    return game;
+  });
+}
+
+const nimbrelPictureFields = ["defaultImg", "desktopImageUrl", "mobileImageUrl", "tabletImageUrl", "gameUrl"] as const;
+
+export async function readNimbrelBlocks(db: Executor, picture: PictureAddress): Promise<NimbrelGamesAnswer> {
+  const rows = await db
+    .selectFrom("nimbrel_games")
+    .select(["block", "record"])
+    .orderBy("position")
+    .execute();
+  const data: NimbrelGamesAnswer["data"] = {};
+  for (const row of rows) {
+    const game = JSON.parse(row.record) as NimbrelGame;
+    for (const field of nimbrelPictureFields) {
+      const file = game[field];
+      if (file) game[field] = picture(file);
+    }
+    const block = (data[row.block] ??= { games: [] });
+    block.games.push(game);
+  }
+  return { data };
+}
+
+export async function readRtp(db: Executor, picture: PictureAddress): Promise<RtpEntry[]> {
+  const rows = await db.selectFrom("rtp_entries").select("record").orderBy("position").execute();
+  return rows.map((r) => {
+    const entry = JSON.parse(r.record) as RtpEntry;
+    return { ...entry, thumbnail: picture(entry.thumbnail) };
+  });
+}
+
+/** A game a launch may open, with what the game page shows of it. */
+export interface LaunchableGame {
+  gameId: number | string;
+  gameName: string;
+  /** File name under the picture host; empty when the game has no picture. */
+  picture: string;
+}
+
+function lunexaLaunchable(record: string): LaunchableGame {
+  const game = JSON.parse(record) as LunexaGame;
+  return { gameId: game.gameId, gameName: game.gameName, picture: game.image ?? "" };
+}
+
+/** The aggregator game of a provider by its code, as the catalogue's launch names it. */
+export async function findLunexaByCode(db: Executor, provider: string, gameCode: string) {
+  const row = await db
+    .selectFrom("lunexa_games")
+    .select("record")
+    .where("provider_key", "=", providerKey(provider))
+    .where("game_code", "=", gameCode.trim())
+    .executeTakeFirst();
+  return row ? lunexaLaunchable(row.record) : undefined;
+}
+
+/** The aggregator game by its id, as the featured launch names it; the provider must be its own. */
+export async function findLunexaById(db: Executor, gameId: string, provider: string) {
+  const row = await db
+    .selectFrom("lunexa_games")
+    .select("record")
+    .where("game_id", "=", gameId.trim())
+    .where("provider_key", "=", providerKey(provider))
+    .executeTakeFirst();
+  return row ? lunexaLaunchable(row.record) : undefined;
+}
+
+export async function findNimbrel(db: Executor, gameId: number | string): Promise<LaunchableGame | undefined> {
+  const row = await db
+    .selectFrom("nimbrel_games")
+    .select("record")
+    .where("game_id", "=", String(gameId).trim())
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const game = JSON.parse(row.record) as NimbrelGame;
+  const picture = nimbrelPictureFields.map((f) => game[f]).find((f) => !!f) ?? "";
+  return { gameId: game.gameId, gameName: game.gameName, picture };
+}

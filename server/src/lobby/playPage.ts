@@ -1,0 +1,86 @@
+import { createHash } from "node:crypto";
+
+// The demo game page: a page of its own, outside the app, with a policy that lets only its own
+// inline script and style run.
+
+export interface PlayPageView {
+  gameName: string;
+  /** Address of the game's picture, or empty. */
+  picture: string;
+  balance: number | null;
+  stakes: readonly number[];
+  /** Set when no round can be played: the words to show. */
+  ended?: string;
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+export const rupiah = (amount: number) => `Rp ${Math.trunc(amount).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ".")}`;
+
+const style = `*{box-sizing:border-box}body{margin:0;min-height:100vh;background:#0b0818;color:#f5f3ff;font-family:Inter,system-ui,sans-serif;display:flex;justify-content:center}
+main{width:100%;max-width:480px;padding:20px;display:flex;flex-direction:column;gap:16px;align-items:center;text-align:center}
+a{color:#c4b5fd}h1{margin:0;font-size:22px}img{width:160px;height:160px;border-radius:16px;object-fit:cover;background:#1b1433}
+.box{width:100%;background:#1b1433;border:1px solid #3a2f5c;border-radius:14px;padding:14px}
+.reels{font-size:44px;letter-spacing:8px;min-height:60px}.balance{font-size:20px;font-weight:700;color:#fbbf24}
+select,button{font:inherit;font-size:16px;border-radius:10px;padding:10px 14px;border:1px solid #3a2f5c;background:#140e2a;color:#f5f3ff}
+button{width:100%;font-weight:800;background:linear-gradient(#a78bfa,#7c3aed);border:0;color:#fff;letter-spacing:2px}
+button:disabled{opacity:.5}.result{min-height:24px;font-weight:600}.ended{color:#fda4af;font-weight:600}`;
+
+// Reads the token from its own address, so the page carries it nowhere else.
+const script = `(function(){
+var token=location.pathname.split("/")[2]||"";
+var $=function(id){return document.getElementById(id)};
+var spin=$("spin"),stake=$("stake"),result=$("result"),reels=$("reels"),balance=$("balance");
+var over=!spin;
+function rp(n){return "Rp "+String(Math.trunc(n)).replace(/\\B(?=(\\d{3})+(?!\\d))/g,".")}
+function post(path,body){return fetch(path,{method:"POST",credentials:"same-origin",headers:{"content-type":"application/json"},body:JSON.stringify(body)}).then(function(r){return r.json().catch(function(){return {}}).then(function(d){return {ok:r.ok,status:r.status,data:d}})})}
+function end(words){if(over)return;over=true;clearInterval(timer);var p=$("controls");p.textContent="";var m=document.createElement("p");m.className="ended";m.setAttribute("role","status");m.textContent=words;p.appendChild(m)}
+if(spin)spin.addEventListener("click",function(){
+spin.disabled=true;result.textContent="";
+post("/api/play/round",{token:token,stake:Number(stake.value)}).then(function(a){
+if(a.ok){reels.textContent=a.data.symbols.join(" ");balance.textContent=rp(a.data.balance);result.textContent=a.data.win>0?"MENANG "+rp(a.data.win)+"!":"Belum beruntung, coba lagi";}
+else if(a.data.ended){end(a.data.message)}
+else{result.textContent=a.data.message||"Putaran gagal, coba lagi"}
+}).catch(function(){result.textContent="Koneksi terputus, coba lagi"}).then(function(){if(!over)spin.disabled=false})});
+function ping(){post("/api/play/ping",{token:token}).then(function(a){if(a.data&&a.data.active===false)end(a.data.message||"Sesi permainan sudah berakhir.");else if(a.data&&typeof a.data.balance==="number")balance.textContent=rp(a.data.balance)}).catch(function(){})}
+var timer=over?0:setInterval(ping,5000);
+})();`;
+
+const sha256 = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+
+/** The page's Content-Security-Policy; pictures may come from the game picture host. */
+export function playPageCsp(imageOrigins: string[]): string {
+  return [
+    "default-src 'none'",
+    `script-src ${sha256(script)}`,
+    `style-src ${sha256(style)}`,
+    `img-src 'self' data: ${imageOrigins.join(" ")}`.trim(),
+    "connect-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+export function renderPlayPage(view: PlayPageView): string {
+  const picture = view.picture
+    ? `<img src="${escapeHtml(view.picture)}" alt="${escapeHtml(view.gameName)}" width="160" height="160">`
+    : "";
+  const controls = view.ended
+    ? `<p class="ended" role="status">${escapeHtml(view.ended)}</p>`
+    : `<label for="stake">Taruhan</label>
+<select id="stake">${view.stakes.map((s) => `<option value="${s}">${rupiah(s)}</option>`).join("")}</select>
+<div class="reels" id="reels" aria-live="polite">🎰 🎰 🎰</div>
+<p class="result" id="result" aria-live="polite"></p>
+<button type="button" id="spin">SPIN</button>`;
+  const balance =
+    view.balance === null
+      ? ""
+      : `<div class="box"><div>Saldo</div><div class="balance" id="balance">${rupiah(view.balance)}</div></div>`;
+  return `<!doctype html><html lang="id"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${escapeHtml(view.gameName)} - VELANTRI</title><style>${style}</style></head>
+<body><main><h1>${escapeHtml(view.gameName)}</h1>${picture}${balance}
+<div class="box" id="controls">${controls}</div>
+<a href="/">← Kembali ke Lobi</a></main><script>${script}</script></body></html>`;
+}

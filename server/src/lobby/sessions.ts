@@ -1,0 +1,168 @@
+import { hash, randomBytes } from "node:crypto";
+import type { Kysely } from "kysely";
+import type { GameSessionEnd } from "../../../contract/lobby.js";
+import { type Executor, isUniqueViolation, writeTransaction } from "../db/database.js";
+import type { Database } from "../db/schema.js";
+import type { LaunchableGame } from "./catalogue.js";
+import type { GameSessionRow } from "./schema.js";
+
+/** A member counts as playing while the page has pinged within this window. */
+export const PLAYING_WINDOW_MS = 60_000;
+
+export const hashGameToken = (token: string) => hash("sha256", token, "hex");
+
+/** The latest game session of a member, as the game monitor reads it. */
+export interface GameSessionSummary {
+  userId: number;
+  /** Exactly as the catalogue gives it: a number or text. */
+  gameId: number | string;
+  startedAt: number;
+  lastPingAt: number;
+  endedAt: number | null;
+  endReason: GameSessionEnd | null;
+}
+
+export function gameIdOf(row: Pick<GameSessionRow, "game_id" | "game_id_is_number">): number | string {
+  return row.game_id_is_number ? Number(row.game_id) : row.game_id;
+}
+
+export function summarise(row: GameSessionRow): GameSessionSummary {
+  return {
+    userId: row.user_id,
+    gameId: gameIdOf(row),
+    startedAt: Number(row.started_at),
+    lastPingAt: Number(row.last_ping_at),
+    endedAt: row.ended_at === null ? null : Number(row.ended_at),
+    endReason: row.end_reason as GameSessionEnd | null,
+  };
+}
+
+/** Not ended and pinged within the last minute. */
+export function isPlaying(row: Pick<GameSessionSummary, "endedAt" | "lastPingAt">, now: number): boolean {
+  return row.endedAt === null && now - row.lastPingAt < PLAYING_WINDOW_MS;
+}
+
+/**
+ * Opens a game session for a member and ends the one they had, in one transaction; answers the
+ * page token. A launch that races another of the same member retries: the open-session index lets
+ * only one of them stand.
+ */
+export async function startGameSession(
+  db: Kysely<Database>,
+  userId: number,
+  game: LaunchableGame,
+  now: number,
+): Promise<string> {
+  const token = randomBytes(32).toString("base64url");
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await writeTransaction(db, async (trx) => {
+        await endOpenSessions(trx, userId, "replaced", now);
+        await trx
+          .insertInto("game_sessions")
+          .values({
+            user_id: userId,
+            game_id: String(game.gameId),
+            game_id_is_number: typeof game.gameId === "number" ? 1 : 0,
+            game_name: game.gameName,
+            game_picture: game.picture,
+            token_hash: hashGameToken(token),
+            started_at: now,
+            last_ping_at: now,
+            ended_at: null,
+            end_reason: null,
+          })
+          .execute();
+      });
+      return token;
+    } catch (err) {
+      if (!isUniqueViolation(err) || attempt >= 3) throw err;
+    }
+  }
+}
+
+async function endOpenSessions(trx: Executor, userId: number, reason: GameSessionEnd, now: number) {
+  const ended = await trx
+    .updateTable("game_sessions")
+    .set({ ended_at: now, end_reason: reason })
+    .where("user_id", "=", userId)
+    .where("ended_at", "is", null)
+    .executeTakeFirst();
+  return Number(ended.numUpdatedRows);
+}
+
+/** Ends the member's open game session; true when there was one. Runs in the caller's transaction. */
+export async function endGameSession(
+  trx: Executor,
+  userId: number,
+  reason: GameSessionEnd,
+  now = Date.now(),
+): Promise<boolean> {
+  return (await endOpenSessions(trx, userId, reason, now)) > 0;
+}
+
+/** Ends every open game session of the member (at suspension). */
+export async function endGameSessionsOf(
+  trx: Executor,
+  userId: number,
+  reason: GameSessionEnd,
+  now = Date.now(),
+): Promise<void> {
+  await endOpenSessions(trx, userId, reason, now);
+}
+
+/** One row per member who ever launched a game: their latest session. */
+export async function latestGameSessions(db: Executor): Promise<GameSessionSummary[]> {
+  const rows = await db
+    .selectFrom("game_sessions")
+    .selectAll()
+    .where("id", "in", (eb) => eb.selectFrom("game_sessions").select((s) => s.fn.max("id").as("id")).groupBy("user_id"))
+    .orderBy("id", "desc")
+    .execute();
+  return rows.map(summarise);
+}
+
+export async function findSessionByToken(db: Executor, token: string): Promise<GameSessionRow | undefined> {
+  if (token.length < 20 || token.length > 100) return undefined;
+  return db.selectFrom("game_sessions").selectAll().where("token_hash", "=", hashGameToken(token)).executeTakeFirst();
+}
+
+/**
+ * Ends a session whose page has gone quiet longer than the idle limit. Answers the row as it now
+ * stands.
+ */
+export async function expireIfIdle(
+  db: Executor,
+  row: GameSessionRow,
+  idleMs: number,
+  now: number,
+): Promise<GameSessionRow> {
+  if (row.ended_at !== null || now - Number(row.last_ping_at) < idleMs) return row;
+  await db
+    .updateTable("game_sessions")
+    .set({ ended_at: now, end_reason: "expired" })
+    .where("id", "=", row.id)
+    .where("ended_at", "is", null)
+    .execute();
+  return (await db.selectFrom("game_sessions").selectAll().where("id", "=", row.id).executeTakeFirstOrThrow());
+}
+
+/** Marks the session alive; false when it has ended meanwhile. */
+export async function touchSession(db: Executor, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable("game_sessions")
+    .set({ last_ping_at: now })
+    .where("id", "=", id)
+    .where("ended_at", "is", null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Words the game page shows for each way a session ends. */
+export const endWords: Record<GameSessionEnd, string> = {
+  replaced: "Permainan dibuka di tempat lain. Sesi ini sudah berakhir.",
+  kicked: "Anda telah dikeluarkan dari permainan oleh administrator.",
+  expired: "Sesi permainan berakhir karena tidak aktif.",
+  "signed-out": "Anda sudah keluar dari akun. Sesi permainan berakhir.",
+  suspended: "Akun Anda ditangguhkan. Sesi permainan berakhir.",
+};

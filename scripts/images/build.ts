@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { BANNER_HEIGHT, BANNER_WIDTH, banner } from "./art/banner";
+import { GAME_SIZE, gameArtList, gameIcon } from "./art/games";
 import {
   deposit,
   drawerLock,
@@ -23,6 +24,7 @@ export const OUTPUT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../.
 
 const PICTURE_BUDGET = 15_000;
 const BANNER_BUDGET = 40_000;
+const GAME_BUDGET = 8_000;
 
 export interface Picture {
   file: string;
@@ -86,6 +88,16 @@ export const pictures: Picture[] = [
       draw: (r) => providerBadge(r, p),
     }),
   ),
+  ...gameArtList().map(
+    (art): Picture => ({
+      file: `games/${art.file}`,
+      width: GAME_SIZE,
+      height: GAME_SIZE,
+      budget: GAME_BUDGET,
+      colours: 96,
+      draw: (r) => gameIcon(r, art),
+    }),
+  ),
 ];
 
 export interface BuiltPicture {
@@ -101,7 +113,7 @@ export interface BuiltPicture {
 export function buildImages(outDir?: string): BuiltPicture[] {
   const renderer = createRenderer();
   try {
-    if (outDir) mkdirSync(outDir, { recursive: true });
+    if (outDir) mkdirSync(join(outDir, "games"), { recursive: true });
     return pictures.map((picture) => {
       const pixmap = renderer.render(picture.draw(renderer));
       if (pixmap.width !== picture.width || pixmap.height !== picture.height) {

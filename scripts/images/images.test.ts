@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
+import { GAME_SIZE, gameArtList } from "./art/games";
 import { banks, providers } from "./art/logos";
 import { buildImages, OUTPUT_DIR } from "./build";
 import { decodePng, encodePng, type Pixmap } from "./png";
@@ -52,6 +53,7 @@ const expected: [file: string, width: number, height: number][] = [
     "relax",
     "evoplay",
   ].map((p): [string, number, number] => [`provider-${p}.png`, 180, 60]),
+  ...gameArtList().map((g): [string, number, number] => [`games/${g.file}`, GAME_SIZE, GAME_SIZE]),
 ];
 
 describe("site pictures", () => {
@@ -72,11 +74,15 @@ describe("site pictures", () => {
     expect(picture, `${file} is not drawn`).toBeDefined();
     const png = decodePng(picture?.png as Buffer);
     expect([png.width, png.height]).toEqual([width, height]);
-    expect(picture?.bytes).toBeLessThanOrEqual(file === "banner-trivo.png" ? 40_000 : 15_000);
+    const budget = file === "banner-trivo.png" ? 40_000 : file.startsWith("games/") ? 8_000 : 15_000;
+    expect(picture?.bytes).toBeLessThanOrEqual(budget);
   });
 
   test("the committed pictures are the ones the script draws", () => {
-    expect(readdirSync(OUTPUT_DIR).sort()).toEqual(built.map((b) => b.file).sort());
+    const committed = readdirSync(OUTPUT_DIR, { recursive: true, encoding: "utf8" }).filter((f) =>
+      f.endsWith(".png"),
+    );
+    expect(committed.sort()).toEqual(built.map((b) => b.file).sort());
     for (const b of built) {
       const fresh = decodePng(b.png).rgba;
       const committed = decodePng(readFileSync(join(OUTPUT_DIR, b.file))).rgba;

@@ -19,6 +19,10 @@ import { useZodValidation } from "./http/validation.js";
 import { clientFiles, seoRoutes } from "./web/index.js";
 
 declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The request log writes the route's pattern, not the address. */
+    secretPath?: boolean;
+  }
   interface FastifyInstance {
     config: Config;
     database: AppDatabase;
@@ -105,7 +109,8 @@ export async function buildApp({
     req.log.info(
       {
         method: req.method,
-        path: req.url.split("?")[0],
+        // A route whose address carries a secret (a game page token) logs its pattern instead.
+        path: req.routeOptions.config.secretPath ? req.routeOptions.url : req.url.split("?")[0],
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
         ip: req.ip,

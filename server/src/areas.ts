@@ -7,13 +7,14 @@ import type { Config } from "./config.js";
 import { type AppMigration, migrate } from "./db/migrate.js";
 import type { Database } from "./db/schema.js";
 import { ledgerArea } from "./ledger/area.js";
+import { lobbyArea } from "./lobby/area.js";
 import { userArea } from "./user/area.js";
 
 /**
  * Every area of the server, in the order their seeds run: one line each. An area brings its routes,
  * settings, migrations, seed, error answers and invariants (see areas/types.ts).
  */
-export const areaList: readonly Area[] = [ledgerArea, authArea, userArea, adminArea, chatArea];
+export const areaList: readonly Area[] = [ledgerArea, authArea, userArea, lobbyArea, adminArea, chatArea];
 
 /** Brings the foundation's and every area's tables up to date. */
 export function migrateAll(db: Kysely<Database>): Promise<void> {

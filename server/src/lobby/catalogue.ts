@@ -14,9 +14,15 @@ import { nimbrelBlocks } from "./content/nimbrel.js";
 import { rtpEntries } from "./content/rtp.js";
 
 /** How requests name a provider: trimmed, in capitals. */
-export const providerKey = (code: unknown) => String(code ?? "").trim().toUpperCase();
+export const providerKey = (code: unknown) =>
+  String(code ?? "")
+    .trim()
+    .toUpperCase();
 /** How requests name a game type: trimmed, in small letters. */
-export const typeKey = (type: unknown) => String(type ?? "").trim().toLowerCase();
+export const typeKey = (type: unknown) =>
+  String(type ?? "")
+    .trim()
+    .toLowerCase();
 
 export interface CatalogueContent {
   providers: LunexaProvider[];
@@ -84,9 +90,24 @@ export async function loadCatalogue(db: Kysely<Database>, content: CatalogueCont
     await upsert(trx, "lunexa_games", "game_id", games);
     await upsert(trx, "nimbrel_games", "game_id", nimbrel);
     await upsert(trx, "rtp_entries", "position", rtp);
-    await removeOthers(trx, "lunexa_providers", "code_key", providers.map((p) => p.code_key));
-    await removeOthers(trx, "lunexa_games", "game_id", games.map((g) => g.game_id));
-    await removeOthers(trx, "nimbrel_games", "game_id", nimbrel.map((g) => g.game_id));
+    await removeOthers(
+      trx,
+      "lunexa_providers",
+      "code_key",
+      providers.map((p) => p.code_key),
+    );
+    await removeOthers(
+      trx,
+      "lunexa_games",
+      "game_id",
+      games.map((g) => g.game_id),
+    );
+    await removeOthers(
+      trx,
+      "nimbrel_games",
+      "game_id",
+      nimbrel.map((g) => g.game_id),
+    );
     await trx.deleteFrom("rtp_entries").where("position", ">=", rtp.length).execute();
     await trx
       .insertInto("lobby_content")
@@ -113,14 +134,19 @@ async function upsert<T extends ContentTable>(
     .insertInto(table)
     .values(rows)
     .onConflict((oc) =>
-      oc.column(key).doUpdateSet(Object.fromEntries(columns.map((c) => [c, sql.ref(`excluded.${c}`)])) as never),
+      oc
+        .column(key)
+        .doUpdateSet(Object.fromEntries(columns.map((c) => [c, sql.ref(`excluded.${c}`)])) as never),
     )
     .execute();
 }
 
 async function removeOthers(trx: Executor, table: ContentTable, key: string, keep: string[]) {
   const anyTrx = trx as unknown as Kysely<Record<string, Record<string, unknown>>>;
-  await anyTrx.deleteFrom(table).where(key, "not in", keep.length ? keep : [""]).execute();
+  await anyTrx
+    .deleteFrom(table)
+    .where(key, "not in", keep.length ? keep : [""])
+    .execute();
 }
 
 /** Turns a picture file name of the content into its address under the picture host. */
@@ -156,14 +182,16 @@ export async function readLunexaGames(
   });
 }
 
-const nimbrelPictureFields = ["defaultImg", "desktopImageUrl", "mobileImageUrl", "tabletImageUrl", "gameUrl"] as const;
+const nimbrelPictureFields = [
+  "defaultImg",
+  "desktopImageUrl",
+  "mobileImageUrl",
+  "tabletImageUrl",
+  "gameUrl",
+] as const;
 
 export async function readNimbrelBlocks(db: Executor, picture: PictureAddress): Promise<NimbrelGamesAnswer> {
-  const rows = await db
-    .selectFrom("nimbrel_games")
-    .select(["block", "record"])
-    .orderBy("position")
-    .execute();
+  const rows = await db.selectFrom("nimbrel_games").select(["block", "record"]).orderBy("position").execute();
   const data: NimbrelGamesAnswer["data"] = {};
   for (const row of rows) {
     const game = JSON.parse(row.record) as NimbrelGame;
@@ -220,7 +248,10 @@ export async function findLunexaById(db: Executor, gameId: string, provider: str
   return row ? lunexaLaunchable(row.record) : undefined;
 }
 
-export async function findNimbrel(db: Executor, gameId: number | string): Promise<LaunchableGame | undefined> {
+export async function findNimbrel(
+  db: Executor,
+  gameId: number | string,
+): Promise<LaunchableGame | undefined> {
   const row = await db
     .selectFrom("nimbrel_games")
     .select("record")

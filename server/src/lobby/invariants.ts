@@ -5,7 +5,13 @@ type Check = (db: Kysely<Database>) => Promise<string[]>;
 
 /** Every round took its stake once and paid its win once, both through the ledger. */
 const roundsMovedMoneyOnce: Check = async (db) => {
-  const { rows } = await sql<{ id: number; stake: number; win: number; taken: number | null; paid: number | null }>`
+  const { rows } = await sql<{
+    id: number;
+    stake: number;
+    win: number;
+    taken: number | null;
+    paid: number | null;
+  }>`
     select r.id, r.stake, r.win,
       (select sum(l.amount) from ledger_entries l where l.reference = 'game:' || r.id) as taken,
       (select sum(l.amount) from ledger_entries l where l.reference = 'game-win:' || r.id) as paid

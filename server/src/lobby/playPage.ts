@@ -14,7 +14,10 @@ export interface PlayPageView {
 }
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-export const rupiah = (amount: number) => `Rp ${Math.trunc(amount).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ".")}`;
+export const rupiah = (amount: number) =>
+  `Rp ${Math.trunc(amount)
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, ".")}`;
 
 const style = `*{box-sizing:border-box}body{margin:0;min-height:100vh;background:#0b0818;color:#f5f3ff;font-family:Inter,system-ui,sans-serif;display:flex;justify-content:center}
 main{width:100%;max-width:480px;padding:20px;display:flex;flex-direction:column;gap:16px;align-items:center;text-align:center}

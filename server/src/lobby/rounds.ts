@@ -54,7 +54,8 @@ export function outcomeOf(table: PayLine[], draw: number, stake: number): Outcom
   let edge = 0;
   for (const line of table) {
     edge += line.outcomes;
-    if (draw < edge) return { multiplier: line.multiplier, win: stake * line.multiplier, symbols: line.symbols };
+    if (draw < edge)
+      return { multiplier: line.multiplier, win: stake * line.multiplier, symbols: line.symbols };
   }
   return { multiplier: 0, win: 0, symbols: losingSymbols[draw % losingSymbols.length] as string[] };
 }

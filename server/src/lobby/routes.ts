@@ -12,10 +12,10 @@ import {
 import { writeTransaction } from "../db/database.js";
 import type { UserRow } from "../db/schema.js";
 import { HttpError } from "../http/errors.js";
-import { credit, debit } from "../ledger/ledger.js";
+import { credit, debit } from "../ledger/index.js";
 import {
-  findLunexaById,
   findLunexaByCode,
+  findLunexaById,
   findNimbrel,
   type LaunchableGame,
   pictureHost,
@@ -54,7 +54,8 @@ export function parseDelays(text: string): Map<string, number> {
     const [name, value] = item.split("=");
     if (!name?.trim() || value === undefined) continue;
     const ms = Number(value.trim());
-    if (Number.isInteger(ms) && ms >= 0 && ms <= 60_000) delays.set(name.trim() === "*" ? "*" : providerKey(name), ms);
+    if (Number.isInteger(ms) && ms >= 0 && ms <= 60_000)
+      delays.set(name.trim() === "*" ? "*" : providerKey(name), ms);
   }
   return delays;
 }
@@ -71,7 +72,7 @@ const lunexaLaunchBody = z.object({
   lang: text(20).optional(),
 });
 const gameLaunchBody = z.object({
-  gameId: z.union([z.number().int().safe(), text(200)]),
+  gameId: z.union([z.number().int().safe(), text(200)], { error: "gameId tidak valid" }),
   brand: text(200).nullable().optional(),
   gameCategory: text(200).nullable().optional(),
   language: text(20).optional(),
@@ -105,20 +106,29 @@ export function lobbyRoutes(app: FastifyInstance, deps: LobbyDeps): void {
   const delays = parseDelays(settings.LUNEXA_DELAYS_MS);
   const table = payTable(settings.GAME_RTP_PERCENT);
   const idleMs = settings.GAME_SESSION_IDLE_SECONDS * 1000;
-  const pictureOrigins = settings.GAME_IMAGE_URL.startsWith("/") ? [] : [new URL(settings.GAME_IMAGE_URL).origin];
+  const pictureOrigins = settings.GAME_IMAGE_URL.startsWith("/")
+    ? []
+    : [new URL(settings.GAME_IMAGE_URL).origin];
   const csp = playPageCsp(pictureOrigins);
   const launchAddress = (token: string) => `${deps.siteUrl}/play/${token}`;
 
-  app.get("/api/lunexa/providers", async (): Promise<LunexaProvidersAnswer> => ({
-    providers: await readProviders(app.db),
-  }));
+  app.get(
+    "/api/lunexa/providers",
+    async (): Promise<LunexaProvidersAnswer> => ({
+      providers: await readProviders(app.db),
+    }),
+  );
 
-  app.get("/api/lunexa/games", { schema: { querystring: gamesQuery } }, async (req): Promise<LunexaGamesAnswer> => {
-    const { provider, gameType } = req.query as z.infer<typeof gamesQuery>;
-    const delay = delays.get(providerKey(provider)) ?? delays.get("*") ?? 0;
-    if (delay > 0) await sleep(delay);
-    return { data: await readLunexaGames(app.db, provider, gameType, picture) };
-  });
+  app.get(
+    "/api/lunexa/games",
+    { schema: { querystring: gamesQuery } },
+    async (req): Promise<LunexaGamesAnswer> => {
+      const { provider, gameType } = req.query as z.infer<typeof gamesQuery>;
+      const delay = delays.get(providerKey(provider)) ?? delays.get("*") ?? 0;
+      if (delay > 0) await sleep(delay);
+      return { data: await readLunexaGames(app.db, provider, gameType, picture) };
+    },
+  );
 
   app.get("/api/games", async () => readNimbrelBlocks(app.db, picture));
 
@@ -177,7 +187,8 @@ export function lobbyRoutes(app: FastifyInstance, deps: LobbyDeps): void {
     if (write) current = await expireIfIdle(app.db, row, idleMs, at);
     else if (row.ended_at === null && at - Number(row.last_ping_at) >= idleMs)
       return { open: false, reason: "expired" };
-    if (current.ended_at !== null) return { open: false, reason: (current.end_reason ?? "expired") as GameSessionEnd };
+    if (current.ended_at !== null)
+      return { open: false, reason: (current.end_reason ?? "expired") as GameSessionEnd };
     if (member?.id !== current.user_id) {
       if (write) {
         await app.db
@@ -210,7 +221,15 @@ export function lobbyRoutes(app: FastifyInstance, deps: LobbyDeps): void {
     if (!row) {
       return reply
         .code(404)
-        .send(renderPlayPage({ gameName: "Permainan", picture: "", balance: null, stakes: [], ended: "Sesi permainan tidak ditemukan." }));
+        .send(
+          renderPlayPage({
+            gameName: "Permainan",
+            picture: "",
+            balance: null,
+            stakes: [],
+            ended: "Sesi permainan tidak ditemukan.",
+          }),
+        );
     }
     const member = await app.currentUser(req);
     const state = await standing(row, member, false);
@@ -219,11 +238,13 @@ export function lobbyRoutes(app: FastifyInstance, deps: LobbyDeps): void {
       picture: row.game_picture ? picture(row.game_picture) : "",
       stakes: gameStakes,
     };
-    if (!state.open) return reply.code(410).send(renderPlayPage({ ...view, balance: null, ended: endWords[state.reason] }));
+    if (!state.open)
+      return reply.code(410).send(renderPlayPage({ ...view, balance: null, ended: endWords[state.reason] }));
     return reply.send(renderPlayPage({ ...view, balance: Number(member?.balance ?? 0) }));
   });
 
-  const endedAnswer = (reason: GameSessionEnd) => new HttpError(409, endWords[reason], { ended: true, reason });
+  const endedAnswer = (reason: GameSessionEnd) =>
+    new HttpError(409, endWords[reason], { ended: true, reason });
 
   app.post("/api/play/round", { schema: { body: roundBody } }, async (req): Promise<GameRoundAnswer> => {
     const { token, stake } = req.body as z.infer<typeof roundBody>;
@@ -236,7 +257,11 @@ export function lobbyRoutes(app: FastifyInstance, deps: LobbyDeps): void {
       const at = now();
       // A kick that lands first leaves nothing to play on.
       if (!(await touchSession(trx, row.id, at))) {
-        const ended = await trx.selectFrom("game_sessions").select("end_reason").where("id", "=", row.id).executeTakeFirst();
+        const ended = await trx
+          .selectFrom("game_sessions")
+          .select("end_reason")
+          .where("id", "=", row.id)
+          .executeTakeFirst();
         throw endedAnswer((ended?.end_reason ?? "expired") as GameSessionEnd);
       }
       const round = await trx
@@ -270,7 +295,7 @@ export function lobbyRoutes(app: FastifyInstance, deps: LobbyDeps): void {
   });
 
   app.post("/api/play/ping", { schema: { body: pingBody } }, async (req): Promise<GamePingAnswer> => {
-    const { token } = (req.body as z.infer<typeof pingBody>);
+    const { token } = req.body as z.infer<typeof pingBody>;
     const row = await sessionFor(token);
     const member = await app.currentUser(req);
     const state = await standing(row, member, true);

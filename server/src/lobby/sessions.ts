@@ -116,7 +116,12 @@ export async function latestGameSessions(db: Executor): Promise<GameSessionSumma
   const rows = await db
     .selectFrom("game_sessions")
     .selectAll()
-    .where("id", "in", (eb) => eb.selectFrom("game_sessions").select((s) => s.fn.max("id").as("id")).groupBy("user_id"))
+    .where("id", "in", (eb) =>
+      eb
+        .selectFrom("game_sessions")
+        .select((s) => s.fn.max("id").as("id"))
+        .groupBy("user_id"),
+    )
     .orderBy("id", "desc")
     .execute();
   return rows.map(summarise);
@@ -124,7 +129,11 @@ export async function latestGameSessions(db: Executor): Promise<GameSessionSumma
 
 export async function findSessionByToken(db: Executor, token: string): Promise<GameSessionRow | undefined> {
   if (token.length < 20 || token.length > 100) return undefined;
-  return db.selectFrom("game_sessions").selectAll().where("token_hash", "=", hashGameToken(token)).executeTakeFirst();
+  return db
+    .selectFrom("game_sessions")
+    .selectAll()
+    .where("token_hash", "=", hashGameToken(token))
+    .executeTakeFirst();
 }
 
 /**
@@ -144,7 +153,7 @@ export async function expireIfIdle(
     .where("id", "=", row.id)
     .where("ended_at", "is", null)
     .execute();
-  return (await db.selectFrom("game_sessions").selectAll().where("id", "=", row.id).executeTakeFirstOrThrow());
+  return await db.selectFrom("game_sessions").selectAll().where("id", "=", row.id).executeTakeFirstOrThrow();
 }
 
 /** Marks the session alive; false when it has ended meanwhile. */

@@ -24,7 +24,11 @@ describe("categoriseGame", () => {
     ["type code ES", nimbrel({ gameType: "ES" }), "esports"],
     ["type code LK", nimbrel({ gameType: "LK" }), "lottery"],
     ["type code SL", nimbrel({ gameType: "SL", gameCategory: "fishing" }), "slot"],
-    ["live brand beats a slot category", nimbrel({ brand: "Evolution Gaming", gameCategory: "slots" }), "live"],
+    [
+      "live brand beats a slot category",
+      nimbrel({ brand: "Evolution Gaming", gameCategory: "slots" }),
+      "live",
+    ],
     ["Vimplay crash", nimbrel({ brand: "Vimplay", gameCategory: "crash" }), "crash"],
     ["Vimplay roulette", nimbrel({ brand: "Vimplay", gameCategory: "Roulette" }), "roulette"],
     ["Vimplay live", nimbrel({ brand: "vimplay", gameCategory: "live" }), "live"],
@@ -45,8 +49,16 @@ describe("categoriseGame", () => {
     ["brand compared whole, not by part", nimbrel({ brand: "pgsoft studio", gameCategory: "misc" }), "other"],
     ["nothing known", nimbrel({ gameName: "Keno" }), "other"],
     ["aggregator game without type or category", lunexa({ gameName: "Lucky" }), "slot"],
-    ["aggregator casino game with Baccarat", lunexa({ gameName: "Baccarat Classic", gameType: "casino" }), "live"],
-    ["aggregator casino game without a live word", lunexa({ gameName: "Lightning Dice", gameType: "casino" }), "other"],
+    [
+      "aggregator casino game with Baccarat",
+      lunexa({ gameName: "Baccarat Classic", gameType: "casino" }),
+      "live",
+    ],
+    [
+      "aggregator casino game without a live word",
+      lunexa({ gameName: "Lightning Dice", gameType: "casino" }),
+      "other",
+    ],
   ])("%s", (_name, game, expected) => {
     expect(categoriseGame(game)).toBe(expected);
   });
@@ -76,7 +88,9 @@ describe("categoryInfo", () => {
 describe("normalisers", () => {
   test("an aggregator game gets the defaults and keeps its own fields", () => {
     const [game] = normaliseLunexaGames({
-      data: [{ gameId: "lunexa-X-a", gameCode: "a", gameName: "A", providerCode: "X", extra: 7, source: "evil" }],
+      data: [
+        { gameId: "lunexa-X-a", gameCode: "a", gameName: "A", providerCode: "X", extra: 7, source: "evil" },
+      ],
     });
     expect(game).toEqual({
       gameId: "lunexa-X-a",

@@ -88,7 +88,13 @@ export function categoryInfo(categoryKey?: string | null): { name: string; icon:
   return { name: categoryKey.charAt(0).toUpperCase() + categoryKey.slice(1), icon: "🎮" };
 }
 
-const pictureFields = ["defaultImg", "desktopImageUrl", "mobileImageUrl", "tabletImageUrl", "gameUrl"] as const;
+const pictureFields = [
+  "defaultImg",
+  "desktopImageUrl",
+  "mobileImageUrl",
+  "tabletImageUrl",
+  "gameUrl",
+] as const;
 
 /** The first picture a game has, or empty text. */
 export function gameImage(game: Game): string {
@@ -195,7 +201,14 @@ const liveWords = [
   "monopoly live",
   "football studio",
 ];
-const typeCodes: Record<string, string> = { LC: "live", CB: "live", SB: "sportsbook", ES: "esports", LK: "lottery", SL: "slot" };
+const typeCodes: Record<string, string> = {
+  LC: "live",
+  CB: "live",
+  SB: "sportsbook",
+  ES: "esports",
+  LK: "lottery",
+  SL: "slot",
+};
 
 /** The lobby category of a game, or "other" for a game the lobby leaves out. */
 export function categoriseGame(game: Game): string {
@@ -272,7 +285,9 @@ export function groupCatalogue(games: Game[]): CategoryGroup[] {
 
 /** The game type a load reads for a requested category word. */
 export function loadGameType(category: string): "casino" | "slot" {
-  return ["live", "live casino", "table", "roulette"].includes(category.trim().toLowerCase()) ? "casino" : "slot";
+  return ["live", "live casino", "table", "roulette"].includes(category.trim().toLowerCase())
+    ? "casino"
+    : "slot";
 }
 
 export interface CatalogueHandlers {
@@ -297,7 +312,11 @@ async function readJson(fetchFn: Fetch, path: string, failure: (status: number) 
 }
 
 /** Reads the catalogue for a requested category; a cancelled load reports nothing. */
-export function loadCatalogue(category: string, handlers: CatalogueHandlers, fetchFn: Fetch = fetch): CatalogueLoad {
+export function loadCatalogue(
+  category: string,
+  handlers: CatalogueHandlers,
+  fetchFn: Fetch = fetch,
+): CatalogueLoad {
   let cancelled = false;
   const buffer = new Map<string, Game[]>();
   const append = (game: Game) => {
@@ -328,7 +347,11 @@ export function loadCatalogue(category: string, handlers: CatalogueHandlers, fet
     if (cancelled) return;
     const codes = providers
       .filter((p) => isRecord(p) && asText(p.type).toLowerCase() === gameType)
-      .map((p) => asText((p as Record<string, unknown>).code).trim().toUpperCase());
+      .map((p) =>
+        asText((p as Record<string, unknown>).code)
+          .trim()
+          .toUpperCase(),
+      );
     console.info("[catalogue] providers", codes);
     const perProvider = await Promise.all(
       codes.map(async (code) => {

@@ -82,7 +82,10 @@ describe("launchGame", () => {
     setLaunching: (on) => effects.push(on ? "on" : "off"),
     now: () => 0,
   });
-  const json = (body: unknown, status = 200) => async () => new Response(JSON.stringify(body), { status });
+  const json =
+    (body: unknown, status = 200) =>
+    async () =>
+      new Response(JSON.stringify(body), { status });
   const lunexaGame: Game = { source: "lunexa", gameCode: "c", providerCode: "P", gameType: "" };
   const ownGame: Game = { source: "nimbrel", id: 7, gameName: "X" };
 
@@ -123,9 +126,27 @@ describe("launchGame", () => {
   test.each([
     ["no token", null, json({}), [], ["on", "off", "login"]],
     ["a 401", "tok", json({ message: "x" }, 401), ["call"], ["on", "off", "login"]],
-    ["a 401 that is not JSON", "tok", async () => new Response("<h1>no</h1>", { status: 401 }), ["call"], ["on", "off", `alert ${THROWN_WORDS}`]],
-    ["a refusal", "tok", json({ success: false, error: "Game tidak ditemukan" }, 404), ["call"], ["on", "off", "alert Game tidak ditemukan"]],
-    ["a network failure", "tok", async () => Promise.reject(new TypeError("down")), ["call"], ["on", "off", `alert ${THROWN_WORDS}`]],
+    [
+      "a 401 that is not JSON",
+      "tok",
+      async () => new Response("<h1>no</h1>", { status: 401 }),
+      ["call"],
+      ["on", "off", `alert ${THROWN_WORDS}`],
+    ],
+    [
+      "a refusal",
+      "tok",
+      json({ success: false, error: "Game tidak ditemukan" }, 404),
+      ["call"],
+      ["on", "off", "alert Game tidak ditemukan"],
+    ],
+    [
+      "a network failure",
+      "tok",
+      async () => Promise.reject(new TypeError("down")),
+      ["call"],
+      ["on", "off", `alert ${THROWN_WORDS}`],
+    ],
   ])("%s", async (_name, token, answer, sent, expected) => {
     reply = answer;
     await launchGame(ownGame, false, deps(token));

@@ -1,4 +1,9 @@
-import { type FeaturedEntry, featuredEntries, type LunexaGame, type LunexaProvider } from "../../../../contract/lobby.js";
+import {
+  type FeaturedEntry,
+  featuredEntries,
+  type LunexaGame,
+  type LunexaProvider,
+} from "../../../../contract/lobby.js";
 
 // The sandbox aggregator's feed, kept as a real feed comes: codes with blanks or in small letters,
 // types in capitals, and games that leave fields out.

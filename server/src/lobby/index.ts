@@ -1,0 +1,11 @@
+// The lobby's public module: the game sessions the administrators' game monitor reads and ends.
+
+export type { GameSessionEnd } from "../../../contract/lobby.js";
+export {
+  endGameSession,
+  endGameSessionsOf,
+  type GameSessionSummary,
+  isPlaying,
+  latestGameSessions,
+  PLAYING_WINDOW_MS,
+} from "./sessions.js";

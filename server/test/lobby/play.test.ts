@@ -1,0 +1,226 @@
+import { Writable } from "node:stream";
+import { afterEach, beforeAll, describe, expect, test } from "vitest";
+import { checkInvariants } from "../../src/areas.js";
+import { resetClock, setClock } from "../../src/clock.js";
+import { writeTransaction } from "../../src/db/database.js";
+import { loadCatalogue } from "../../src/lobby/catalogue.js";
+import { endGameSession } from "../../src/lobby/index.js";
+import { DRAW_SPACE, expectedReturn, outcomeOf, payTable } from "../../src/lobby/rounds.js";
+import { bearer, createMember, databaseKinds, postJson, startTestApp, useTestApp } from "../helpers.js";
+
+type Ctx = ReturnType<typeof useTestApp>;
+
+async function launched(ctx: Ctx, balance = 100_000) {
+  const member = await createMember(ctx, { balance });
+  const answer = await postJson(
+    ctx.app,
+    "/api/lunexa/launch",
+    { gameId: "lunexa-PGSOFT-mahjong-ways", providerCode: "PGSOFT" },
+    bearer(member.token),
+  );
+  const token = new URL(answer.json().url).pathname.split("/")[2] as string;
+  return { member, token, auth: bearer(member.token) };
+}
+
+describe.each(databaseKinds)("the demo game on %s", (kind) => {
+  const ctx = useTestApp(kind);
+  beforeAll(() => loadCatalogue(ctx.database.db));
+  afterEach(() => resetClock());
+
+  test("the page shows the game, the balance and the stakes under its own strict policy", async () => {
+    const { token, auth } = await launched(ctx, 25_000);
+    const page = await ctx.app.inject({ method: "GET", url: `/play/${token}`, headers: auth });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers["content-type"]).toMatch(/^text\/html/);
+    const csp = String(page.headers["content-security-policy"]);
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).toMatch(/script-src 'sha256-[^']+'(;|$)/);
+    expect(page.headers["cache-control"]).toBe("no-store");
+    expect(page.headers["referrer-policy"]).toBe("no-referrer");
+    expect(page.body).toContain("<h1>Mahjong Ways</h1>");
+    expect(page.body).toContain('src="/images/games/pgsoft-mahjong-ways.png"');
+    expect(page.body).toContain("Rp 25.000");
+    expect(page.body).toContain(">SPIN<");
+    expect(page.body).toContain('href="/"');
+    expect(page.body).not.toContain(token);
+  });
+
+  test.each([
+    ["an unknown token", "x".repeat(43), 404, "Sesi permainan tidak ditemukan."],
+    ["someone else's page", "other", 410, "Anda sudah keluar dari akun"],
+  ])("%s shows an ended page without SPIN", async (_name, which, status, words) => {
+    const { token } = await launched(ctx);
+    const stranger = await createMember(ctx);
+    const url = `/play/${which === "other" ? token : which}`;
+    const page = await ctx.app.inject({ method: "GET", url, headers: bearer(stranger.token) });
+    expect(page.statusCode).toBe(status);
+    expect(page.body).toContain(words);
+    expect(page.body).not.toContain(">SPIN<");
+  });
+
+  test("a round takes the stake and pays the win through the ledger, once each", async () => {
+    const { member, token, auth } = await launched(ctx, 100_000);
+    const answers = [];
+    for (let i = 0; i < 10; i++)
+      answers.push((await postJson(ctx.app, "/api/play/round", { token, stake: 1000 }, auth)).json());
+    let balance = 100_000;
+    for (const a of answers) {
+      balance += a.win - 1000;
+      expect(a.balance).toBe(balance);
+      expect(a.win).toBe(1000 * a.multiplier);
+      expect(a.symbols).toHaveLength(3);
+    }
+    const entries = await ctx.database.db
+      .selectFrom("ledger_entries")
+      .select(["reference", "amount"])
+      .where("user_id", "=", member.id)
+      .where("kind", "=", "game")
+      .orderBy("id")
+      .execute();
+    const first = answers[0];
+    expect(entries[0]).toEqual({ reference: `game:${first.roundId}`, amount: -1000 });
+    expect(entries.filter((e) => e.reference.startsWith("game-win:"))).toHaveLength(
+      answers.filter((a) => a.win > 0).length,
+    );
+    const me = await ctx.app.inject({ method: "GET", url: "/api/auth/me", headers: auth });
+    expect(me.json().balance).toBe(balance);
+  });
+
+  test.each([
+    [{ stake: 1234 }, "Taruhan tidak tersedia"],
+    [{ stake: "1000" }, "stake tidak valid"],
+    [{}, "stake wajib diisi"],
+  ])("round %j is refused: %s", async (body, message) => {
+    const { token, auth } = await launched(ctx);
+    const answer = await postJson(ctx.app, "/api/play/round", { token, ...body }, auth);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().message).toBe(message);
+  });
+
+  test("a stake beyond the balance is refused and changes nothing", async () => {
+    const { member, token, auth } = await launched(ctx, 4_000);
+    const answer = await postJson(ctx.app, "/api/play/round", { token, stake: 5000 }, auth);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().message).toBe("Saldo tidak mencukupi");
+    const rounds = await ctx.database.db
+      .selectFrom("game_rounds")
+      .select("id")
+      .where("user_id", "=", member.id)
+      .execute();
+    expect(rounds).toEqual([]);
+  });
+
+  test("20 rounds at once on a balance of five stakes never overdraw it", async () => {
+    const { member, token, auth } = await launched(ctx, 50_000);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => postJson(ctx.app, "/api/play/round", { token, stake: 10_000 }, auth)),
+    );
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.every((s) => s === 200 || s === 400)).toBe(true);
+    const won = answers
+      .filter((a) => a.statusCode === 200)
+      .reduce((sum, a) => sum + a.json().win - 10_000, 0);
+    const user = await ctx.database.db
+      .selectFrom("users")
+      .select("balance")
+      .where("id", "=", member.id)
+      .executeTakeFirstOrThrow();
+    expect(Number(user.balance)).toBe(50_000 + won);
+    expect(Number(user.balance)).toBeGreaterThanOrEqual(0);
+    expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(5);
+    expect(await checkInvariants(ctx.database.db)).toEqual([]);
+  });
+
+  test("the ping keeps the session alive and says when it has ended, and why", async () => {
+    const start = Date.now();
+    setClock(start);
+    const first = await launched(ctx);
+    const ping = (t: string, auth: Record<string, string> = first.auth) =>
+      postJson(ctx.app, "/api/play/ping", { token: t }, auth);
+    expect((await ping(first.token)).json()).toEqual({ active: true, balance: 100_000 });
+
+    // Kicked.
+    await writeTransaction(ctx.database.db, (trx) => endGameSession(trx, first.member.id, "kicked"));
+    expect((await ping(first.token)).json()).toMatchObject({ active: false, reason: "kicked" });
+    const refused = await postJson(
+      ctx.app,
+      "/api/play/round",
+      { token: first.token, stake: 1000 },
+      first.auth,
+    );
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toMatchObject({
+      ended: true,
+      reason: "kicked",
+      message: expect.stringContaining("dikeluarkan"),
+    });
+
+    // Replaced by a new launch.
+    const second = await launched(ctx);
+    await postJson(
+      ctx.app,
+      "/api/gameLaunch",
+      { gameId: 1001, brand: null, gameCategory: null },
+      second.auth,
+    );
+    expect((await ping(second.token, second.auth)).json()).toMatchObject({
+      active: false,
+      reason: "replaced",
+    });
+
+    // Quiet too long.
+    const third = await launched(ctx);
+    setClock(start + 119_000);
+    expect((await ping(third.token, third.auth)).json()).toMatchObject({ active: true });
+    setClock(start + 119_000 + 120_000);
+    expect((await ping(third.token, third.auth)).json()).toMatchObject({ active: false, reason: "expired" });
+
+    // The member signed out: the page's requests come without a session.
+    const fourth = await launched(ctx);
+    expect((await ping(fourth.token, {})).json()).toMatchObject({ active: false, reason: "signed-out" });
+    expect((await ping(fourth.token, fourth.auth)).json()).toMatchObject({
+      active: false,
+      reason: "signed-out",
+    });
+  });
+});
+
+describe("the game page token", () => {
+  test("never reaches the request log", async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const ctx = await startTestApp("sqlite", { LOG_LEVEL: "info" }, { logStream: stream });
+    try {
+      await loadCatalogue(ctx.database.db);
+      const { token, auth } = await launched(ctx as unknown as Ctx);
+      await ctx.app.inject({ method: "GET", url: `/play/${token}`, headers: auth });
+      await postJson(ctx.app, "/api/play/ping", { token }, auth);
+      await postJson(ctx.app, "/api/play/round", { token, stake: 1000 }, auth);
+      const log = lines.join("");
+      expect(log).toContain('"path":"/play/:token"');
+      expect(log).not.toContain(token);
+    } finally {
+      await ctx.close();
+    }
+  });
+});
+
+describe("the pay table", () => {
+  test.each([96, 90, 100, 50])("returns %i %% of the stake", (rtp) => {
+    expect(expectedReturn(payTable(rtp))).toBeCloseTo(rtp / 100, 5);
+  });
+
+  test("outcomes cover the draw space in order and a loss pays nothing", () => {
+    const table = payTable(96);
+    const won = table.reduce((sum, line) => sum + line.outcomes, 0);
+    expect(outcomeOf(table, 0, 1000)).toMatchObject({ multiplier: 1, win: 1000 });
+    expect(outcomeOf(table, won - 1, 1000)).toMatchObject({ multiplier: 100, win: 100_000 });
+    expect(outcomeOf(table, won, 1000)).toMatchObject({ multiplier: 0, win: 0 });
+    expect(outcomeOf(table, DRAW_SPACE - 1, 1000).win).toBe(0);
+  });
+});

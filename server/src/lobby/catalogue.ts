@@ -199,8 +199,9 @@ export async function readNimbrelBlocks(db: Executor, picture: PictureAddress): 
       const file = game[field];
       if (file) game[field] = picture(file);
     }
-    const block = (data[row.block] ??= { games: [] });
-    block.games.push(game);
+    const block = data[row.block];
+    if (block) block.games.push(game);
+    else data[row.block] = { games: [game] };
   }
   return { data };
 }

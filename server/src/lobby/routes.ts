@@ -219,17 +219,15 @@ export function lobbyRoutes(app: FastifyInstance, deps: LobbyDeps): void {
       .type("text/html; charset=utf-8");
     const row = await findSessionByToken(app.db, token);
     if (!row) {
-      return reply
-        .code(404)
-        .send(
-          renderPlayPage({
-            gameName: "Permainan",
-            picture: "",
-            balance: null,
-            stakes: [],
-            ended: "Sesi permainan tidak ditemukan.",
-          }),
-        );
+      return reply.code(404).send(
+        renderPlayPage({
+          gameName: "Permainan",
+          picture: "",
+          balance: null,
+          stakes: [],
+          ended: "Sesi permainan tidak ditemukan.",
+        }),
+      );
     }
     const member = await app.currentUser(req);
     const state = await standing(row, member, false);

@@ -6,6 +6,7 @@ import type {
   TransactionStatusBody,
   UserStatusBody,
 } from "../../../contract/records";
+import { apiUrl } from "./customFetch";
 import { defineMutation, defineQuery, type Id, type RequestOptions, segment } from "./operations";
 
 const adminUsers = defineQuery<AdminUserList>("/api/admin/users");
@@ -47,3 +48,21 @@ export const adminUpdateTransactionStatus = (id: Id, data: TransactionStatusBody
   transactionStatus.fn({ id, data }, request);
 export const getAdminUpdateTransactionStatusMutationOptions = transactionStatus.options;
 export const useAdminUpdateTransactionStatus = transactionStatus.use;
+
+/**
+ * The review screen's decision, sent as a plain PATCH to the back-end origin: cookies only, no bearer
+ * token. Answers the status and the body read as JSON; throws when it cannot be sent or the body is
+ * not JSON.
+ */
+export async function sendTransactionDecision(
+  id: Id,
+  status: TransactionStatusBody["status"],
+): Promise<{ ok: boolean; status: number; body: unknown }> {
+  const response = await fetch(apiUrl(`/api/admin/transactions/${segment(id)}/status`), {
+    method: "PATCH",
+    headers: { "Content-Type": "application/json" },
+    credentials: "include",
+    body: JSON.stringify({ status }),
+  });
+  return { ok: response.ok, status: response.status, body: await response.json() };
+}

@@ -1,8 +1,156 @@
-/** Placeholder until the screen is built. */
+import { Check, X } from "lucide-react";
+import { useState } from "react";
+import type { Transaction } from "../../../../contract/records";
+import { sendTransactionDecision, useAdminTransactions } from "../../api/admin";
+import { AdminLayout } from "../../layout/AdminLayout";
+import { formatRupiah } from "../../layout/formatRupiah";
+import { formatDayTime } from "./dates";
+import { luckySpinCell, methodCell, statusTone, type Tone } from "./transactionCells";
+
+const columns = ["ID / Date", "User", "Type", "Amount", "Lucky Spin", "Method / Bank", "Status", "Actions"];
+
+const badgeTones: Record<Tone, string> = {
+  green: "bg-green-500/15 text-green-400",
+  red: "bg-red-500/15 text-red-400",
+  yellow: "bg-yellow-400/15 text-yellow-300",
+};
+const textTones: Record<Tone, string> = {
+  green: "text-green-400",
+  red: "text-red-400",
+  yellow: "text-yellow-300",
+};
+
 export function AdminTransactionsPage() {
+  const list = useAdminTransactions();
+  const [deciding, setDeciding] = useState(false);
+
+  async function decide(entry: Transaction, status: "approved" | "rejected") {
+    if (deciding) return;
+    setDeciding(true);
+    try {
+      const answer = await sendTransactionDecision(entry.id, status);
+      if (!answer.ok) {
+        console.error("Transaction decision refused", answer.status, answer.body);
+        window.alert("Gagal update");
+        return;
+      }
+      // The same words after a rejection: the screen has always said it this way.
+      window.alert("Berhasil di approve");
+      window.location.reload();
+    } catch (error) {
+      console.error("Transaction decision failed", error);
+      window.alert("Error server");
+    } finally {
+      setDeciding(false);
+    }
+  }
+
   return (
-    <main class="min-h-screen p-6">
-      <h1 class="text-xl font-bold">AdminTransactionsPage</h1>
-    </main>
+    <AdminLayout>
+      <h1 class="text-2xl font-bold">Transactions</h1>
+      <div class="mt-6 overflow-x-auto rounded-lg border border-border bg-card">
+        <table class="w-full min-w-[64rem] text-left text-sm">
+          <thead class="border-b border-border text-xs text-muted-foreground uppercase">
+            <tr>
+              {columns.map((column) => (
+                <th key={column} scope="col" class="px-4 py-3 font-medium">
+                  {column}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {list.isPending && (
+              <tr>
+                <td colSpan={columns.length} class="px-4 py-6 text-center text-muted-foreground">
+                  Loading...
+                </td>
+              </tr>
+            )}
+            {list.data?.transactions.map((entry) => (
+              <TransactionRow key={entry.id} entry={entry} deciding={deciding} onDecide={decide} />
+            ))}
+          </tbody>
+        </table>
+      </div>
+    </AdminLayout>
+  );
+}
+
+function TransactionRow({
+  entry,
+  deciding,
+  onDecide,
+}: {
+  entry: Transaction;
+  deciding: boolean;
+  onDecide: (entry: Transaction, status: "approved" | "rejected") => void;
+}) {
+  const spin = luckySpinCell(entry);
+  const [methodLine, holderLine] = methodCell(entry);
+  const status = String(entry.status);
+  return (
+    <tr class="border-b border-border align-top last:border-0">
+      <td class="px-4 py-3">
+        <p class="font-mono text-xs">#{entry.id}</p>
+        <p class="text-xs whitespace-nowrap text-muted-foreground">{formatDayTime(entry.createdAt)}</p>
+      </td>
+      <td class="px-4 py-3 font-bold">{entry.username}</td>
+      <td class="px-4 py-3">
+        <span
+          class={`rounded px-2 py-0.5 text-xs font-bold ${
+            entry.type === "deposit" ? "bg-sky-500/15 text-sky-300" : "bg-violet-500/15 text-violet-300"
+          }`}
+        >
+          {String(entry.type).toUpperCase()}
+        </span>
+      </td>
+      <td class="px-4 py-3 font-medium whitespace-nowrap">{formatRupiah(entry.amount)}</td>
+      <td class="px-4 py-3">
+        {spin.first === undefined ? (
+          <span class="text-muted-foreground">-</span>
+        ) : (
+          <>
+            <p class={`font-bold uppercase ${textTones[spin.tone ?? "yellow"]}`}>{spin.first}</p>
+            {spin.second && <p class="text-xs text-muted-foreground">{spin.second}</p>}
+          </>
+        )}
+      </td>
+      <td class="px-4 py-3">
+        <p>{methodLine}</p>
+        {holderLine !== undefined && <p class="text-xs text-muted-foreground">{holderLine}</p>}
+      </td>
+      <td class="px-4 py-3">
+        <span class={`rounded px-2 py-0.5 text-xs font-bold ${badgeTones[statusTone(status)]}`}>
+          {status.toUpperCase()}
+        </span>
+      </td>
+      <td class="px-4 py-3">
+        {status === "pending" && (
+          <div class="flex gap-2">
+            <button
+              type="button"
+              title="Approve"
+              aria-label="Approve"
+              disabled={deciding}
+              onClick={() => onDecide(entry, "approved")}
+              class="rounded-md border border-green-500/40 p-2 text-green-400 hover:bg-green-500/10 disabled:opacity-40"
+            >
+              <Check size={16} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              title="Reject"
+              aria-label="Reject"
+              disabled={deciding}
+              onClick={() => onDecide(entry, "rejected")}
+              class="rounded-md border border-red-500/40 p-2 text-red-400 hover:bg-red-500/10 disabled:opacity-40"
+            >
+              <X size={16} aria-hidden="true" />
+            </button>
+          </div>
+        )}
+      </td>
+    </tr>
   );
 }

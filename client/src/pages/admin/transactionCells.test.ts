@@ -1,0 +1,54 @@
+import { expect, test } from "vitest";
+import { luckySpinCell, methodCell, statusTone } from "./transactionCells";
+
+test.each([
+  { name: "no spin", entry: {}, want: {} },
+  { name: "empty state", entry: { luckySpinStatus: "" }, want: {} },
+  {
+    name: "completed with a prize",
+    entry: { luckySpinStatus: "completed", luckySpinPrize: 25_000 },
+    want: { first: "Rp 25.000", second: "Lucky Spin", tone: "green" },
+  },
+  {
+    name: "completed with a prize of 0",
+    entry: { luckySpinStatus: "completed", luckySpinPrize: 0 },
+    want: { first: "Rp 0", second: "Lucky Spin", tone: "green" },
+  },
+  {
+    name: "completed without a prize",
+    entry: { luckySpinStatus: "completed" },
+    want: { first: "COMPLETED", tone: "green" },
+  },
+  { name: "cancelled", entry: { luckySpinStatus: "cancelled" }, want: { first: "CANCELLED", tone: "red" } },
+  {
+    name: "still waiting",
+    entry: { luckySpinStatus: "available" },
+    want: { first: "AVAILABLE", tone: "yellow" },
+  },
+])("lucky spin: $name", ({ entry, want }) => {
+  expect(luckySpinCell(entry)).toEqual(want);
+});
+
+test.each([
+  { entry: { type: "deposit", paymentMethod: "QRIS" }, want: ["To: QRIS"] },
+  {
+    entry: { type: "withdraw", bankName: "BCA", bankAccount: "123", bankAccountName: "Budi" },
+    want: ["To: BCA - 123", "a.n Budi"],
+  },
+  { entry: { type: "withdraw" }, want: ["To:  - ", "a.n "] },
+  {
+    entry: { type: "bonus", bankName: "BNI", bankAccount: "9", bankAccountName: "" },
+    want: ["To: BNI - 9", "a.n "],
+  },
+] as const)("method of $entry.type", ({ entry, want }) => {
+  expect(methodCell(entry as Parameters<typeof methodCell>[0])).toEqual(want);
+});
+
+test.each([
+  ["pending", "yellow"],
+  ["approved", "green"],
+  ["rejected", "red"],
+  ["weird", "red"],
+])("status %s is %s", (status, tone) => {
+  expect(statusTone(status)).toBe(tone);
+});

@@ -1,0 +1,36 @@
+import type { Transaction } from "../../../../contract/records";
+import { formatRupiah } from "../../layout/formatRupiah";
+
+export type Tone = "green" | "red" | "yellow";
+
+export interface SpinCell {
+  /** Absent: the muted "-". */
+  first?: string;
+  second?: string;
+  tone?: Tone;
+}
+
+/** The "Lucky Spin" cell of one entry. */
+export function luckySpinCell(entry: Pick<Transaction, "luckySpinStatus" | "luckySpinPrize">): SpinCell {
+  const status = entry.luckySpinStatus;
+  if (status === undefined || status === null || status === "") return {};
+  if (status === "completed") {
+    const prize = entry.luckySpinPrize;
+    return typeof prize === "number"
+      ? { first: formatRupiah(prize), second: "Lucky Spin", tone: "green" }
+      : { first: "COMPLETED", tone: "green" };
+  }
+  return { first: String(status).toUpperCase(), tone: status === "cancelled" ? "red" : "yellow" };
+}
+
+/** The "Method / Bank" cell: the channel of a deposit, else the bank line and the holder line. */
+export function methodCell(
+  entry: Pick<Transaction, "type" | "paymentMethod" | "bankName" | "bankAccount" | "bankAccountName">,
+): string[] {
+  if (entry.type === "deposit") return [`To: ${entry.paymentMethod ?? ""}`];
+  return [`To: ${entry.bankName ?? ""} - ${entry.bankAccount ?? ""}`, `a.n ${entry.bankAccountName ?? ""}`];
+}
+
+export function statusTone(status: string): Tone {
+  return status === "pending" ? "yellow" : status === "approved" ? "green" : "red";
+}

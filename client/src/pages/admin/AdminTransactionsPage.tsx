@@ -48,7 +48,12 @@ export function AdminTransactionsPage() {
   return (
     <AdminLayout>
       <h1 class="text-2xl font-bold">Transactions</h1>
-      <div class="mt-6 overflow-x-auto rounded-lg border border-border bg-card">
+      <section
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard must be able to scroll the wide table on a phone
+        tabIndex={0}
+        aria-label="Daftar transaksi"
+        class="mt-6 overflow-x-auto rounded-lg border border-border bg-card"
+      >
         <table class="w-full min-w-[64rem] text-left text-sm">
           <thead class="border-b border-border text-xs text-muted-foreground uppercase">
             <tr>
@@ -72,7 +77,7 @@ export function AdminTransactionsPage() {
             ))}
           </tbody>
         </table>
-      </div>
+      </section>
     </AdminLayout>
   );
 }

@@ -32,7 +32,12 @@ export function AdminUsersPage() {
   return (
     <AdminLayout>
       <h1 class="text-2xl font-bold">User Management</h1>
-      <div class="mt-6 overflow-x-auto rounded-lg border border-border bg-card">
+      <section
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard must be able to scroll the wide table on a phone
+        tabIndex={0}
+        aria-label="Daftar user"
+        class="mt-6 overflow-x-auto rounded-lg border border-border bg-card"
+      >
         <table class="w-full min-w-[56rem] text-left text-sm">
           <thead class="border-b border-border text-xs text-muted-foreground uppercase">
             <tr>
@@ -56,7 +61,7 @@ export function AdminUsersPage() {
             ))}
           </tbody>
         </table>
-      </div>
+      </section>
     </AdminLayout>
   );
 }

@@ -125,7 +125,12 @@ export function GameMonitorPage() {
         />
       </label>
 
-      <div class="mt-4 overflow-x-auto rounded-lg border border-border bg-card">
+      <section
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard must be able to scroll the wide table on a phone
+        tabIndex={0}
+        aria-label="Daftar pemain"
+        class="mt-4 overflow-x-auto rounded-lg border border-border bg-card"
+      >
         <table class="w-full min-w-[52rem] text-left text-sm">
           <thead class="border-b border-border text-xs text-muted-foreground uppercase">
             <tr>
@@ -205,7 +210,7 @@ export function GameMonitorPage() {
             )}
           </tbody>
         </table>
-      </div>
+      </section>
     </main>
   );
 }

@@ -16,6 +16,7 @@ import {
   withdraw,
 } from "./art/icons";
 import { bankBadge, banks, LOGO_HEIGHT, LOGO_WIDTH, providerBadge, providers } from "./art/logos";
+import { persona1, persona2, persona3 } from "./art/personas";
 import { ball, fish, numberBalls, rooster, roulette, slot } from "./art/tiles";
 import { encodePng } from "./png";
 import { createRenderer, type Renderer } from "./render";
@@ -56,6 +57,9 @@ export const pictures: Picture[] = [
   square("placeholder.png", 100, placeholder),
   square("deposit.png", 96, deposit),
   square("withdraw.png", 96, withdraw),
+  square("persona-1.png", 96, persona1),
+  square("persona-2.png", 96, persona2),
+  square("persona-3.png", 96, persona3),
   square("game-2-mobile.png", 96, slot),
   square("game-3-mobile.png", 96, roulette),
   square("game-4-mobile.png", 96, fish),

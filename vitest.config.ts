@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
+  define: { __PUBLIC_VERSION__: JSON.stringify("test") },
   test: {
     include: ["client/src/**/*.test.{ts,tsx}", "server/test/**/*.test.ts", "scripts/**/*.test.ts"],
     pool: "forks",

@@ -324,7 +324,7 @@ test.describe("profile", () => {
     const member = await createMember();
     await signInAs(page, member);
     // One logo that cannot be loaded, as when a picture host is down.
-    await page.route("**/images/bank-bri.png", (route) => route.abort());
+    await page.route("**/images/bank-bri.png?*", (route) => route.abort());
     await page.goto("/user/profile");
     const banks = page.locator("section").filter({ hasText: "Bekerja sama dengan BANK :" }).locator("img");
     const providers = page
@@ -337,7 +337,7 @@ test.describe("profile", () => {
     await expect(banks.first()).toHaveAttribute("alt", "BCA");
     const broken = banks.nth(2);
     await broken.scrollIntoViewIfNeeded();
-    await expect(broken).toHaveAttribute("src", "/images/placeholder.png");
+    await expect(broken).toHaveAttribute("src", /^\/images\/placeholder\.png\?v=\w+$/);
     await expect(broken).toHaveAttribute("width", "50");
   });
 });

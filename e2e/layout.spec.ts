@@ -24,7 +24,10 @@ test("signed out: no balance, the bottom entry reads Masuk and leads to /login, 
     "aria-current",
     "page",
   );
-  await expect(bottomNav(page).locator("img").first()).toHaveAttribute("src", "/images/menu-1.png");
+  await expect(bottomNav(page).locator("img").first()).toHaveAttribute(
+    "src",
+    /^\/images\/menu-1\.png\?v=\w+$/,
+  );
 });
 
 test("signed in: the bottom entry reads Profil, the drawer shows initial, name and balance", async ({

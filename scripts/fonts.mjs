@@ -47,8 +47,9 @@ const javanese = readFileSync(
     "node_modules/@fontsource/noto-sans-javanese/files/noto-sans-javanese-javanese-700-normal.woff2",
   ),
 );
+// Beside the stylesheet that names it, so the build gives it a hashed address.
 writeFileSync(
-  join(target, "ornaments.woff2"),
+  join(root, "client/src/fonts/ornaments.woff2"),
   await subsetFont(javanese, ornaments, { targetFormat: "woff2" }),
 );
 // Its @font-face lives in client/src/index.css, so it applies with a web-font host too.

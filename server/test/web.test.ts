@@ -2,9 +2,10 @@ import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { brotliCompressSync, gzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { clientSettingDefaults } from "../../contract/clientSettings.js";
+import { pickEncoding } from "../src/web/hostPage.js";
 import { startTestApp, type TestContext, useTestApp } from "./helpers.js";
 
 const HOST_PAGE = `<!doctype html>
@@ -62,7 +63,7 @@ const FONT_FACES = `@font-face {
 }
 `;
 
-function makeClientDir({ manifest = true } = {}): string {
+function makeClientDir({ manifest = true, publicVersion = "" } = {}): string {
   const dir = mkdtempSync(path.join(tmpdir(), "velantri-client-"));
   mkdirSync(path.join(dir, "assets"));
   if (manifest) {
@@ -76,6 +77,15 @@ function makeClientDir({ manifest = true } = {}): string {
   writeFileSync(path.join(dir, "favicon.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
   mkdirSync(path.join(dir, "fonts"));
   writeFileSync(path.join(dir, "fonts", "inter.css"), FONT_FACES);
+  if (publicVersion) {
+    mkdirSync(path.join(dir, ".vite"), { recursive: true });
+    writeFileSync(path.join(dir, ".vite", "public-version.json"), JSON.stringify({ version: publicVersion }));
+    writeFileSync(path.join(dir, "fonts", "inter-latin-400-normal.woff2"), "wOF2");
+    writeFileSync(path.join(dir, "chat-widget.js"), "// widget");
+    mkdirSync(path.join(dir, "images"));
+    writeFileSync(path.join(dir, "images", "placeholder.png"), "png");
+    writeFileSync(path.join(dir, "images", "drawer-user.png"), "png");
+  }
   return dir;
 }
 
@@ -217,6 +227,121 @@ describe("the built client with default settings", () => {
     expect(sitemap.body).toContain("<changefreq>daily</changefreq>");
     expect(sitemap.body).toContain("<priority>1.0</priority>");
     expect(sitemap.body.match(/<url>/g)).toHaveLength(1);
+  });
+});
+
+describe("the host page goes out compressed", () => {
+  let ctx: TestContext;
+  let dir: string;
+  beforeAll(async () => {
+    dir = makeClientDir();
+    ctx = await startTestApp("sqlite", { CLIENT_DIR: dir, SCRYPT_COST: "14" });
+  });
+  afterAll(async () => {
+    await ctx?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ["br, gzip, deflate", "br"],
+    ["gzip, deflate, br, zstd", "br"],
+    ["gzip", "gzip"],
+    ["gzip;q=1, br;q=0.5", "gzip"],
+    ["br;q=0, gzip;q=0.8", "gzip"],
+    ["*", "br"],
+    ["*;q=0, gzip", "gzip"],
+    ["identity", undefined],
+    ["br;q=0, gzip;q=0", undefined],
+    ["", undefined],
+    [undefined, undefined],
+  ])("Accept-Encoding %j gives %s", (header, expected) => {
+    expect(pickEncoding(header)).toBe(expected);
+  });
+
+  test.each([
+    ["br, gzip", "br", brotliDecompressSync],
+    ["gzip", "gzip", gunzipSync],
+  ] as const)("asked with %s it is sent as %s, the same page, smaller", async (accept, coding, decode) => {
+    const plain = await ctx.app.inject({ method: "GET", url: "/promo" });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.headers.vary).toMatch(/accept-encoding/i);
+    const packed = await ctx.app.inject({
+      method: "GET",
+      url: "/promo",
+      headers: { "accept-encoding": accept },
+    });
+    expect(packed.statusCode).toBe(200);
+    expect(packed.headers["content-encoding"]).toBe(coding);
+    expect(packed.headers.vary).toMatch(/accept-encoding/i);
+    expect(packed.headers["content-security-policy"]).toBe(plain.headers["content-security-policy"]);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    expect(decode(packed.rawPayload).toString("utf8")).toBe(plain.body);
+  });
+});
+
+describe("public files carry the build's version in their address", () => {
+  const VERSION = "0a1b2c3d4e5f";
+  let ctx: TestContext;
+  let dir: string;
+  beforeAll(async () => {
+    dir = makeClientDir({ publicVersion: VERSION });
+    ctx = await startTestApp("sqlite", {
+      CLIENT_DIR: dir,
+      SCRYPT_COST: "14",
+      DRAWER_LOCK_ICON_URL: "https://pics.example/lock.png",
+    });
+  });
+  afterAll(async () => {
+    await ctx?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test("the host page names the widget, pictures and fonts under the version", async () => {
+    const res = await ctx.app.inject({ method: "GET", url: "/" });
+    expect(appConfigOf(res.body)).toEqual({
+      ...clientSettingDefaults,
+      chatWidgetUrl: `/chat-widget.js?v=${VERSION}`,
+      placeholderImageUrl: `/images/placeholder.png?v=${VERSION}`,
+      drawerUserIconUrl: `/images/drawer-user.png?v=${VERSION}`,
+      // Another host's address, and a file the build does not have, stay as they are.
+      drawerLockIconUrl: "https://pics.example/lock.png",
+      qrServiceUrl: "/api/qr",
+    });
+    expect(res.body).toContain(
+      `src: url("/fonts/inter-latin-400-normal.woff2?v=${VERSION}") format("woff2");`,
+    );
+    // The policy's hash still matches the inlined faces.
+    const style = /<style>([\s\S]*?)<\/style>/.exec(res.body)?.[1] ?? "";
+    const hash = createHash("sha256").update(style).digest("base64");
+    expect(res.headers["content-security-policy"]).toContain(`'sha256-${hash}'`);
+  });
+
+  test.each([
+    [`/chat-widget.js?v=${VERSION}`, "public, max-age=31536000, immutable"],
+    [`/images/placeholder.png?v=${VERSION}`, "public, max-age=31536000, immutable"],
+    [`/fonts/inter-latin-400-normal.woff2?v=${VERSION}&x=1`, "public, max-age=31536000, immutable"],
+    // Without the version, or under an old one, the file may change under the address.
+    ["/chat-widget.js", "public, max-age=300"],
+    ["/images/placeholder.png?v=ffffffffffff", "public, max-age=300"],
+    [`/favicon.svg?w=${VERSION}`, "public, max-age=300"],
+  ])("GET %s is cached as %s", async (url, cacheControl) => {
+    const res = await ctx.app.inject({ method: "GET", url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["cache-control"]).toBe(cacheControl);
+  });
+
+  test("the version file is not served, and the server hands areas the same addresses", async () => {
+    const res = await ctx.app.inject({ method: "GET", url: "/.vite/public-version.json" });
+    expect(res.body).not.toContain(`{"version":"${VERSION}"}`);
+    expect(ctx.app.publicFileUrl("/images/placeholder.png")).toBe(`/images/placeholder.png?v=${VERSION}`);
+    for (const url of [
+      "/images/none.png",
+      "/images/../../etc/passwd",
+      "//evil.example/x.png",
+      "/api/qr",
+      "/assets/index-abc123.js",
+    ])
+      expect(ctx.app.publicFileUrl(url)).toBe(url);
   });
 });
 

@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import { useState } from "react";
 import { Link, useLocation } from "wouter";
 import { useCurrentUser } from "../api/account";
+import { publicFile } from "../ui/publicFile";
 import { BottomNavItem } from "./BottomNavItem";
 import { Drawer } from "./Drawer";
 import { formatRupiah } from "./formatRupiah";
@@ -70,7 +71,7 @@ export function MainLayout({ children }: MainLayoutProps) {
           <BottomNavItem
             key={item.href}
             href={item.href}
-            icon={`/images/menu-${index + 1}.png`}
+            icon={publicFile(`/images/menu-${index + 1}.png`)}
             label={item.label}
             isActive={item.active}
           />

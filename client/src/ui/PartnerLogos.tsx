@@ -1,4 +1,5 @@
 import { config } from "../config";
+import { publicFile } from "./publicFile";
 
 interface Logo {
   src: string;
@@ -6,7 +7,7 @@ interface Logo {
 }
 
 function logos(kind: string, entries: [string, string][]): Logo[] {
-  return entries.map(([file, name]) => ({ src: `/images/${kind}-${file}.png`, name }));
+  return entries.map(([file, name]) => ({ src: publicFile(`/images/${kind}-${file}.png`), name }));
 }
 
 export const bankLogos = logos("bank", [

@@ -2,18 +2,28 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { prepareHostPage } from "./hostPage.js";
+import { pickEncoding, prepareHostPage, publicFileUrl } from "./hostPage.js";
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const SHORT = "public, max-age=300";
 
+/** Whether a request for a public file names the build's current version of those files. */
+function asksCurrentVersion(url: string | undefined, version: string | undefined): boolean {
+  if (!version || !url) return false;
+  const query = url.indexOf("?");
+  return query !== -1 && new URLSearchParams(url.slice(query + 1)).get("v") === version;
+}
+
 /**
- * Serves the built client: hashed assets cached for a year, other files briefly, .br/.gz twins
- * when the browser takes them. The host page answers every other GET outside /api.
+ * Serves the built client: hashed assets, and public files asked for under the build's version, are
+ * cached for a year; other files briefly; .br/.gz twins when the browser takes them. The host page
+ * answers every other GET outside /api, compressed.
  */
 export async function clientFiles(app: FastifyInstance): Promise<void> {
   const { clientDir } = app.config;
   const hostPage = prepareHostPage(app.config);
+  const { publicVersion } = hostPage;
+  app.decorate("publicFileUrl", (url: string) => publicFileUrl(clientDir, publicVersion, url));
 
   if (existsSync(clientDir)) {
     const assetsDir = path.join(clientDir, "assets") + path.sep;
@@ -30,25 +40,30 @@ export async function clientFiles(app: FastifyInstance): Promise<void> {
       // manifest is for the server alone.
       allowedPath: (pathName) => pathName !== "/index.html" && !pathName.toLowerCase().startsWith("/.vite/"),
       setHeaders: (reply, filePath) => {
-        reply.header("cache-control", filePath.startsWith(assetsDir) ? IMMUTABLE : SHORT);
+        const forGood =
+          filePath.startsWith(assetsDir) || asksCurrentVersion(reply.request.url, publicVersion);
+        reply.header("cache-control", forGood ? IMMUTABLE : SHORT);
       },
     });
   }
 
   const sendHostPage = (req: FastifyRequest, reply: FastifyReply) => {
-    const html = hostPage.pageFor(req.url);
-    if (html === undefined) {
+    const page = hostPage.pageFor(req.url);
+    if (page === undefined) {
       return reply
         .code(503)
         .type("text/plain; charset=utf-8")
         .send(`The client is not built: run \`npm run build\` first (looked in ${clientDir}).\n`);
     }
-    return reply
+    reply
       .code(200)
       .type("text/html; charset=utf-8")
       .header("cache-control", "no-cache")
       .header("content-security-policy", hostPage.csp)
-      .send(html);
+      .header("vary", "accept-encoding");
+    const encoding = pickEncoding(req.headers["accept-encoding"]);
+    if (!encoding) return reply.send(page.html);
+    return reply.header("content-encoding", encoding).send(page[encoding]);
   };
   app.decorate("sendHostPage", sendHostPage);
   // The static plugin would answer the bare root as a directory listing refusal.
@@ -58,5 +73,7 @@ export async function clientFiles(app: FastifyInstance): Promise<void> {
 declare module "fastify" {
   interface FastifyInstance {
     sendHostPage: (req: FastifyRequest, reply: FastifyReply) => FastifyReply;
+    /** A site path of a public file with the build's version in it (cached for good); others as they are. */
+    publicFileUrl: (url: string) => string;
   }
 }

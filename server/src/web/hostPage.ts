@@ -1,13 +1,23 @@
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { notFoundModule, routeKey, routeTable } from "../../../contract/routeTable.js";
 import type { Config } from "../config.js";
 
+/** A finished host page with its compressed forms, made once at start-up. */
+export interface PreparedPage {
+  html: string;
+  gzip: Buffer;
+  br: Buffer;
+}
+
 export interface HostPage {
   /** The finished page for a request address, or undefined when the client has not been built. */
-  pageFor(url: string): string | undefined;
+  pageFor(url: string): PreparedPage | undefined;
   csp: string;
+  /** The build's version of the public files (see `publicFileUrl`), when the build wrote one. */
+  publicVersion: string | undefined;
 }
 
 /** The part of Vite's build manifest that tells which files a module needs. */
@@ -23,9 +33,41 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** Where the build writes the version of the public files; like the manifest, never served. */
+export const PUBLIC_VERSION_PATH = path.join(".vite", "public-version.json");
+
+export function readPublicVersion(clientDir: string): string | undefined {
+  const file = path.join(clientDir, PUBLIC_VERSION_PATH);
+  if (!existsSync(file)) return undefined;
+  const { version } = JSON.parse(readFileSync(file, "utf8")) as { version?: unknown };
+  return typeof version === "string" && /^[0-9a-f]{6,64}$/.test(version) ? version : undefined;
+}
+
+/**
+ * A site path of a file the build copied from client/public, with the build's version in it, so that
+ * the file may be cached for good; any other address (another host, an API path, a missing file, one
+ * with a query already) is returned as it is.
+ */
+export function publicFileUrl(clientDir: string, version: string | undefined, url: string): string {
+  if (!version || !url.startsWith("/") || url.startsWith("//") || /[?#\\]/.test(url)) return url;
+  const file = path.resolve(clientDir, `.${url}`);
+  if (!file.startsWith(clientDir + path.sep) || file.startsWith(path.join(clientDir, "assets") + path.sep))
+    return url;
+  try {
+    if (!statSync(file).isFile()) return url;
+  } catch {
+    return url;
+  }
+  return `${url}?v=${version}`;
+}
+
 /** The client settings as JSON that cannot end the script element it sits in. */
-export function clientSettingsJson(config: Config): string {
-  return JSON.stringify(config.client).replace(/</g, "\\u003c");
+export function clientSettingsJson(config: Config, version?: string): string {
+  const settings: Record<string, string> = { ...config.client };
+  for (const [key, value] of Object.entries(settings)) {
+    settings[key] = publicFileUrl(config.clientDir, version, value);
+  }
+  return JSON.stringify(settings).replace(/</g, "\\u003c");
 }
 
 function originOf(url: string): string | undefined {
@@ -42,11 +84,16 @@ export interface FontHead {
  * The font part of the head. The self-hosted faces are inlined: on HTTP/1.1 a separate stylesheet
  * would take one of the browser's six connections while the screen's chunks wait for it.
  */
-export function fontHead(config: Config): FontHead {
+export function fontHead(config: Config, version?: string): FontHead {
   if (!config.webFontUrl) {
     const file = path.join(config.clientDir, "fonts", "inter.css");
     if (!existsSync(file)) return { html: "" };
-    const css = readFileSync(file, "utf8").replaceAll('url("./', 'url("/fonts/').trim();
+    const css = readFileSync(file, "utf8")
+      .replace(
+        /url\("\.\/([^"]+)"\)/g,
+        (_m, name: string) => `url("${publicFileUrl(config.clientDir, version, `/fonts/${name}`)}")`,
+      )
+      .trim();
     const hash = createHash("sha256").update(css).digest("base64");
     return { html: `<style>${css}</style>`, styleSource: `'sha256-${hash}'` };
   }
@@ -159,28 +206,67 @@ function pathnameOf(url: string): string {
  * as the client's router matches it.
  */
 export function prepareHostPage(config: Config): HostPage {
-  const fonts = fontHead(config);
+  const publicVersion = readPublicVersion(config.clientDir);
+  const fonts = fontHead(config, publicVersion);
   const csp = hostPageCsp(config, fonts.styleSource);
   const file = path.join(config.clientDir, "index.html");
-  if (!existsSync(file)) return { pageFor: () => undefined, csp };
+  if (!existsSync(file)) return { pageFor: () => undefined, csp, publicVersion };
   const html = readFileSync(file, "utf8")
     .replaceAll("%SITE_URL%", escapeHtml(config.siteUrl))
     .replace("<!--font-->", fonts.html)
     .replace(
       /(<script id="app-config" type="application\/json">)\{\}(<\/script>)/,
-      (_m, open: string, close: string) => `${open}${clientSettingsJson(config)}${close}`,
+      (_m, open: string, close: string) => `${open}${clientSettingsJson(config, publicVersion)}${close}`,
     );
   const manifest = readManifest(config.clientDir);
-  const pageOf = (module: string) => {
+  const pageOf = (module: string): PreparedPage => {
     const links = manifest ? preloadLinks(manifest, module) : "";
-    return links ? html.replace("</head>", `${links}</head>`) : html;
+    return compressed(links ? html.replace("</head>", `${links}</head>`) : html);
   };
-  const pages = new Map<string, string>();
+  const pages = new Map<string, PreparedPage>();
   for (const { path: routePath, module } of routeTable) {
     // The first entry that matches wins, as in the router.
     const key = routeKey(routePath);
     if (!pages.has(key)) pages.set(key, pageOf(module));
   }
   const notFoundPage = pageOf(notFoundModule);
-  return { pageFor: (url) => pages.get(routeKey(pathnameOf(url))) ?? notFoundPage, csp };
+  return { pageFor: (url) => pages.get(routeKey(pathnameOf(url))) ?? notFoundPage, csp, publicVersion };
+}
+
+/** The page and its compressed forms, squeezed once at start-up rather than on every request. */
+function compressed(html: string): PreparedPage {
+  const data = Buffer.from(html, "utf8");
+  return {
+    html,
+    gzip: gzipSync(data, { level: 9 }),
+    br: brotliCompressSync(data, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    }),
+  };
+}
+
+/**
+ * The coding to send for an Accept-Encoding header: brotli, then gzip, then none; a coding given
+ * q=0 (directly or through "*") is refused.
+ */
+export function pickEncoding(header: string | undefined): "br" | "gzip" | undefined {
+  if (!header) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of header.toLowerCase().split(",")) {
+    const [name, ...params] = part.trim().split(";");
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (coding: string) => weights.get(coding) ?? weights.get("*") ?? 0;
+  const br = weightOf("br");
+  const gzip = Math.max(weightOf("gzip"), weights.get("x-gzip") ?? 0);
+  if (br > 0 && br >= gzip) return "br";
+  if (gzip > 0) return "gzip";
+  return undefined;
 }

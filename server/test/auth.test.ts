@@ -88,6 +88,7 @@ describe.each(databaseKinds)("accounts on %s", (kind) => {
     ["account number too short", { bankAccount: "1234" }, /Nomor Rekening/],
     ["account number with letters", { bankAccount: "12345abc" }, /Nomor Rekening/],
     ["account name too short", { bankAccountName: "Bu" }, /Nama Rekening/],
+    ["account name of spaces only", { bankAccountName: "      " }, /Nama Rekening/],
   ])("registration refuses %s with 400 naming the field", async (_name, change, message) => {
     const res = await postJson(ctx.app, "/api/auth/register", validRegistration(change));
     expect(res.statusCode).toBe(400);
@@ -324,6 +325,70 @@ describe.each(databaseKinds)("accounts on %s", (kind) => {
     for (const token of tokens) {
       expect(stored).not.toContain(token);
       expect(stored).toContain(hashToken(token));
+    }
+  });
+
+  test.each([
+    ["a bearer token", (token: string) => ({ headers: bearer(token) })],
+    ["a cookie", (token: string) => ({ cookies: { session: token } })],
+  ])("signing in or registering while carrying a session by %s ends that session", async (_how, carry) => {
+    for (const road of ["login", "register"] as const) {
+      const earlier = await createMember(ctx);
+      const someoneElse = await createMember(ctx);
+      const body =
+        road === "login" ? { username: earlier.username, password: earlier.password } : validRegistration();
+      const res = await ctx.app.inject({
+        method: "POST",
+        url: `/api/auth/${road}`,
+        payload: body,
+        ...carry(earlier.token),
+      });
+      expect(res.statusCode).toBe(road === "login" ? 200 : 201);
+      const carried = await ctx.app.inject({
+        method: "GET",
+        url: "/api/auth/me",
+        headers: bearer(earlier.token),
+      });
+      expect(carried.body).toBe("");
+      const fresh = await ctx.app.inject({
+        method: "GET",
+        url: "/api/auth/me",
+        headers: bearer(res.json().token),
+      });
+      expect(fresh.statusCode).toBe(200);
+      // Only the carried session ends: other sessions, of this account or others, live on.
+      const other = await ctx.app.inject({
+        method: "GET",
+        url: "/api/auth/me",
+        headers: bearer(someoneElse.token),
+      });
+      expect(other.json().username).toBe(someoneElse.username);
+    }
+  });
+
+  test("a failed sign-in leaves the carried session alone", async () => {
+    const member = await createMember(ctx);
+    const res = await postJson(
+      ctx.app,
+      "/api/auth/login",
+      { username: member.username, password: "salah-sekali" },
+      bearer(member.token),
+    );
+    expect(res.statusCode).toBe(401);
+    const me = await ctx.app.inject({ method: "GET", url: "/api/auth/me", headers: bearer(member.token) });
+    expect(me.json().username).toBe(member.username);
+  });
+
+  test("answers that carry a token are never stored by a cache", async () => {
+    const member = await createMember(ctx);
+    const login = await postJson(ctx.app, "/api/auth/login", {
+      username: member.username,
+      password: member.password,
+    });
+    const registered = await postJson(ctx.app, "/api/auth/register", validRegistration());
+    for (const res of [login, registered]) {
+      expect(res.json().token).toEqual(expect.any(String));
+      expect(res.headers["cache-control"]).toBe("no-store");
     }
   });
 

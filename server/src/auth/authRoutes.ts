@@ -5,31 +5,68 @@ import type { UserRow } from "../db/schema.js";
 import { HttpError } from "../http/errors.js";
 import { clearSessionCookie, sessionCookieName, setSessionCookie } from "./cookies.js";
 import { tokenOf } from "./guards.js";
+import { HashGate, type HashPriority, HashQueueFull } from "./hashGate.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { presentUser, userJsonSchema } from "./presentUser.js";
 import { LoginBody, RegisterBody } from "./schemas.js";
 import { createSession, deleteSession } from "./sessions.js";
-import { ACCOUNT_LIMIT, ADDRESS_LIMIT, clearAttempts, countAttempt, forgiveAttempt } from "./throttle.js";
+import {
+  ACCOUNT_LIMIT,
+  ADDRESS_LIMIT,
+  clearAttempts,
+  countAttempt,
+  forgiveAttempt,
+  REGISTRATION_LIMIT,
+} from "./throttle.js";
 import { findUserByName, insertUser } from "./users.js";
 
 const WRONG_CREDENTIALS = "Username atau password salah";
+const PASSWORD_HASHES_AT_ONCE = 2;
+const PASSWORD_HASH_QUEUE = 32;
 
 export function authRoutes(app: FastifyInstance): void {
   const { config } = app;
+  const cookieName = sessionCookieName(config);
+  const gate = new HashGate(PASSWORD_HASHES_AT_ONCE, PASSWORD_HASH_QUEUE);
+  const gated = async <T>(reply: FastifyReply, priority: HashPriority, fn: () => Promise<T>): Promise<T> => {
+    try {
+      return await gate.run(priority, fn);
+    } catch (err) {
+      if (!(err instanceof HashQueueFull)) throw err;
+      reply.header("retry-after", "5");
+      throw new HttpError(429, "Server sedang sibuk, silakan coba lagi sebentar lagi");
+    }
+  };
   // Compared against when the name is unknown, so both refusals cost one scrypt.
   let dummyHash: Promise<string> | undefined;
   const dummy = () => {
     dummyHash ??= hashPassword("no-such-account", config.scryptCost);
+    dummyHash.catch(() => {
+      dummyHash = undefined;
+    });
     return dummyHash;
   };
 
+  /** Every token a request carries: a bearer and a cookie may both be there and differ. */
+  const carriedTokens = (req: FastifyRequest): string[] =>
+    [...new Set([tokenOf(req, cookieName), req.cookies[cookieName]])].filter((t): t is string => !!t);
+
   async function startSession(req: FastifyRequest, reply: FastifyReply, user: UserRow, statusCode: number) {
-    const token = await createSession(app.db, user.id, {
-      ip: req.ip,
-      userAgent: req.headers["user-agent"] ?? "",
+    // The session this browser had (perhaps someone else's, planted) ends with the new sign-in.
+    const carried = carriedTokens(req);
+    const token = await writeTransaction(app.db, async (trx) => {
+      for (const t of carried) await deleteSession(trx, t);
+      return createSession(trx, user.id, { ip: req.ip, userAgent: req.headers["user-agent"] ?? "" });
     });
     setSessionCookie(reply, config, token);
+    reply.header("cache-control", "no-store");
     return reply.code(statusCode).send({ token, user: presentUser(user) });
+  }
+
+  function tooMany(reply: FastifyReply, resetAt: number, words: string): never {
+    const minutes = Math.max(1, Math.ceil((resetAt - clockNow()) / 60_000));
+    reply.header("retry-after", String(minutes * 60));
+    throw new HttpError(429, `${words} Silakan coba lagi dalam ${minutes} menit.`);
   }
 
   app.post<{ Body: RegisterBody }>(
@@ -37,8 +74,14 @@ export function authRoutes(app: FastifyInstance): void {
     { schema: { body: RegisterBody } },
     async (req, reply) => {
       const body = req.body;
+      // Counted before any hashing; kept in the database so every process sees one count.
+      const attempts = await countAttempt(app.db, `register:${req.ip}`);
+      if (attempts.count > REGISTRATION_LIMIT)
+        tooMany(reply, attempts.resetAt, "Terlalu banyak pendaftaran.");
       if (await findUserByName(app.db, body.username)) throw new HttpError(409, "Username sudah digunakan");
-      const passwordHash = await hashPassword(body.password, config.scryptCost);
+      const passwordHash = await gated(reply, "registration", () =>
+        hashPassword(body.password, config.scryptCost),
+      );
       let user: UserRow;
       try {
         user = await writeTransaction(app.db, (trx) =>
@@ -77,13 +120,13 @@ export function authRoutes(app: FastifyInstance): void {
         account.count > ACCOUNT_LIMIT ? account.resetAt : 0,
         address.count > ADDRESS_LIMIT ? address.resetAt : 0,
       );
-      const minutes = Math.max(1, Math.ceil((resetAt - clockNow()) / 60_000));
-      reply.header("retry-after", String(minutes * 60));
-      throw new HttpError(429, `Terlalu banyak percobaan masuk. Silakan coba lagi dalam ${minutes} menit.`);
+      tooMany(reply, resetAt, "Terlalu banyak percobaan masuk.");
     }
 
     const user = await findUserByName(app.db, username);
-    const ok = await verifyPassword(password, user ? user.password_hash : await dummy());
+    const ok = await gated(reply, "sign-in", async () =>
+      verifyPassword(password, user ? user.password_hash : await dummy()),
+    );
     if (!user || !ok) throw new HttpError(401, WRONG_CREDENTIALS);
 
     await clearAttempts(app.db, accountKey);
@@ -95,10 +138,7 @@ export function authRoutes(app: FastifyInstance): void {
   });
 
   app.post("/api/auth/logout", async (req, reply) => {
-    const token = tokenOf(req, sessionCookieName(config));
-    const cookieToken = req.cookies[sessionCookieName(config)];
-    // Both may be present and differ (a stale cookie beside a fresh bearer): end both.
-    for (const t of new Set([token, cookieToken])) if (t) await deleteSession(app.db, t);
+    for (const t of carriedTokens(req)) await deleteSession(app.db, t);
     clearSessionCookie(reply, config);
     return reply.code(200).send({ success: true });
   });

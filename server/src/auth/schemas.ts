@@ -21,6 +21,7 @@ export const RegisterBody = z
     bankAccount: z.string().regex(/^\d{5,30}$/, "Nomor Rekening tidak valid (5-30 angka)"),
     bankAccountName: z
       .string()
+      .trim()
       .min(3, "Nama Rekening tidak valid")
       .max(100, "Nama Rekening maksimal 100 karakter"),
     referralCode: z.string().max(64, "Kode referral terlalu panjang").optional(),

@@ -5,6 +5,7 @@ import fastifyMultipart from "@fastify/multipart";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
   LogController,
 } from "fastify";
@@ -14,6 +15,7 @@ import { registerAuthGuards, registerOriginCheck } from "./auth/index.js";
 import type { Config } from "./config.js";
 import { type AppDatabase, isDatabaseUnavailable, pingDatabase } from "./db/database.js";
 import type { Database } from "./db/schema.js";
+import { answerClientError } from "./http/clientErrors.js";
 import { HttpError, messageForStatus } from "./http/errors.js";
 import { useZodValidation } from "./http/validation.js";
 import { clientFiles, seoRoutes } from "./web/index.js";
@@ -60,6 +62,12 @@ export async function buildApp({
     // An incoming id is not trusted: anyone could forge log correlation.
     genReqId: () => randomUUID(),
     requestIdHeader: false,
+    clientErrorHandler: answerClientError,
+    // A path that does not decode, before any route: the same words as every other 400.
+    frameworkErrors: (err, _req, reply) => {
+      const status: number = err.statusCode && err.statusCode < 500 ? err.statusCode : 400;
+      void (reply as FastifyReply).code(status).send({ message: messageForStatus(status) });
+    },
     logController: new LogController({ disableRequestLogging: true }),
     logger:
       logger === false
@@ -171,11 +179,19 @@ function registerBodyParsers(app: FastifyInstance): void {
   });
 }
 
-function containsNul(value: unknown, depth = 0): boolean {
-  if (typeof value === "string") return value.includes("\0");
-  if (typeof value !== "object" || value === null || depth > 64) return false;
-  for (const [key, item] of Object.entries(value)) {
-    if (key.includes("\0") || containsNul(item, depth + 1)) return true;
+/** Walks every key and text of a parsed body, however deep, without recursion. */
+function containsNul(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (typeof item === "string") {
+      if (item.includes("\0")) return true;
+    } else if (typeof item === "object" && item !== null) {
+      for (const [key, inner] of Object.entries(item)) {
+        if (key.includes("\0")) return true;
+        stack.push(inner);
+      }
+    }
   }
   return false;
 }

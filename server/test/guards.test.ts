@@ -68,6 +68,11 @@ describe.each(databaseKinds)("guards and request rules on %s", (kind) => {
       { origin: "http://evil.localhost:3000", "sec-fetch-site": "same-site" },
     ],
     ["the null Origin", { origin: "null" }],
+    [
+      "a forged Host with an Origin to match",
+      { origin: "http://velantri.test:8080", host: "velantri.test:8080" },
+    ],
+    ["another port of the site's host", { origin: "http://localhost:3001", "sec-fetch-site": "same-site" }],
   ])("a POST with %s is refused with 403", async (_name, headers) => {
     for (const url of ["/api/auth/register", "/api/auth/logout", "/api/anything"]) {
       const res = await ctx.app.inject({
@@ -92,7 +97,10 @@ describe.each(databaseKinds)("guards and request rules on %s", (kind) => {
 
   test.each([
     ["the site's own Origin", { origin: "http://localhost:3000", "sec-fetch-site": "same-origin" }],
-    ["the request's own host", { origin: "http://velantri.test:8080", host: "velantri.test:8080" }],
+    [
+      "the site under another loopback name",
+      { origin: "http://127.0.0.1:3000", "sec-fetch-site": "same-origin" },
+    ],
     [
       "an allowed Origin from another site",
       { origin: "https://app.example.com", "sec-fetch-site": "cross-site" },

@@ -1,12 +1,20 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { HttpError } from "../http/errors.js";
 
 const UNSAFE = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 const CORS_METHODS = "GET, HEAD, POST, PUT, PATCH, DELETE";
 const CORS_HEADERS = "Authorization, Content-Type, X-Chat-App";
 
-function ownOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
+const LOOPBACK = ["localhost", "127.0.0.1", "[::1]"];
+
+/**
+ * The origins that are this site: the configured address only, never the request's Host header,
+ * which the sender writes. A site on loopback is the same site under each loopback name.
+ */
+export function ownOrigins(siteOrigin: string): Set<string> {
+  const site = new URL(siteOrigin);
+  if (!LOOPBACK.includes(site.hostname)) return new Set([site.origin]);
+  return new Set(LOOPBACK.map((name) => `${site.protocol}//${name}${site.port ? `:${site.port}` : ""}`));
 }
 
 /**
@@ -15,7 +23,7 @@ function ownOrigin(req: FastifyRequest): string {
  */
 export function registerOriginCheck(app: FastifyInstance): void {
   const allowed = new Set(app.config.allowedOrigins);
-  const site = app.config.siteOrigin;
+  const own = ownOrigins(app.config.siteOrigin);
 
   app.addHook("onRequest", async (req, reply) => {
     const origin = req.headers.origin;
@@ -41,7 +49,7 @@ export function registerOriginCheck(app: FastifyInstance): void {
     if (req.headers["sec-fetch-site"] === "cross-site") {
       throw new HttpError(403, "Permintaan lintas situs ditolak");
     }
-    if (origin !== undefined && origin !== site && origin !== ownOrigin(req)) {
+    if (origin !== undefined && !own.has(origin)) {
       throw new HttpError(403, "Permintaan lintas situs ditolak");
     }
   });

@@ -24,12 +24,16 @@ export function messageForStatus(status: number): string {
       return "Halaman tidak ditemukan";
     case 405:
       return "Metode tidak diizinkan";
+    case 408:
+      return "Permintaan terlalu lama, silakan coba lagi";
     case 409:
       return "Data sudah berubah, silakan coba lagi";
     case 413:
       return "Data terlalu besar";
     case 415:
       return "Jenis data tidak didukung";
+    case 431:
+      return "Header permintaan terlalu besar";
     case 429:
       return "Terlalu banyak permintaan, silakan coba lagi nanti";
     case 503:

@@ -86,6 +86,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     DEMO_DATA: "0",
     // Cheap password hashing: tests register many members; never use this cost in production.
     SCRYPT_COST: "10",
+    // Every browser test registers from this one address.
+    REGISTRATIONS_PER_ADDRESS: "1000000",
     ...options.env,
   };
   const logFile = join(dir, "server.log");

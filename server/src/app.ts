@@ -49,6 +49,15 @@ export interface BuildAppOptions {
   logStream?: NodeJS.WritableStream;
 }
 
+/**
+ * Fastify trusts no hop at all for a bare count, so a count becomes the function it means: the
+ * nearest `hops` addresses (the socket's peer first) are proxies, the next one is the client.
+ */
+function trustFunction(setting: Config["trustProxy"]): FastifyServerOptions["trustProxy"] {
+  if (typeof setting !== "number") return setting;
+  return (_address: string, hop: number) => hop < setting;
+}
+
 /** Builds the HTTP app (not listening). The database must already be migrated. */
 export async function buildApp({
   config,
@@ -57,12 +66,20 @@ export async function buildApp({
   logStream,
 }: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    // Fastify also takes a hop count here, though its types leave numbers out.
-    trustProxy: config.trustProxy as FastifyServerOptions["trustProxy"],
+    trustProxy: trustFunction(config.trustProxy),
     // An incoming id is not trusted: anyone could forge log correlation.
     genReqId: () => randomUUID(),
     requestIdHeader: false,
     clientErrorHandler: answerClientError,
+    // A client that sends its headers or body too slowly, or idles, must not hold a connection forever.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      // Node checks the two above on this beat (30 s by default, too coarse for short limits).
+      connectionsCheckingInterval: Math.min(1_000, config.headersTimeoutMs),
+    },
     // A path that does not decode, before any route: the same words as every other 400.
     frameworkErrors: (err, _req, reply) => {
       const status: number = err.statusCode && err.statusCode < 500 ? err.statusCode : 400;

@@ -3,6 +3,7 @@ import path from "node:path";
 import type { ClientSettings } from "../../contract/clientSettings.js";
 import { clientSettingDefaults } from "../../contract/clientSettings.js";
 import { areaList } from "./areas.js";
+import { DEFAULT_BUSY_TIMEOUT_MS } from "./db/database.js";
 import {
   type Env,
   flag,
@@ -108,6 +109,13 @@ const coreSettings = {
   DRAWER_USER_ICON_URL: urlOrPath(clientSettingDefaults.drawerUserIconUrl),
   DRAWER_LOCK_ICON_URL: urlOrPath(clientSettingDefaults.drawerLockIconUrl),
   QR_SERVICE_URL: urlOrPath(clientSettingDefaults.qrServiceUrl),
+  // Long enough for a 10 MB upload from a phone on a slow network; shorter cuts off slow-body floods sooner.
+  REQUEST_TIMEOUT_SECONDS: integer(60, 1, 3600),
+  HEADERS_TIMEOUT_SECONDS: integer(15, 1, 3600),
+  // Above the 60 s idle time of common load balancers, so they never reuse a connection being closed.
+  KEEP_ALIVE_TIMEOUT_SECONDS: integer(72, 1, 3600),
+  SQLITE_BUSY_TIMEOUT_MS: integer(DEFAULT_BUSY_TIMEOUT_MS, 0, 60_000),
+  DATABASE_POOL_SIZE: integer(10, 1, 1000),
 };
 
 export interface Config {
@@ -135,6 +143,15 @@ export interface Config {
   webFontFileOrigin: string | undefined;
   clientDir: string;
   logLevel: (typeof LOG_LEVELS)[number];
+  /** A request whose headers and body have not all arrived by then is cut off (408). */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** SQLite: how long a write waits for another process's lock before answering 503. */
+  sqliteBusyTimeoutMs: number;
+  /** PostgreSQL: connections each process keeps at most. */
+  databasePoolSize: number;
   client: ClientSettings;
   /** Each area's own settings, by area name, as its table parsed them. */
   areas: Record<string, unknown>;
@@ -176,6 +193,13 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const ctx: SettingContext = { secure: secureCookies, problems };
   const s = parseSettings(coreSettings, env, ctx);
+  if (s.HEADERS_TIMEOUT_SECONDS > s.REQUEST_TIMEOUT_SECONDS)
+    problems.push("HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS");
+  // true believes the left-most X-Forwarded-For, which the client itself writes.
+  if (s.TRUST_PROXY === true && !isPrivateHost(new URL(siteUrl).hostname))
+    problems.push(
+      "TRUST_PROXY=true lets any client choose its own address on a public site: set the number of proxies in front (e.g. 1) or their addresses",
+    );
   if (secureCookies && s.SCRYPT_COST < 14)
     problems.push(`SCRYPT_COST ${s.SCRYPT_COST} is too weak for a public https site (use 14 or more)`);
 
@@ -209,6 +233,11 @@ export function loadConfig(env: Env = process.env): Config {
     webFontFileOrigin: s.WEB_FONT_FILE_ORIGIN,
     clientDir: path.resolve(s.CLIENT_DIR),
     logLevel: s.LOG_LEVEL,
+    requestTimeoutMs: s.REQUEST_TIMEOUT_SECONDS * 1000,
+    headersTimeoutMs: s.HEADERS_TIMEOUT_SECONDS * 1000,
+    keepAliveTimeoutMs: s.KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
+    sqliteBusyTimeoutMs: s.SQLITE_BUSY_TIMEOUT_MS,
+    databasePoolSize: s.DATABASE_POOL_SIZE,
     client: {
       apiOrigin: s.API_ORIGIN ?? "",
       chatWidgetUrl: s.CHAT_WIDGET_URL,

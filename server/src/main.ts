@@ -16,7 +16,10 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const database = await openDatabase(config.databaseUrl);
+  const database = await openDatabase(config.databaseUrl, {
+    busyTimeoutMs: config.sqliteBusyTimeoutMs,
+    poolSize: config.databasePoolSize,
+  });
   await migrateAll(database.db);
   const printed = await seedAll(database.db, config);
   const app = await buildApp({ config, database });

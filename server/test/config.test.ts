@@ -98,6 +98,21 @@ describe("settings", () => {
       { SITE_URL: "https://v.example", WEB_FONT_URL: "http://fonts.example" },
       /WEB_FONT_URL/,
     ],
+    [
+      "an http API origin beside an https site",
+      { SITE_URL: "https://v.example", API_ORIGIN: "http://api.v.example" },
+      /API_ORIGIN must use https/,
+    ],
+    [
+      "an http font file origin beside an https site",
+      { SITE_URL: "https://v.example", WEB_FONT_FILE_ORIGIN: "http://files.fonts.example" },
+      /WEB_FONT_FILE_ORIGIN must use https/,
+    ],
+    [
+      "a header timeout longer than the request timeout",
+      { REQUEST_TIMEOUT_SECONDS: "5", HEADERS_TIMEOUT_SECONDS: "10" },
+      /HEADERS_TIMEOUT_SECONDS/,
+    ],
   ])("refuses %s with a clear message", (_name, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

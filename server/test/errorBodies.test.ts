@@ -79,3 +79,38 @@ describe("refusals before any route still answer JSON with Indonesian words", ()
     expect(ok.statusCode).toBe(401);
   });
 });
+
+describe("slow and idle connections are cut off", () => {
+  let ctx: TestContext;
+  let port: number;
+  beforeAll(async () => {
+    ctx = await startTestApp("sqlite", {
+      REQUEST_TIMEOUT_SECONDS: "1",
+      HEADERS_TIMEOUT_SECONDS: "1",
+      KEEP_ALIVE_TIMEOUT_SECONDS: "1",
+    });
+    await ctx.app.listen({ port: 0, host: "127.0.0.1" });
+    port = (ctx.app.server.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    await ctx?.close();
+  });
+
+  test.each([
+    [
+      "a body that never finishes",
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"user',
+    ],
+    ["headers that never finish", "GET /healthz HTTP/1.1\r\nHost: x\r\nX-Slow: a"],
+  ])("%s gets 408 with words, and the connection is closed", async (_name, request) => {
+    const res = await rawExchange(port, request);
+    expect(res.status).toBe(408);
+    expect(JSON.parse(res.body)).toEqual({ message: messageForStatus(408) });
+  });
+
+  test("an idle kept-alive connection is closed after its answer", async () => {
+    const res = await rawExchange(port, "GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n");
+    expect(res.status).toBe(200);
+    expect(res.headers).toMatch(/keep-alive: timeout=1/i);
+  });
+});

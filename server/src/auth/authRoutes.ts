@@ -3,6 +3,8 @@ import { now as clockNow } from "../clock.js";
 import { isUniqueViolation, writeTransaction } from "../db/database.js";
 import type { UserRow } from "../db/schema.js";
 import { HttpError } from "../http/errors.js";
+import type { SettingsOf } from "../settings.js";
+import type { authSettings } from "./area.js";
 import { clearSessionCookie, sessionCookieName, setSessionCookie } from "./cookies.js";
 import { tokenOf } from "./guards.js";
 import { HashGate, type HashPriority, HashQueueFull } from "./hashGate.js";
@@ -10,24 +12,17 @@ import { hashPassword, verifyPassword } from "./passwords.js";
 import { presentUser, userJsonSchema } from "./presentUser.js";
 import { LoginBody, RegisterBody } from "./schemas.js";
 import { createSession, deleteSession } from "./sessions.js";
-import {
-  ACCOUNT_LIMIT,
-  ADDRESS_LIMIT,
-  clearAttempts,
-  countAttempt,
-  forgiveAttempt,
-  REGISTRATION_LIMIT,
-} from "./throttle.js";
+import { ACCOUNT_LIMIT, ADDRESS_LIMIT, clearAttempts, countAttempt, forgiveAttempt } from "./throttle.js";
 import { findUserByName, insertUser } from "./users.js";
 
 const WRONG_CREDENTIALS = "Username atau password salah";
-const PASSWORD_HASHES_AT_ONCE = 2;
-const PASSWORD_HASH_QUEUE = 32;
 
-export function authRoutes(app: FastifyInstance): void {
+export type AuthSettings = SettingsOf<typeof authSettings>;
+
+export function authRoutes(app: FastifyInstance, settings: AuthSettings): void {
   const { config } = app;
   const cookieName = sessionCookieName(config);
-  const gate = new HashGate(PASSWORD_HASHES_AT_ONCE, PASSWORD_HASH_QUEUE);
+  const gate = new HashGate(settings.PASSWORD_HASHES_AT_ONCE, settings.PASSWORD_HASH_QUEUE);
   const gated = async <T>(reply: FastifyReply, priority: HashPriority, fn: () => Promise<T>): Promise<T> => {
     try {
       return await gate.run(priority, fn);
@@ -76,7 +71,7 @@ export function authRoutes(app: FastifyInstance): void {
       const body = req.body;
       // Counted before any hashing; kept in the database so every process sees one count.
       const attempts = await countAttempt(app.db, `register:${req.ip}`);
-      if (attempts.count > REGISTRATION_LIMIT)
+      if (attempts.count > settings.REGISTRATIONS_PER_ADDRESS)
         tooMany(reply, attempts.resetAt, "Terlalu banyak pendaftaran.");
       if (await findUserByName(app.db, body.username)) throw new HttpError(409, "Username sudah digunakan");
       const passwordHash = await gated(reply, "registration", () =>

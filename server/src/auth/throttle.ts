@@ -5,8 +5,6 @@ import type { Executor } from "../db/database.js";
 export const SIGN_IN_WINDOW_MS = 15 * 60_000;
 export const ACCOUNT_LIMIT = 10;
 export const ADDRESS_LIMIT = 100;
-/** Registrations one address may make in a window; shared mobile addresses carry many members. */
-export const REGISTRATION_LIMIT = 20;
 
 export interface Attempt {
   count: number;

@@ -1,11 +1,13 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import SQLite from "better-sqlite3";
 import {
   CompiledQuery,
   type DatabaseConnection,
   Kysely,
   PostgresDialect,
+  type QueryResult,
   type SqliteDatabase,
   SqliteDialect,
   type SqliteDialectConfig,
@@ -37,8 +39,8 @@ export interface DatabaseOptions {
   poolSize?: number;
 }
 
-/** How long a SQLite write waits by default: the driver blocks the whole process meanwhile. */
-export const DEFAULT_BUSY_TIMEOUT_MS = 250;
+/** How long a SQLite write waits by default for a lock that another process holds. */
+export const DEFAULT_BUSY_TIMEOUT_MS = 1000;
 
 /** A Kysely handle: the database itself or an open transaction. */
 export type Executor = Kysely<Database> | Transaction<Database>;
@@ -59,15 +61,19 @@ function openSqlite(file: string, options: DatabaseOptions): AppDatabase {
   connection.pragma("journal_mode = WAL");
   connection.pragma("synchronous = FULL");
   connection.pragma("foreign_keys = ON");
-  // Other processes (a second server, a test harness) may hold the write lock for a moment. The
-  // wait blocks this process's event loop, so it stays short; a longer hold answers 503.
-  const busy = Math.max(0, Math.trunc(options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS));
-  connection.pragma(`busy_timeout = ${busy}`);
+  // Another process (a second server, a test harness) may hold the write lock for a moment. The
+  // driver's own wait blocks this whole process, so it is kept to a sliver; the rest of the wait
+  // happens between attempts, with the event loop free, and a longer hold answers 503.
+  const waitMs = Math.max(0, Math.trunc(options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS));
+  connection.pragma(`busy_timeout = ${Math.min(BLOCKING_SLICE_MS, waitMs)}`);
+  const statements = new StatementCache(connection);
   const db = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: new StatementCache(connection) }),
+    dialect: new ImmediateSqliteDialect({ database: statements }, waitMs),
   });
   return { db, dialect: "sqlite", close: () => db.destroy(), onConnectionError: () => {} };
 }
+
+const BLOCKING_SLICE_MS = 10;
 
 /** How many distinct statements stay prepared; a query with a varying IN list makes a new text each length. */
 const STATEMENT_CACHE_SIZE = 256;
@@ -172,23 +178,68 @@ function openPostgres(url: string, options: DatabaseOptions): AppDatabase {
 /**
  * SQLite's plain BEGIN takes the write lock only at the first write; two such transactions in
  * different processes can then both hold read locks and deadlock on the upgrade. BEGIN IMMEDIATE
- * takes the write lock up front, and busy_timeout makes the other writer wait its turn.
+ * takes the write lock up front, and the patient connection makes the other writer wait its turn.
  */
 class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig;
-  constructor(config: SqliteDialectConfig) {
+  readonly #config: SqliteDialectConfig & { database: StatementCache };
+  readonly #waitMs: number;
+  constructor(config: SqliteDialectConfig & { database: StatementCache }, waitMs: number) {
     super(config);
     this.#config = config;
+    this.#waitMs = waitMs;
   }
   override createDriver() {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.#config, this.#config.database, this.#waitMs);
   }
 }
 
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #database: StatementCache;
+  readonly #waitMs: number;
+  constructor(config: SqliteDialectConfig, database: StatementCache, waitMs: number) {
+    super(config);
+    this.#database = database;
+    this.#waitMs = waitMs;
+  }
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    return new PatientConnection(await super.acquireConnection(), this.#database, this.#waitMs);
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw("begin immediate"));
   }
+}
+
+/**
+ * Runs a statement again, after a pause that leaves the event loop free, while another process
+ * holds the lock and the wait allows. Only a statement outside a transaction (a BEGIN, a lone
+ * write) is retried: it failed whole, while one inside a transaction may have done part of its work.
+ */
+class PatientConnection implements DatabaseConnection {
+  constructor(
+    private readonly inner: DatabaseConnection,
+    private readonly database: StatementCache,
+    private readonly waitMs: number,
+  ) {}
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const deadline = performance.now() + this.waitMs;
+    for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+      const inTransaction = this.database.inTransaction;
+      try {
+        return await this.inner.executeQuery<R>(query);
+      } catch (err) {
+        if (inTransaction || !isSqliteBusy(err) || performance.now() + pause > deadline) throw err;
+        await sleep(pause);
+      }
+    }
+  }
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+}
+
+function isSqliteBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === "string" && (code === "SQLITE_BUSY" || code.startsWith("SQLITE_BUSY_"));
 }
 
 /**
@@ -221,7 +272,7 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   if (!(err instanceof Error)) return false;
   const code = (err as { code?: unknown }).code;
   if (typeof code === "string") {
-    if (code === "SQLITE_BUSY" || code.startsWith("SQLITE_BUSY_")) return true;
+    if (isSqliteBusy(err)) return true;
     if (UNAVAILABLE_CODES.has(code) || NETWORK_CODES.has(code) || code.startsWith("08")) return true;
   }
   // pg raises these without a code.

@@ -1,8 +1,10 @@
+import type { AddressInfo } from "node:net";
 import { buildApp } from "./app.js";
 import { migrateAll, seedAll } from "./areas.js";
 import { pruneAttempts, pruneSessions } from "./auth/index.js";
 import { ConfigError, loadConfig } from "./config.js";
-import { isPostgresUrl, openDatabase } from "./db/database.js";
+import { openDatabase } from "./db/database.js";
+import { listenProblem, startupBlock } from "./startup.js";
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;
@@ -24,11 +26,18 @@ async function main(): Promise<void> {
   const printed = await seedAll(database.db, config);
   const app = await buildApp({ config, database });
 
-  const where = isPostgresUrl(config.databaseUrl) ? "PostgreSQL" : `SQLite ${config.databaseUrl}`;
-  const address = await app.listen({ port: config.port, host: config.host });
-  console.log(`VELANTRI listening on ${address} (site ${config.siteUrl}, database ${where})`);
-  // Printed once, at the start that made the accounts; only the hashes are stored.
-  for (const line of printed) console.log(line);
+  let port: number;
+  try {
+    await app.listen({ port: config.port, host: config.host });
+    port = (app.server.address() as AddressInfo).port;
+  } catch (err) {
+    const problem = listenProblem(err, config);
+    if (!problem) throw err;
+    console.error(problem);
+    await database.close();
+    process.exit(1);
+  }
+  console.log(startupBlock(config, port, printed));
 
   const policy = { idleMs: config.sessionIdleMinutes * 60_000, maxMs: config.sessionMaxHours * 3_600_000 };
   const prune = setInterval(() => {

@@ -4,6 +4,7 @@ export { isAdminPath, memberOf, registerAuthGuards, tokenOf } from "./guards.js"
 export { registerOriginCheck } from "./originCheck.js";
 export { generatePassword, hashPassword, verifyPassword } from "./passwords.js";
 export { presentUser, type User, userJsonSchema } from "./presentUser.js";
+export { resetAdministratorPassword } from "./resetPassword.js";
 export { DEMO_MEMBERS } from "./seed.js";
 export {
   createSession,

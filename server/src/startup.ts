@@ -1,0 +1,42 @@
+import type { Config } from "./config.js";
+import { isPostgresUrl } from "./db/database.js";
+
+/** The address to open in a browser: a wildcard listen address is reached as localhost. */
+export function browserAddress(config: Config, port: number): string {
+  const wildcard = ["0.0.0.0", "::", "[::]", ""].includes(config.host);
+  const host = wildcard ? "localhost" : config.host.includes(":") ? `[${config.host}]` : config.host;
+  return `http://${host}:${port}`;
+}
+
+/**
+ * What the operator must see at start, framed so it stands out from the one-line-a-request log:
+ * where the site is, its database, any credentials made just now, and how to reset a lost one.
+ */
+export function startupBlock(config: Config, port: number, seedLines: readonly string[]): string {
+  const database = isPostgresUrl(config.databaseUrl) ? "PostgreSQL" : `SQLite ${config.databaseUrl}`;
+  const lines = [
+    "VELANTRI is running",
+    `  listening on ${browserAddress(config, port)}`,
+    `  site         ${config.siteUrl}`,
+    `  database     ${database}`,
+    ...(seedLines.length
+      ? ["", ...seedLines.map((l) => `  ${l}`), "  (shown once: only the hashes are stored)"]
+      : []),
+    "",
+    "  Lost the administrator password? npm run admin-password",
+  ];
+  const rule = "=".repeat(Math.min(100, Math.max(...lines.map((l) => l.length)) + 2));
+  return ["", rule, ...lines, rule, ""].join("\n");
+}
+
+/** Words for a failed listen that name the setting to change, or undefined for other failures. */
+export function listenProblem(err: unknown, config: Config): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === "EADDRINUSE")
+    return `Port ${config.port} on ${config.host} is already in use (is another server running?). Stop it, or set PORT to a free port, e.g. PORT=${config.port + 1}.`;
+  if (code === "EACCES")
+    return `Port ${config.port} needs privileges this process lacks. Set PORT to 1024 or above, e.g. PORT=3000.`;
+  if (code === "EADDRNOTAVAIL")
+    return `HOST ${config.host} is not an address of this machine. Set HOST to one of its addresses, or 0.0.0.0.`;
+  return undefined;
+}

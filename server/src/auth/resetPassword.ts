@@ -20,8 +20,9 @@ export async function resetAdministratorPassword(
 ): Promise<ResetOutcome> {
   if (password.length < 6 || password.length > 128)
     return { ok: false, problem: "The password must be 6 to 128 characters." };
-  const user = await findUserByName(db, username);
-  if (!user || user.role !== "admin") {
+  const found = await findUserByName(db, username);
+  const user = found?.role === "admin" ? found : undefined;
+  if (!user) {
     const names = await administratorNames(db);
     return {
       ok: false,

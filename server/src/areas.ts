@@ -9,12 +9,21 @@ import type { Database } from "./db/schema.js";
 import { ledgerArea } from "./ledger/area.js";
 import { lobbyArea } from "./lobby/area.js";
 import { userArea } from "./user/area.js";
+import { walletArea } from "./wallet/area.js";
 
 /**
  * Every area of the server, in the order their seeds run: one line each. An area brings its routes,
  * settings, migrations, seed, error answers and invariants (see areas/types.ts).
  */
-export const areaList: readonly Area[] = [ledgerArea, authArea, userArea, lobbyArea, adminArea, chatArea];
+export const areaList: readonly Area[] = [
+  ledgerArea,
+  authArea,
+  userArea,
+  lobbyArea,
+  walletArea,
+  adminArea,
+  chatArea,
+];
 
 /** Brings the foundation's and every area's tables up to date. */
 export function migrateAll(db: Kysely<Database>): Promise<void> {

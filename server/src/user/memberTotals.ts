@@ -1,13 +1,9 @@
 import type { Executor } from "../db/database.js";
+import { type MemberTotals, memberTotals as walletTotals } from "../wallet/index.js";
 
-export interface MemberTotals {
-  /** Sum of the member's approved deposits. */
-  totalDeposit: number;
-  /** Sum of the member's approved withdrawals. */
-  totalWithdraw: number;
-}
+export type { MemberTotals };
 
-/** The member's approved deposit and withdrawal sums; the wallet's sum query goes here. */
-export async function memberTotals(_db: Executor, _userId: number): Promise<MemberTotals> {
-  return { totalDeposit: 0, totalWithdraw: 0 };
+/** The member's approved deposit and withdrawal sums, as the wallet keeps them. */
+export function memberTotals(db: Executor, userId: number): Promise<MemberTotals> {
+  return walletTotals(db, userId);
 }

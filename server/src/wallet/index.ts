@@ -1,0 +1,11 @@
+// The wallet's public module: what the administration and the profile use.
+export { createSpinEntitlement } from "./spins.js";
+export {
+  type Decision,
+  type DecisionResult,
+  type DecisionSide,
+  decideTransaction,
+  listTransactionsForAdmin,
+  type MemberTotals,
+  memberTotals,
+} from "./transactions.js";

@@ -1,0 +1,180 @@
+import { randomInt } from "node:crypto";
+import type { Kysely } from "kysely";
+import { paymentGroups } from "../../../contract/wallet.js";
+import { now } from "../clock.js";
+import { type Executor, writeTransaction } from "../db/database.js";
+import type { Database } from "../db/schema.js";
+import { HttpError } from "../http/errors.js";
+import { type CallbackFields, type GatewayAnswer, newReference, type PaymentGateway } from "./gateway.js";
+import type { PaymentRow } from "./schema.js";
+
+export const PAYMENT_LIFETIME_MS = 30 * 60_000;
+
+const ewallets: readonly string[] = paymentGroups[1].channels;
+const vaBanks: readonly string[] = paymentGroups[2].channels;
+
+// Bank codes of the clearing system, so a virtual-account number looks like the bank's own.
+const bankPrefixes: Record<string, string> = {
+  BCA: "014",
+  BRI: "002",
+  MANDIRI: "008",
+  BNI: "009",
+  BSI: "451",
+  CIMB: "022",
+  PERMATA: "013",
+  DANAMON: "011",
+};
+
+/** The channel text the transaction review shows ("QRIS", "OVO", "VA BCA"), or undefined for a bad pair. */
+export function paymentMethodOf(payMethod: string, bankCode: string): string | undefined {
+  if (payMethod === "ID_QRIS") return bankCode === "QRIS" ? "QRIS" : undefined;
+  if (payMethod === "ID_VA") return vaBanks.includes(bankCode) ? `VA ${bankCode}` : undefined;
+  const wallet = payMethod.startsWith("ID_") ? payMethod.slice(3) : "";
+  return ewallets.includes(wallet) && bankCode === wallet ? wallet : undefined;
+}
+
+export interface OpenedPayment {
+  payment: PaymentRow;
+  answer: GatewayAnswer;
+}
+
+/** Records a pending payment for the member and opens it with the gateway. */
+export async function openPayment(
+  db: Kysely<Database>,
+  gateway: PaymentGateway,
+  userId: number,
+  input: { amount: number; payMethod: string; bankCode: string },
+): Promise<OpenedPayment> {
+  if (!paymentMethodOf(input.payMethod, input.bankCode)) {
+    throw new HttpError(400, "Metode pembayaran tidak valid");
+  }
+  const createdAt = now();
+  const prefix = bankPrefixes[input.bankCode];
+  const payment = await writeTransaction(db, (trx) =>
+    trx
+      .insertInto("payments")
+      .values({
+        reference: newReference(),
+        user_id: userId,
+        pay_method: input.payMethod,
+        bank_code: input.bankCode,
+        amount: input.amount,
+        status: "pending",
+        va_number:
+          input.payMethod === "ID_VA" && prefix
+            ? `88${prefix}${String(randomInt(0, 1e11)).padStart(11, "0")}`
+            : "",
+        created_at: createdAt,
+        expires_at: createdAt + PAYMENT_LIFETIME_MS,
+        settled_at: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow(),
+  );
+  try {
+    const answer = await gateway.open({
+      reference: payment.reference,
+      amount: Number(payment.amount),
+      payMethod: payment.pay_method,
+      bankCode: payment.bank_code,
+    });
+    return { payment, answer };
+  } catch (err) {
+    // A payment the gateway never opened must not stay payable.
+    await db.updateTable("payments").set({ status: "cancelled" }).where("id", "=", payment.id).execute();
+    throw err;
+  }
+}
+
+export function findPayment(db: Executor, reference: string): Promise<PaymentRow | undefined> {
+  return db.selectFrom("payments").selectAll().where("reference", "=", reference).executeTakeFirst();
+}
+
+export function isExpired(payment: Pick<PaymentRow, "expires_at">, at = now()): boolean {
+  return at >= Number(payment.expires_at);
+}
+
+/** Payments still open at the gateway, newest first: what the sandbox's index lists. */
+export function openPayments(db: Executor, limit = 50): Promise<PaymentRow[]> {
+  return db
+    .selectFrom("payments")
+    .selectAll()
+    .where("status", "=", "pending")
+    .where("expires_at", ">", now())
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(limit)
+    .execute();
+}
+
+export interface CallbackOutcome {
+  /** The deposit recorded for a paid payment. */
+  transactionId?: number;
+  /** True when the payment already had this outcome: nothing changed. */
+  repeated: boolean;
+}
+
+/**
+ * Applies the gateway's report of a payment, whose signature the caller has checked. A paid payment
+ * records its pending deposit once; a repeat of the same report changes nothing.
+ */
+export async function applyCallback(db: Kysely<Database>, fields: CallbackFields): Promise<CallbackOutcome> {
+  return writeTransaction(db, async (trx) => {
+    const payment = await findPayment(trx, fields.reference);
+    if (!payment) throw new HttpError(404, "Pembayaran tidak ditemukan");
+    if (Number(payment.amount) !== fields.amount) throw new HttpError(400, "Jumlah pembayaran tidak sesuai");
+
+    if (fields.status === "cancelled") {
+      if (payment.status === "paid") throw new HttpError(409, "Pembayaran sudah dibayar");
+      if (payment.status === "cancelled") return { repeated: true };
+      await trx
+        .updateTable("payments")
+        .set({ status: "cancelled", settled_at: now() })
+        .where("id", "=", payment.id)
+        .where("status", "=", "pending")
+        .execute();
+      return { repeated: false };
+    }
+
+    if (payment.status === "paid") return { transactionId: await depositOf(trx, payment.id), repeated: true };
+    if (payment.status === "cancelled") throw new HttpError(409, "Pembayaran sudah dibatalkan");
+    if (isExpired(payment)) throw new HttpError(409, "Pembayaran sudah kedaluwarsa");
+    // The status guard lets one of several identical callbacks through; the unique payment_id of the
+    // deposit is the backstop.
+    const settled = await trx
+      .updateTable("payments")
+      .set({ status: "paid", settled_at: now() })
+      .where("id", "=", payment.id)
+      .where("status", "=", "pending")
+      .returning("id")
+      .executeTakeFirst();
+    if (!settled) return { transactionId: await depositOf(trx, payment.id), repeated: true };
+    const deposit = await trx
+      .insertInto("transactions")
+      .values({
+        user_id: payment.user_id,
+        type: "deposit",
+        amount: Number(payment.amount),
+        status: "pending",
+        payment_method: paymentMethodOf(payment.pay_method, payment.bank_code) ?? payment.bank_code,
+        payment_id: payment.id,
+        bank_name: null,
+        bank_account: null,
+        bank_account_name: null,
+        created_at: now(),
+        decided_at: null,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return { transactionId: deposit.id, repeated: false };
+  });
+}
+
+async function depositOf(db: Executor, paymentId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom("transactions")
+    .select("id")
+    .where("payment_id", "=", paymentId)
+    .executeTakeFirst();
+  return row?.id;
+}

@@ -1,0 +1,153 @@
+import { createHash } from "node:crypto";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { z } from "zod";
+import { formatAmount } from "./formatAmount.js";
+import { type CallbackFields, type PaymentGateway, SIGNATURE_HEADER } from "./gateway.js";
+import { findPayment, isExpired, openPayments, paymentMethodOf } from "./payments.js";
+import type { PaymentRow } from "./schema.js";
+
+const STYLE = `body{margin:0;font:16px/1.5 system-ui,sans-serif;background:#0f172a;color:#e2e8f0}
+main{max-width:28rem;margin:0 auto;padding:1.5rem}h1{font-size:1.25rem;margin:0 0 1rem}
+.card{background:#1e293b;border:1px solid #334155;border-radius:.75rem;padding:1rem;margin-bottom:1rem}
+dl{display:grid;grid-template-columns:auto 1fr;gap:.25rem 1rem;margin:0}dt{color:#94a3b8}dd{margin:0;text-align:right;font-weight:600;word-break:break-all}
+.actions{display:flex;gap:.75rem}form{flex:1}button{width:100%;padding:.75rem;border:0;border-radius:.5rem;font-weight:700;font-size:1rem;cursor:pointer}
+.pay{background:#22c55e;color:#052e16}.cancel{background:#475569;color:#f8fafc}.note{color:#94a3b8;font-size:.875rem}
+.ok{color:#4ade80}.bad{color:#f87171}a{color:#facc15}ul{list-style:none;padding:0;margin:0}li{border-top:1px solid #334155;padding:.5rem 0}
+code{font-size:.75rem;word-break:break-all}`;
+
+// No script runs on these pages; the one style element is allowed by its hash.
+const POLICY = [
+  "default-src 'none'",
+  `style-src 'sha256-${createHash("sha256").update(STYLE).digest("base64")}'`,
+  "img-src 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+].join("; ");
+
+const ReferenceParams = z.object({
+  reference: z.string().regex(/^[A-Z0-9]{1,64}$/, "Referensi tidak valid"),
+});
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(reply: FastifyReply, status: number, title: string, body: string) {
+  return reply
+    .code(status)
+    .header("content-type", "text/html; charset=utf-8")
+    .header("content-security-policy", POLICY)
+    .header("cache-control", "no-store")
+    .header("referrer-policy", "no-referrer")
+    .send(
+      `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+        `<title>${escapeHtml(title)} - G2Pay Sandbox</title><style>${STYLE}</style></head>` +
+        `<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`,
+    );
+}
+
+function methodText(payment: PaymentRow): string {
+  return paymentMethodOf(payment.pay_method, payment.bank_code) ?? payment.bank_code;
+}
+
+function details(payment: PaymentRow): string {
+  const rows: [string, string][] = [
+    ["Referensi", payment.reference],
+    ["Metode", methodText(payment)],
+    ["Jumlah", formatAmount(Number(payment.amount))],
+  ];
+  if (payment.va_number) rows.push(["Nomor Virtual Account", payment.va_number]);
+  return `<dl>${rows.map(([k, v]) => `<dt>${escapeHtml(k)}</dt><dd>${escapeHtml(v)}</dd>`).join("")}</dl>`;
+}
+
+/**
+ * The sandbox gateway's own pages: a payment's page with "Bayar" and "Batalkan", and an index of the
+ * open payments. Paying sends the signed callback a real gateway would send, through this server's
+ * HTTP pipeline, so the callback route checks it exactly as it checks the gateway's.
+ */
+export function sandboxPages(
+  app: FastifyInstance,
+  gateway: (PaymentGateway & { sign(f: CallbackFields): string }) | undefined,
+) {
+  const back = `${app.config.siteUrl}/user/deposit`;
+  const notFound = (reply: FastifyReply) => reply.code(404).send({ message: "Halaman tidak ditemukan" });
+
+  app.get("/sandbox/g2pay", async (_req, reply) => {
+    if (!gateway) return notFound(reply);
+    const open = await openPayments(app.db);
+    const items = open
+      .map(
+        (p) =>
+          `<li><a href="/sandbox/g2pay/pay/${escapeHtml(p.reference)}">${escapeHtml(methodText(p))} · ${escapeHtml(formatAmount(Number(p.amount)))}</a>` +
+          `<br><code>${escapeHtml(p.reference)}</code></li>`,
+      )
+      .join("");
+    return page(
+      reply,
+      200,
+      "Pembayaran terbuka",
+      `<div class="card">${items ? `<ul>${items}</ul>` : `<p class="note">Tidak ada pembayaran yang menunggu.</p>`}</div>` +
+        `<p class="note">Sandbox G2Pay: tidak ada uang sungguhan yang berpindah.</p>`,
+    );
+  });
+
+  app.get("/sandbox/g2pay/pay/:reference", { schema: { params: ReferenceParams } }, async (req, reply) => {
+    if (!gateway) return notFound(reply);
+    const { reference } = req.params as z.infer<typeof ReferenceParams>;
+    const payment = await findPayment(app.db, reference);
+    if (!payment) return notFound(reply);
+    return paymentPage(reply, payment);
+  });
+
+  function paymentPage(reply: FastifyReply, payment: PaymentRow) {
+    const done = (text: string, tone: string) =>
+      `<p class="${tone}">${escapeHtml(text)}</p><p><a href="${escapeHtml(back)}">Kembali ke VELANTRI</a></p>`;
+    let state: string;
+    if (payment.status === "paid") state = done("Pembayaran berhasil.", "ok");
+    else if (payment.status === "cancelled") state = done("Pembayaran dibatalkan.", "bad");
+    else if (isExpired(payment)) state = done("Pembayaran sudah kedaluwarsa.", "bad");
+    else {
+      const action = (path: string, label: string, tone: string) =>
+        `<form method="post" enctype="multipart/form-data" action="/sandbox/g2pay/pay/${escapeHtml(payment.reference)}/${path}">` +
+        `<button type="submit" class="${tone}">${label}</button></form>`;
+      state = `<div class="actions">${action("pay", "Bayar", "pay")}${action("cancel", "Batalkan", "cancel")}</div>`;
+    }
+    return page(
+      reply,
+      200,
+      "Pembayaran G2Pay",
+      `<div class="card">${details(payment)}</div>` +
+        state +
+        `<p class="note"><a href="/sandbox/g2pay">Semua pembayaran terbuka</a></p>`,
+    );
+  }
+
+  for (const [path, status] of [
+    ["pay", "paid"],
+    ["cancel", "cancelled"],
+  ] as const) {
+    app.post(
+      `/sandbox/g2pay/pay/:reference/${path}`,
+      { schema: { params: ReferenceParams } },
+      async (req, reply) => {
+        if (!gateway) return notFound(reply);
+        if (req.isMultipart()) for await (const _part of req.parts()) void _part;
+        const { reference } = req.params as z.infer<typeof ReferenceParams>;
+        const payment = await findPayment(app.db, reference);
+        if (!payment) return notFound(reply);
+        const fields: CallbackFields = { reference, amount: Number(payment.amount), status };
+        const answer = await app.inject({
+          method: "POST",
+          url: "/api/g2pay/callback",
+          headers: { "content-type": "application/json", [SIGNATURE_HEADER]: gateway.sign(fields) },
+          payload: JSON.stringify(fields),
+        });
+        if (answer.statusCode >= 500) throw new Error(`sandbox callback failed with ${answer.statusCode}`);
+        // After a post, a redirect: reloading cannot pay twice. A refused callback (an expired or settled
+        // payment) leaves the payment as it was, and its page tells which.
+        return reply.redirect(`/sandbox/g2pay/pay/${encodeURIComponent(reference)}`, 303);
+      },
+    );
+  }
+}

@@ -85,23 +85,33 @@ test.describe("guard", () => {
     await expect(page.getByText("Access denied")).toBeVisible();
   });
 
+  const GUARD_TEXTS = ["Loading...", "Access denied", "Not logged in", "API ERROR (check backend / env)"];
+
   test("an administrator gets the admin screen", async ({ page, admin, signInAs }) => {
     await signInAs(page, admin);
+    const shown = await recordShownTexts(page);
     await page.goto("/admin/users");
+    await expect(page.getByRole("heading", { level: 1, name: "User Management" })).toBeVisible();
     await page.waitForLoadState("networkidle");
     await expect(page).toHaveURL((url) => url.pathname === "/admin/users");
-    for (const text of ["Loading...", "Access denied", "Not logged in", "API ERROR (check backend / env)"]) {
-      await expect(page.getByText(text, { exact: true })).toHaveCount(0);
-    }
-    await expect(page.locator("#root")).not.toBeEmpty();
+    // The guard waited for the account, then let the screen in and showed none of its own texts again.
+    const texts = await shown();
+    expect(texts[0]).toBe("Loading...");
+    expect(texts.slice(1).filter((text) => GUARD_TEXTS.includes(text))).toEqual([]);
   });
 
   test("a signed-in member reaches a member page", async ({ page, createMember, signInAs }) => {
     await signInAs(page, await createMember());
+    const shown = await recordShownTexts(page);
     await page.goto("/user/deposit");
+    const heading = page.getByRole("heading", { level: 1 });
+    await expect(heading).toBeVisible();
+    expect(GUARD_TEXTS).not.toContain(await heading.textContent());
     await page.waitForLoadState("networkidle");
     await expect(page).toHaveURL((url) => url.pathname === "/user/deposit");
-    await expect(page.getByText("Not logged in", { exact: true })).toHaveCount(0);
+    const texts = await shown();
+    expect(texts[0]).toBe("Loading...");
+    expect(texts.slice(1).filter((text) => GUARD_TEXTS.includes(text))).toEqual([]);
   });
 });
 

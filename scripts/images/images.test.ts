@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
+import { bankLogos, providerLogos } from "../../client/src/ui/PartnerLogos";
 import { GAME_SIZE, gameArtList } from "./art/games";
 import { banks, providers } from "./art/logos";
 import { buildImages, OUTPUT_DIR } from "./build";
@@ -60,13 +61,18 @@ describe("site pictures", () => {
   const built = buildImages();
   const byFile = new Map(built.map((b) => [b.file, b]));
 
-  test("the partner lists keep the order the pages show", () => {
-    expect(banks.map((b) => `${b.file}.png`)).toEqual(
-      expected.filter(([f]) => f.startsWith("bank-")).map(([f]) => f),
-    );
-    expect(providers.map((p) => `${p.file}.png`)).toEqual(
-      expected.filter(([f]) => f.startsWith("provider-")).map(([f]) => f),
-    );
+  test("the partner badges are the logos the profile page shows, in its order", () => {
+    const fileOf = (src: string) => /^\/images\/([\w-]+)\.png(\?|$)/.exec(src)?.[1];
+    const fold = (name: string) => name.toUpperCase().replace(/\s+/g, "");
+    for (const [drawn, shown] of [
+      [banks, bankLogos],
+      [providers, providerLogos],
+    ] as const) {
+      expect(drawn.map((badge) => badge.file)).toEqual(shown.map((logo) => fileOf(logo.src)));
+      // What a badge reads is part of the name the page gives it ("CIMB" in "CIMB Niaga").
+      const misnamed = drawn.filter((badge, i) => !fold(shown[i]?.name ?? "").includes(fold(badge.name)));
+      expect(misnamed.map((badge) => badge.name)).toEqual([]);
+    }
   });
 
   test.each(expected)("%s is drawn at %ix%i within its size budget", (file, width, height) => {

@@ -9,15 +9,16 @@ import {
   login,
   register,
 } from "./account";
-import { adminUpdateTransactionStatus, adminUpdateUserBalance, adminUpdateUserStatus } from "./admin";
+import {
+  adminListTransactions,
+  adminUpdateTransactionStatus,
+  adminUpdateUserBalance,
+  adminUpdateUserStatus,
+  getAdminListTransactionsQueryKey,
+} from "./admin";
 import type { MutationSettings } from "./operations";
 import { type SentCall, stubFetch, stubStorage } from "./testDoubles";
-import {
-  createWithdraw,
-  getCreateWithdrawMutationOptions,
-  getListTransactionsQueryKey,
-  getListTransactionsQueryOptions,
-} from "./wallet";
+import { createWithdraw, getListTransactionsQueryKey, getListTransactionsQueryOptions } from "./wallet";
 
 const ORIGIN = "https://api.example.com";
 const ok = (body: unknown) =>
@@ -167,49 +168,52 @@ describe("mutation key", () => {
   });
 });
 
-test("a withdrawal that invalidates the transaction lists refreshes the deposit list too", async () => {
-  let deposits = 1;
-  const list = (n: number): TransactionList => ({
-    transactions: Array.from({ length: n }, (_, i) => ({
-      id: i + 1,
-      username: "budi",
-      type: "deposit",
-      amount: 10_000,
-      status: "approved",
-      createdAt: "2026-01-01T00:00:00Z",
-    })),
+describe("query keys: a list's bare key reaches every filtered form of it, and nothing else", () => {
+  const cacheLists = async () => {
+    stubFetch(({ url }: SentCall) => ok(url.endsWith("/api/auth/me") ? { id: 1 } : { transactions: [] }));
+    for (const params of [undefined, { type: "deposit", limit: 5 }, { type: "withdraw" }] as const)
+      await client.fetchQuery(getListTransactionsQueryOptions(params));
+    await client.fetchQuery(getCurrentUserQueryOptions());
+    await client.fetchQuery({
+      queryKey: getAdminListTransactionsQueryKey(),
+      queryFn: () => adminListTransactions(),
+    });
+  };
+  const invalidated = () =>
+    Object.fromEntries(
+      client
+        .getQueryCache()
+        .getAll()
+        .map((query) => [JSON.stringify(query.queryKey), query.state.isInvalidated]),
+    );
+
+  test.each([
+    {
+      name: "the member's bare list key: all three of the member's lists",
+      key: getListTransactionsQueryKey(),
+      expected: [true, true, true, false, false],
+    },
+    {
+      name: "the deposit list's key: that list alone",
+      key: getListTransactionsQueryKey({ type: "deposit", limit: 5 }),
+      expected: [false, true, false, false, false],
+    },
+    {
+      name: "the back office's list key: not the member's lists, whose path it does not start",
+      key: getAdminListTransactionsQueryKey(),
+      expected: [false, false, false, false, true],
+    },
+  ])("$name", async ({ key, expected }) => {
+    await cacheLists();
+    await client.invalidateQueries({ queryKey: key, refetchType: "none" });
+    expect(invalidated()).toEqual({
+      '["/api/transactions"]': expected[0],
+      '["/api/transactions",{"type":"deposit","limit":5}]': expected[1],
+      '["/api/transactions",{"type":"withdraw"}]': expected[2],
+      '["/api/auth/me"]': expected[3],
+      '["/api/admin/transactions"]': expected[4],
+    });
   });
-  const calls = stubFetch(({ url }: SentCall) => {
-    if (url.endsWith("/withdraw")) {
-      deposits = 2; // the back end's lists changed meanwhile
-      return new Response(null, { status: 201 });
-    }
-    return ok(list(deposits));
-  });
-
-  const depositList = new QueryObserver(
-    client,
-    getListTransactionsQueryOptions({ type: "deposit", limit: 5 }),
-  );
-  const seen: (TransactionList | undefined)[] = [];
-  const unsubscribe = depositList.subscribe((result) => seen.push(result.data));
-  await vi.waitFor(() => expect(seen.at(-1)).toEqual(list(1)));
-
-  const withdraw = new MutationObserver(
-    client,
-    getCreateWithdrawMutationOptions({
-      mutation: { onSuccess: () => client.invalidateQueries({ queryKey: getListTransactionsQueryKey() }) },
-    }),
-  );
-  await withdraw.mutate({ data: { amount: 50_000 } });
-
-  expect(seen.at(-1)).toEqual(list(2));
-  expect(calls.map((call) => call.url.replace(ORIGIN, ""))).toEqual([
-    "/api/transactions?type=deposit&limit=5",
-    "/api/transactions/withdraw",
-    "/api/transactions?type=deposit&limit=5",
-  ]);
-  unsubscribe();
 });
 
 describe("getCurrentUser", () => {

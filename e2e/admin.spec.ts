@@ -233,3 +233,147 @@ test.describe("user management", () => {
     await page.screenshot({ path: "test-results/admin-users.png", fullPage: true });
   });
 });
+
+test.describe("game monitor", () => {
+  interface CatalogueGame {
+    gameId?: number | string;
+    id?: number | string;
+    gameName?: string;
+    brand?: string;
+  }
+
+  /** Starts a game of the site's own list for the member in their own browser page. */
+  async function playing(
+    browser: import("@playwright/test").Browser,
+    member: { token: string },
+    signInAs: (page: Page, who: { token: string }) => Promise<void>,
+  ) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await signInAs(page, member);
+    const games = (await (await page.request.get("/api/games")).json()) as {
+      data: Record<string, { games?: CatalogueGame[] }>;
+    };
+    const game = Object.values(games.data)
+      .flatMap((block) => block.games ?? [])
+      .find((g) => g.gameId !== undefined && g.brand);
+    if (!game) throw new Error("no game with a studio in the catalogue");
+    const launch = await page.request.post("/api/gameLaunch", {
+      data: { gameId: game.gameId },
+      headers: { Authorization: `Bearer ${member.token}` },
+    });
+    const address = ((await launch.json()) as { message: string }).message;
+    await page.clock.install();
+    await page.goto(address);
+    return { page, context, game };
+  }
+
+  const row = (page: Page, username: string) => page.getByRole("row").filter({ hasText: username });
+
+  test("a playing member shows PLAYING with the game and studio; Kick asks, ends the session and the game page says so", async ({
+    page,
+    browser,
+    admin,
+    signInAs,
+    createMember,
+  }) => {
+    const member = await createMember({ balance: 75_000 });
+    const game = await playing(browser, member, signInAs);
+    try {
+      await signInAs(page, admin);
+      await page.goto("/admin/game-monitor");
+      await expect(page.getByRole("heading", { name: "Game Monitor" })).toBeVisible();
+      await expect(page.getByText("Pantau user yang sedang bermain secara realtime.")).toBeVisible();
+      const line = row(page, member.username);
+      await expect(line).toContainText("PLAYING");
+      await expect(line).toContainText(`ID: ${member.user.id}`);
+      await expect(line).toContainText("Rp 75.000");
+      await expect(line).toContainText(String(game.game.gameName));
+      await expect(line).toContainText(String(game.game.brand));
+
+      // Searching by the studio finds the player; "playing" is no part of the search line.
+      const search = page.getByPlaceholder("Cari username, User ID, Game ID, nama game atau provider...");
+      await search.fill(String(game.game.brand).toUpperCase());
+      await expect(line).toBeVisible();
+      await search.fill("playing");
+      await expect(page.getByText("Tidak ada user ditemukan.")).toBeVisible();
+      await expect(line).toHaveCount(0);
+      await search.fill(member.username);
+      await page.screenshot({ path: "test-results/admin-game-monitor.png", fullPage: true });
+
+      // Cancelling the question sends nothing.
+      let kicks = 0;
+      page.on("request", (request) => {
+        if (request.url().endsWith("/kick")) kicks += 1;
+      });
+      const questions: string[] = [];
+      page.once("dialog", (dialog) => {
+        questions.push(dialog.message());
+        dialog.dismiss();
+      });
+      await line.getByRole("button", { name: "Kick" }).click();
+      await expect.poll(() => questions).toEqual([`Kick ${member.username} dari game?`]);
+      expect(kicks).toBe(0);
+
+      page.once("dialog", (dialog) => dialog.accept());
+      await line.getByRole("button", { name: "Kick" }).click();
+      await expect(line).toContainText("OFFLINE");
+      await expect(line.getByRole("button", { name: "Kick" })).toHaveCount(0);
+      expect(kicks).toBe(1);
+
+      // The game page's next ping hears that the session is over.
+      await game.page.clock.runFor(5_000);
+      await expect(game.page.getByRole("status")).toHaveText(
+        "Anda telah dikeluarkan dari permainan oleh administrator.",
+      );
+    } finally {
+      await game.context.close();
+    }
+  });
+
+  test("a slow answer from before a kick does not bring the member back", async ({
+    page,
+    browser,
+    admin,
+    signInAs,
+    createMember,
+  }) => {
+    const member = await createMember();
+    const game = await playing(browser, member, signInAs);
+    try {
+      await signInAs(page, admin);
+      await page.goto("/admin/game-monitor");
+      const line = row(page, member.username);
+      await expect(line).toContainText("PLAYING");
+
+      // Hold the next monitor answer, read while the member still plays, until after the kick.
+      let release: () => void = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let held = false;
+      await page.route("**/api/admin/game-monitor", async (route) => {
+        if (held) return route.continue();
+        held = true;
+        const stale = await route.fetch();
+        const body = await stale.text();
+        await released;
+        await route.fulfill({ status: stale.status(), headers: stale.headers(), body });
+      });
+      await page.getByRole("button", { name: "Refresh" }).click();
+      await expect.poll(() => held).toBe(true);
+
+      page.once("dialog", (dialog) => dialog.accept());
+      await line.getByRole("button", { name: "Kick" }).click();
+      await expect(line).toContainText("OFFLINE");
+      const staleShown = page.waitForResponse("**/api/admin/game-monitor");
+      release();
+      await staleShown;
+      await expect(page.getByRole("button", { name: "Refresh" })).toBeEnabled();
+      // Read once, not polled: a later poll would hide a stale answer that was shown.
+      expect(await line.textContent()).toContain("OFFLINE");
+    } finally {
+      await game.context.close();
+    }
+  });
+});

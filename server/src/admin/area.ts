@@ -1,4 +1,5 @@
 import { defineArea } from "../areas/types.js";
+import { gameMonitorRoutes } from "./gameMonitorRoutes.js";
 import { adminInvariants } from "./invariants.js";
 import { userRoutes } from "./userRoutes.js";
 
@@ -6,6 +7,7 @@ export const adminArea = defineArea({
   name: "admin",
   routes: (app) => {
     userRoutes(app);
+    gameMonitorRoutes(app);
   },
   invariants: adminInvariants,
 });

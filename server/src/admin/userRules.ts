@@ -1,9 +1,11 @@
 import type { Transaction } from "kysely";
 import { endSessionsOfUser, findUserById, updateUserStatus } from "../auth/index.js";
+import { now } from "../clock.js";
 import type { Executor } from "../db/database.js";
 import type { Database, UserRow } from "../db/schema.js";
 import { HttpError } from "../http/errors.js";
 import { audit, credit, debit, InsufficientFunds } from "../ledger/index.js";
+import { endGameSessionsOf } from "../lobby/index.js";
 
 export interface Actor {
   id: number;
@@ -73,6 +75,7 @@ export async function setStatus(
   if (!updated) throw new HttpError(409, "Data sudah berubah, silakan coba lagi");
   if (status === "suspended") {
     await endSessionsOfUser(trx, userId);
+    await endGameSessionsOf(trx, userId, "suspended", now());
   }
   await audit(trx, {
     actorId: actor.id,

@@ -17,6 +17,7 @@ export { pruneAttempts } from "./throttle.js";
 export {
   findUserById,
   findUserByName,
+  findUsersByIds,
   insertUser,
   listUsersNewestFirst,
   type NewAccount,

@@ -47,3 +47,9 @@ export function updateUserStatus(
   if (status === "suspended") query = query.where("role", "=", "member");
   return query.returningAll().executeTakeFirst();
 }
+
+/** The accounts with these ids (any order); ids without an account are left out. */
+export function findUsersByIds(db: Executor, ids: readonly number[]): Promise<UserRow[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom("users").selectAll().where("id", "in", ids).execute();
+}

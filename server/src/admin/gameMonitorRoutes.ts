@@ -1,0 +1,61 @@
+import type { FastifyInstance } from "fastify";
+import type { GameMonitorList, KickAnswer } from "../../../contract/admin.js";
+import { findUserById, findUsersByIds } from "../auth/index.js";
+import { now } from "../clock.js";
+import { writeTransaction } from "../db/database.js";
+import { HttpError } from "../http/errors.js";
+import { audit } from "../ledger/index.js";
+import { endGameSession, isPlaying, latestGameSessions } from "../lobby/index.js";
+import { UserIdParams } from "./schemas.js";
+import { actorOf } from "./userRoutes.js";
+
+export function gameMonitorRoutes(app: FastifyInstance): void {
+  app.get("/api/admin/game-monitor", { preHandler: app.requireAdmin }, async (_req, reply) => {
+    const sessions = await latestGameSessions(app.db);
+    const accounts = new Map(
+      (await findUsersByIds(app.db, [...new Set(sessions.map((s) => s.userId))])).map((u) => [u.id, u]),
+    );
+    const at = now();
+    const answer: GameMonitorList = { users: [] };
+    for (const session of sessions) {
+      const account = accounts.get(session.userId);
+      if (!account) continue;
+      answer.users.push({
+        userId: account.id,
+        username: account.username,
+        balance: Number(account.balance),
+        gameId: session.gameId,
+        status: isPlaying(session, at) ? "playing" : "offline",
+      });
+    }
+    reply.header("cache-control", "no-store");
+    return answer;
+  });
+
+  app.post<{ Params: { userId: number } }>(
+    "/api/admin/game-monitor/:userId/kick",
+    { preHandler: app.requireAdmin, schema: { params: UserIdParams } },
+    async (req): Promise<KickAnswer> => {
+      const actor = actorOf(req);
+      const { userId } = req.params;
+      await writeTransaction(app.db, async (trx) => {
+        if (!(await findUserById(trx, userId))) {
+          throw new HttpError(404, "User tidak ditemukan", { success: false });
+        }
+        if (!(await endGameSession(trx, userId, "kicked", now()))) {
+          throw new HttpError(409, "User tidak sedang bermain", { success: false });
+        }
+        await audit(trx, {
+          actorId: actor.id,
+          action: "game.kick",
+          targetType: "user",
+          targetId: userId,
+          before: { session: "open" },
+          after: { session: "kicked" },
+          ip: actor.ip,
+        });
+      });
+      return { success: true };
+    },
+  );
+}

@@ -8,6 +8,7 @@ import { type AppMigration, migrate } from "./db/migrate.js";
 import type { Database } from "./db/schema.js";
 import { ledgerArea } from "./ledger/area.js";
 import { lobbyArea } from "./lobby/area.js";
+import { togelArea } from "./togel/area.js";
 import { userArea } from "./user/area.js";
 import { walletArea } from "./wallet/area.js";
 
@@ -21,6 +22,7 @@ export const areaList: readonly Area[] = [
   userArea,
   lobbyArea,
   walletArea,
+  togelArea,
   adminArea,
   chatArea,
 ];

@@ -3,6 +3,7 @@ export type { InvariantCheck } from "../areas/types.js";
 export { type AuditEntry, audit } from "./audit.js";
 export {
   credit,
+  creditEach,
   DuplicateReference,
   debit,
   InsufficientFunds,

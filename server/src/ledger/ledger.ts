@@ -1,6 +1,7 @@
-import { sql } from "kysely";
+import { type RawBuilder, SqliteAdapter, sql, type Transaction } from "kysely";
 import { now as clockNow } from "../clock.js";
 import { type Executor, isUniqueViolation } from "../db/database.js";
+import type { Database } from "../db/schema.js";
 
 export interface LedgerMove {
   userId: number;
@@ -105,6 +106,48 @@ async function apply(trx: Executor, move: LedgerMove, sign: 1 | -1): Promise<Led
   } catch (err) {
     // The caller's transaction must roll back now, taking the balance change with it.
     if (isUniqueViolation(err)) throw new DuplicateReference(reference);
+    throw err;
+  }
+}
+
+/**
+ * Credits every row of `source` in a few statements, however many rows it has: each row gets its own
+ * ledger entry (and so its own unique reference) with its running balance. `source` is a query
+ * selecting `user_id`, `amount`, `reference` and `seq` (the order of one member's rows); it is read
+ * three times and must give the same rows each time. Rows with an amount of 0 or less are skipped.
+ * Throws DuplicateReference (nothing applied) when a reference was used before.
+ */
+export async function creditEach(
+  trx: Transaction<Database>,
+  kind: string,
+  source: RawBuilder<unknown>,
+  now: number = clockNow(),
+): Promise<{ entries: number }> {
+  if (!trx.isTransaction) throw new Error("Ledger changes must run inside a transaction (writeTransaction)");
+  if (!kind) throw new RangeError("Ledger kind is required");
+  if (!(trx.getExecutor().adapter instanceof SqliteAdapter)) {
+    // Balances are locked in id order, so two batches over the same members cannot deadlock.
+    await sql`select id from users where id in (select user_id from (${source}) s where s.amount > 0)
+      order by id for update`.execute(trx);
+  }
+  // Balances move first: on PostgreSQL the row locks then hold back any other writer until commit, so
+  // the running balances written below stay the balances that others see next.
+  await sql`update users set balance = balance + t.total
+    from (select user_id, sum(amount) as total from (${source}) s where s.amount > 0 group by user_id) t
+    where users.id = t.user_id`.execute(trx);
+  try {
+    const inserted =
+      await sql`insert into ledger_entries (user_id, amount, balance_after, kind, reference, created_at)
+      select s.user_id, s.amount,
+        u.balance - sum(s.amount) over (partition by s.user_id)
+          + sum(s.amount) over (partition by s.user_id order by s.seq rows between unbounded preceding and current row),
+        ${kind}, s.reference, ${now}
+      from (${source}) s join users u on u.id = s.user_id
+      where s.amount > 0
+      order by s.user_id, s.seq`.execute(trx);
+    return { entries: Number(inserted.numAffectedRows ?? 0) };
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new DuplicateReference(`${kind} batch`);
     throw err;
   }
 }

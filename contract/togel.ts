@@ -1,0 +1,111 @@
+// The togel records that the screens read and the bodies they send, and the bet kinds with the result
+// digits each covers: the server settles by the same table the screens preview with.
+
+/** One market as GET /api/togel lists it. */
+export interface TogelMarket {
+  name: string;
+  /** Closing time in Asia/Jakarta, "HH:MM". */
+  close: string;
+  /** Opening time in Asia/Jakarta, "HH:MM". */
+  open: string;
+}
+
+/** One drawn result as GET /api/admin/togel-results lists it. */
+export interface TogelResult {
+  id: number;
+  market: string;
+  /** Four digits as text; leading zeros stay. */
+  result: string;
+  /** "YYYY-MM-DD". */
+  draw_date: string;
+  /** ISO 8601 text, so it sorts. */
+  created_at: string;
+}
+
+export const togelBetTypes = [
+  "4D",
+  "3D Depan",
+  "3D Belakang",
+  "2D Depan",
+  "2D Tengah",
+  "2D Belakang",
+] as const;
+export type TogelBetType = (typeof togelBetTypes)[number];
+
+/** The run of result positions each kind covers: start is 0-based, into the four-digit result. */
+export const betTypeDigits: Record<TogelBetType, { start: number; length: number }> = {
+  "4D": { start: 0, length: 4 },
+  "3D Depan": { start: 0, length: 3 },
+  "3D Belakang": { start: 1, length: 3 },
+  "2D Depan": { start: 0, length: 2 },
+  "2D Tengah": { start: 1, length: 2 },
+  "2D Belakang": { start: 2, length: 2 },
+};
+
+export function isTogelBetType(value: unknown): value is TogelBetType {
+  return typeof value === "string" && Object.hasOwn(betTypeDigits, value);
+}
+
+/** The digits of a four-digit result that a line of the given kind must equal to win. */
+export function coveredDigits(result: string, type: TogelBetType): string {
+  const { start, length } = betTypeDigits[type];
+  return result.slice(start, start + length);
+}
+
+/** One bet line as sent. */
+export interface TogelBet {
+  number: string;
+  amount: number;
+  type: TogelBetType;
+}
+
+export const TOGEL_MAX_LINES = 5_000;
+export const TOGEL_MIN_STAKE = 100;
+export const TOGEL_MAX_STAKE = 10_000_000;
+
+/** The body of POST /api/togel/bet. */
+export interface PlaceBetBody {
+  market: string;
+  betType: string;
+  bets: TogelBet[];
+}
+
+export type PlaceBetAnswer =
+  { success: true; id: number; total: number; message: string } | { success: false; message: string };
+
+export type TogelLineStatus = "pending" | "win" | "lose";
+
+/** One line of the member's bets as GET /api/togel/history lists it. */
+export interface TogelHistoryEntry {
+  id: number;
+  market: string;
+  /** When the bet was placed, ISO 8601. */
+  createdAt: string;
+  status: TogelLineStatus;
+  /** The line's kind ("4D", "2D Tengah", ...). */
+  betType: string;
+  number: string;
+  amount: number;
+  winAmount: number;
+}
+
+/** One market's state as GET /api/admin/togel-markets lists it. */
+export interface TogelMarketStatus {
+  market: string;
+  closeTime: string;
+  isOpen: boolean;
+}
+
+/** The body of POST /api/admin/togel-results. */
+export interface SaveResultBody {
+  market: string;
+  result: string;
+  drawDate: string;
+}
+
+export interface SaveResultAnswer {
+  success: boolean;
+  message: string;
+  betsProcessed?: number;
+  winCount?: number;
+}

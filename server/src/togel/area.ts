@@ -1,0 +1,30 @@
+import { defineArea } from "../areas/types.js";
+import { integer } from "../settings.js";
+import { togelInvariants } from "./invariants.js";
+import { seedMarkets } from "./markets.js";
+import * as togel from "./migrations/0300_togel.js";
+import { togelRoutes } from "./routes.js";
+
+export const togelArea = defineArea({
+  name: "togel",
+  migrations: { "0300_togel": togel },
+  settings: {
+    // Prize multipliers of every market whose own column in togel_markets is empty.
+    TOGEL_PRIZE_4D: integer(9_000, 0, 1_000_000),
+    TOGEL_PRIZE_3D: integer(900, 0, 1_000_000),
+    TOGEL_PRIZE_2D: integer(90, 0, 1_000_000),
+  },
+  routes(app, settings) {
+    togelRoutes(app, {
+      prizes: {
+        prize4d: settings.TOGEL_PRIZE_4D,
+        prize3d: settings.TOGEL_PRIZE_3D,
+        prize2d: settings.TOGEL_PRIZE_2D,
+      },
+    });
+  },
+  async seed({ db }) {
+    await seedMarkets(db);
+  },
+  invariants: togelInvariants,
+});

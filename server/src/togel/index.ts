@@ -1,0 +1,2 @@
+// The togel area's public module.
+export { togelArea } from "./area.js";

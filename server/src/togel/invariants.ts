@@ -1,0 +1,78 @@
+import { sql } from "kysely";
+import type { InvariantCheck } from "../ledger/index.js";
+import { lineWins, prizeOf } from "./settlement.js";
+
+const result = sql<string>`r.result`;
+const prizes = { prize4d: sql`r.prize_4d`, prize3d: sql`r.prize_3d`, prize2d: sql`r.prize_2d` };
+
+/** Every settled line is marked and valued by its draw's result and the prizes it was settled with. */
+const settledByRule: InvariantCheck = async (db) => {
+  const { rows } = await sql<{ id: number; status: string; win_amount: number; result: string | null }>`
+    select l.id, l.status, l.win_amount, r.result
+    from togel_bet_lines l
+    left join togel_results r on r.market = l.market and r.draw_date = l.draw_date
+    where l.status <> 'pending' and (
+      r.id is null
+      or l.status <> case when ${lineWins(result)} then 'win' else 'lose' end
+      or l.win_amount <> case when l.status = 'win' then l.amount * ${prizeOf(prizes)} else 0 end)`.execute(
+    db,
+  );
+  return rows.map((r) =>
+    r.result === null
+      ? `togel line ${r.id} is ${r.status} but its draw has no result`
+      : `togel line ${r.id} is ${r.status} winning ${Number(r.win_amount)}, against result ${r.result}`,
+  );
+};
+
+/** A line's payouts: one ledger credit of its win when it won something, none otherwise. */
+const paidOnce: InvariantCheck = async (db) => {
+  const { rows } = await sql<{ id: number; expected: number; paid: number; n: number }>`
+    select l.id, case when l.status = 'win' then l.win_amount else 0 end as expected,
+      coalesce(sum(e.amount), 0) as paid, count(e.id) as n
+    from togel_bet_lines l
+    left join ledger_entries e on e.reference = 'payout:' || cast(l.id as text) and e.user_id = l.user_id
+    group by l.id, l.status, l.win_amount
+    having count(e.id) > 1
+      or coalesce(sum(e.amount), 0) <> case when l.status = 'win' then l.win_amount else 0 end`.execute(db);
+  return rows.map((r) =>
+    Number(r.n) > 1
+      ? `togel line ${r.id} paid ${Number(r.n)} times`
+      : `togel line ${r.id} should be paid ${Number(r.expected)} but was paid ${Number(r.paid)}`,
+  );
+};
+
+const noPendingOnSettledDraw: InvariantCheck = async (db) => {
+  const { rows } = await sql<{ market: string; draw_date: string; n: number }>`
+    select l.market, l.draw_date, count(*) as n
+    from togel_bet_lines l
+    join togel_results r on r.market = l.market and r.draw_date = l.draw_date
+    where l.status = 'pending'
+    group by l.market, l.draw_date`.execute(db);
+  return rows.map(
+    (r) => `${Number(r.n)} togel lines still pending on the settled draw ${r.market} ${r.draw_date}`,
+  );
+};
+
+/** Each bet took its lines' total off the balance exactly once. */
+const debitedOnce: InvariantCheck = async (db) => {
+  const { rows } = await sql<{ id: number; total: number; debited: number | null; lines: number | null }>`
+    select b.id, b.total, e.amount as debited,
+      (select sum(l.amount) from togel_bet_lines l where l.bet_id = b.id) as lines
+    from togel_bets b
+    left join ledger_entries e on e.reference = 'bet:' || cast(b.id as text) and e.user_id = b.user_id
+    where e.id is null or e.amount <> -b.total
+      or b.total <> coalesce((select sum(l.amount) from togel_bet_lines l where l.bet_id = b.id), 0)`.execute(
+    db,
+  );
+  return rows.map(
+    (r) =>
+      `togel bet ${r.id} of ${Number(r.total)}: debited ${r.debited === null ? "nothing" : -Number(r.debited)}, lines sum to ${Number(r.lines ?? 0)}`,
+  );
+};
+
+export const togelInvariants: InvariantCheck[] = [
+  settledByRule,
+  paidOnce,
+  noPendingOnSettledDraw,
+  debitedOnce,
+];

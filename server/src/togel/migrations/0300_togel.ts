@@ -1,0 +1,70 @@
+import { type Kysely, sql } from "kysely";
+import type { Dialect } from "../../db/database.js";
+import { idColumn } from "../../db/migrations/helpers.js";
+
+export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  await db.schema
+    .createTable("togel_markets")
+    .addColumn("name", "text", (c) => c.primaryKey())
+    .addColumn("position", "integer", (c) => c.notNull().defaultTo(0))
+    .addColumn("close_time", "text", (c) => c.notNull())
+    .addColumn("open_time", "text", (c) => c.notNull())
+    .addColumn("opened_until", "bigint")
+    .addColumn("prize_4d", "bigint", (c) => c.check(sql`prize_4d >= 0`))
+    .addColumn("prize_3d", "bigint", (c) => c.check(sql`prize_3d >= 0`))
+    .addColumn("prize_2d", "bigint", (c) => c.check(sql`prize_2d >= 0`))
+    .execute();
+
+  await idColumn(db.schema.createTable("togel_bets"), dialect)
+    .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+    .addColumn("market", "text", (c) => c.notNull().references("togel_markets.name"))
+    .addColumn("draw_date", "text", (c) => c.notNull())
+    .addColumn("bet_type", "text", (c) => c.notNull())
+    .addColumn("total", "bigint", (c) => c.notNull().check(sql`total > 0`))
+    .addColumn("line_count", "integer", (c) => c.notNull())
+    .addColumn("created_at", "bigint", (c) => c.notNull())
+    .execute();
+
+  await idColumn(db.schema.createTable("togel_bet_lines"), dialect)
+    .addColumn("bet_id", "integer", (c) => c.notNull().references("togel_bets.id"))
+    .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+    .addColumn("market", "text", (c) => c.notNull())
+    .addColumn("draw_date", "text", (c) => c.notNull())
+    .addColumn("type", "text", (c) => c.notNull())
+    .addColumn("number", "text", (c) => c.notNull())
+    .addColumn("amount", "bigint", (c) => c.notNull().check(sql`amount > 0`))
+    .addColumn("status", "text", (c) =>
+      c.notNull().defaultTo("pending").check(sql`status in ('pending', 'win', 'lose')`),
+    )
+    .addColumn("win_amount", "bigint", (c) => c.notNull().defaultTo(0).check(sql`win_amount >= 0`))
+    .execute();
+  await db.schema
+    .createIndex("togel_bet_lines_draw")
+    .on("togel_bet_lines")
+    .columns(["market", "draw_date", "status"])
+    .execute();
+  await db.schema
+    .createIndex("togel_bet_lines_user")
+    .on("togel_bet_lines")
+    .columns(["user_id", "id"])
+    .execute();
+  await db.schema.createIndex("togel_bet_lines_bet").on("togel_bet_lines").column("bet_id").execute();
+
+  await idColumn(db.schema.createTable("togel_results"), dialect)
+    .addColumn("market", "text", (c) => c.notNull().references("togel_markets.name"))
+    .addColumn("draw_date", "text", (c) => c.notNull())
+    .addColumn("result", "text", (c) => c.notNull())
+    .addColumn("prize_4d", "bigint", (c) => c.notNull())
+    .addColumn("prize_3d", "bigint", (c) => c.notNull())
+    .addColumn("prize_2d", "bigint", (c) => c.notNull())
+    .addColumn("entered_by", "integer", (c) => c.references("users.id"))
+    .addColumn("created_at", "bigint", (c) => c.notNull())
+    .execute();
+  // One result per draw: the claim that makes a settlement happen once.
+  await db.schema
+    .createIndex("togel_results_draw")
+    .unique()
+    .on("togel_results")
+    .columns(["market", "draw_date"])
+    .execute();
+}

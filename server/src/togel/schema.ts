@@ -1,0 +1,67 @@
+import type { Generated, Selectable } from "kysely";
+
+export interface TogelMarketsTable {
+  /** The market's name identifies it everywhere: bets, results, the bet page's address. */
+  name: string;
+  /** Order on the board. */
+  position: number;
+  /** "HH:MM" in Asia/Jakarta. */
+  close_time: string;
+  open_time: string;
+  /** Set by an administrator's opening: the market takes bets until this instant (epoch ms). */
+  opened_until: number | null;
+  /** This market's prize multipliers by the digits a kind covers; null follows the site setting. */
+  prize_4d: number | null;
+  prize_3d: number | null;
+  prize_2d: number | null;
+}
+
+export interface TogelBetsTable {
+  id: Generated<number>;
+  user_id: number;
+  market: string;
+  draw_date: string;
+  bet_type: string;
+  total: number;
+  line_count: number;
+  created_at: number;
+}
+
+export interface TogelBetLinesTable {
+  id: Generated<number>;
+  bet_id: number;
+  // Copied from the bet so that a draw's lines and a member's lines are each one index range.
+  user_id: number;
+  market: string;
+  draw_date: string;
+  type: string;
+  number: string;
+  amount: number;
+  status: Generated<"pending" | "win" | "lose">;
+  win_amount: Generated<number>;
+}
+
+export interface TogelResultsTable {
+  id: Generated<number>;
+  market: string;
+  draw_date: string;
+  result: string;
+  /** The multipliers the draw was settled with, so a later change of prizes leaves its books checkable. */
+  prize_4d: number;
+  prize_3d: number;
+  prize_2d: number;
+  entered_by: number | null;
+  created_at: number;
+}
+
+declare module "../db/schema.js" {
+  interface Database {
+    togel_markets: TogelMarketsTable;
+    togel_bets: TogelBetsTable;
+    togel_bet_lines: TogelBetLinesTable;
+    togel_results: TogelResultsTable;
+  }
+}
+
+export type TogelMarketRow = Selectable<TogelMarketsTable>;
+export type TogelResultRow = Selectable<TogelResultsTable>;

@@ -1,0 +1,157 @@
+import { type Kysely, type RawBuilder, sql, type Transaction } from "kysely";
+import { betTypeDigits, coveredDigits, type TogelResult, togelBetTypes } from "../../../contract/togel.js";
+import { writeTransaction } from "../db/database.js";
+import type { Database } from "../db/schema.js";
+import { HttpError } from "../http/errors.js";
+import { audit, creditEach } from "../ledger/index.js";
+import { closingOf } from "./hours.js";
+import { findMarket, type Prizes, prizesOf } from "./markets.js";
+import type { TogelResultRow } from "./schema.js";
+
+export interface SaveResultInput {
+  market: string;
+  result: string;
+  drawDate: string;
+  actorId: number;
+  ip: string;
+}
+
+export interface Settled {
+  betsProcessed: number;
+  winCount: number;
+}
+
+function refuse(status: number, message: string): HttpError {
+  return new HttpError(status, message, { success: false });
+}
+
+/**
+ * True when a line's `number` equals the digits of the result that its `type` covers; the result is a
+ * value or, for the books check, a column.
+ */
+export function lineWins(result: string | RawBuilder<string>): RawBuilder<boolean> {
+  const cases = togelBetTypes.map((type) => {
+    const { start, length } = betTypeDigits[type];
+    const covered =
+      typeof result === "string"
+        ? sql`${coveredDigits(result, type)}`
+        : sql`substr(${result}, ${start + 1}, ${length})`;
+    return sql`when ${type} then ${covered}`;
+  });
+  return sql<boolean>`number = case type ${sql.join(cases, sql` `)} end`;
+}
+
+/** A winning line's multiplier by the digits its kind covers. */
+export function prizeOf(prizes: {
+  prize4d: unknown;
+  prize3d: unknown;
+  prize2d: unknown;
+}): RawBuilder<number> {
+  return sql<number>`case when type = '4D' then cast(${prizes.prize4d} as bigint)
+    when type in ('3D Depan', '3D Belakang') then cast(${prizes.prize3d} as bigint)
+    else cast(${prizes.prize2d} as bigint) end`;
+}
+
+/**
+ * Saves a draw's result and settles its pending lines in the same transaction: the draw is claimed once
+ * (a second save gets 409), lines are marked and paid set-wise, and the audit trail records it.
+ */
+export async function saveResult(
+  db: Kysely<Database>,
+  input: SaveResultInput,
+  now: () => number,
+  defaults: Prizes,
+): Promise<Settled> {
+  return writeTransaction(db, async (trx) => {
+    // Locked against bets on this market: a bet in flight commits first, and a later one plays later.
+    const market = await findMarket(trx, input.market, "update");
+    if (!market) throw refuse(400, `Pasaran ${input.market} tidak dikenal.`);
+    const at = now();
+    if (closingOf(input.drawDate, market.close_time) > at) {
+      throw refuse(
+        400,
+        `Result ${market.name} ${input.drawDate} belum bisa disimpan: pasaran belum tutup (tutup ${market.close_time} WIB).`,
+      );
+    }
+    const prizes = prizesOf(market, defaults);
+    const claimed = await trx
+      .insertInto("togel_results")
+      .values({
+        market: market.name,
+        draw_date: input.drawDate,
+        result: input.result,
+        prize_4d: prizes.prize4d,
+        prize_3d: prizes.prize3d,
+        prize_2d: prizes.prize2d,
+        entered_by: input.actorId,
+        created_at: at,
+      })
+      .onConflict((oc) => oc.columns(["market", "draw_date"]).doNothing())
+      .returning("id")
+      .executeTakeFirst();
+    if (!claimed) throw refuse(409, `Result ${market.name} ${input.drawDate} sudah disimpan.`);
+
+    const settled = await settleDraw(trx, market.name, input.drawDate, input.result, prizes, at);
+    await audit(trx, {
+      actorId: input.actorId,
+      action: "togel.result",
+      targetType: "togel_draw",
+      targetId: `${market.name}:${input.drawDate}`,
+      after: { result: input.result, resultId: claimed.id, ...settled, prizes },
+      ip: input.ip,
+    });
+    return settled;
+  });
+}
+
+/** Marks every pending line of the draw won or lost and credits each win once (payout:<line id>). */
+async function settleDraw(
+  trx: Transaction<Database>,
+  market: string,
+  drawDate: string,
+  result: string,
+  prizes: Prizes,
+  at: number,
+): Promise<Settled> {
+  const wins = lineWins(result);
+  const marked = await sql`update togel_bet_lines set
+      status = case when ${wins} then 'win' else 'lose' end,
+      win_amount = case when ${wins} then amount * ${prizeOf(prizes)} else 0 end
+    where market = ${market} and draw_date = ${drawDate} and status = 'pending'`.execute(trx);
+  const betsProcessed = Number(marked.numAffectedRows ?? 0);
+  const winners = sql`select id as seq, user_id, win_amount as amount, 'payout:' || cast(id as text) as reference
+    from togel_bet_lines where market = ${market} and draw_date = ${drawDate} and status = 'win'`;
+  await creditEach(trx, "payout", winners, at);
+  const counted = await trx
+    .selectFrom("togel_bet_lines")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("market", "=", market)
+    .where("draw_date", "=", drawDate)
+    .where("status", "=", "win")
+    .executeTakeFirstOrThrow();
+  return { betsProcessed, winCount: Number(counted.n) };
+}
+
+export async function listResults(db: Kysely<Database>, limit: number): Promise<TogelResult[]> {
+  const rows = await db
+    .selectFrom("togel_results")
+    .select(["id", "market", "result", "draw_date", "created_at"])
+    .orderBy("draw_date", "desc")
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(limit)
+    .execute();
+  return rows.map(presentResult);
+}
+
+export function presentResult(
+  row: Pick<TogelResultRow, "id" | "market" | "result" | "draw_date" | "created_at">,
+): TogelResult {
+  return {
+    id: row.id,
+    market: row.market,
+    result: row.result,
+    draw_date: row.draw_date,
+    created_at: new Date(Number(row.created_at)).toISOString(),
+  };
+}

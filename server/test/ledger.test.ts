@@ -234,4 +234,61 @@ describe.each(databaseKinds)("the invariant checker on a database broken on purp
     const found = await checkInvariants(ctx.database.db);
     expect(found).toEqual([`ledger reference ${reference} used 2 times`]);
   });
+
+  /** A ledger row written past the ledger module, as a faulty area or a hand edit would. */
+  const rawEntry = (userId: number, amount: number, balanceAfter: number, reference: string) =>
+    ctx.database.db
+      .insertInto("ledger_entries")
+      .values({
+        user_id: userId,
+        amount,
+        balance_after: balanceAfter,
+        kind: "bet",
+        reference,
+        created_at: Date.now(),
+      })
+      .execute();
+  const aboutUser = async (id: number) =>
+    (await checkInvariants(ctx.database.db)).filter(
+      (line) => line.startsWith(`user ${id} `) || line.startsWith(`user ${id}:`),
+    );
+
+  test("a negative balance is caught, even when the ledger agrees with it", async () => {
+    const { id } = await createMember(ctx, { balance: 1_000 });
+    // The table refuses a negative balance itself; the checker must catch one where that guard is gone.
+    if (kind === "sqlite") await sql`pragma ignore_check_constraints = on`.execute(ctx.database.db);
+    else await sql`alter table users drop constraint users_balance_check`.execute(ctx.database.db);
+    try {
+      await writeTransaction(ctx.database.db, async (trx) => {
+        await sql`update users set balance = -500 where id = ${id}`.execute(trx);
+        await trx
+          .insertInto("ledger_entries")
+          .values({
+            user_id: id,
+            amount: -1_500,
+            balance_after: -500,
+            kind: "bet",
+            reference: `bet:overdrawn${id}`,
+            created_at: Date.now(),
+          })
+          .execute();
+      });
+      expect(await aboutUser(id)).toEqual([`user ${id} has a negative balance -500`]);
+    } finally {
+      await sql`update users set balance = 0 where id = ${id}`.execute(ctx.database.db);
+      if (kind === "sqlite") await sql`pragma ignore_check_constraints = off`.execute(ctx.database.db);
+      else
+        await sql`alter table users add constraint users_balance_check check (balance >= 0)`.execute(
+          ctx.database.db,
+        );
+    }
+  });
+
+  test("a last ledger row whose balance_after disagrees with the balance is caught, though the sums agree", async () => {
+    const { id } = await createMember(ctx, { balance: 20_000 });
+    // +500 and -500: the sum still equals the balance, only the running figure is wrong.
+    await rawEntry(id, 500, 99_999, `bet:drift-a${id}`);
+    await rawEntry(id, -500, 12_345, `bet:drift-b${id}`);
+    expect(await aboutUser(id)).toEqual([`user ${id}: balance 20000 but last ledger row says 12345`]);
+  });
 });

@@ -1,6 +1,7 @@
 import { defineArea } from "../areas/types.js";
 import { gameMonitorRoutes } from "./gameMonitorRoutes.js";
 import { adminInvariants } from "./invariants.js";
+import { transactionRoutes } from "./transactionRoutes.js";
 import { userRoutes } from "./userRoutes.js";
 
 export const adminArea = defineArea({
@@ -8,6 +9,7 @@ export const adminArea = defineArea({
   routes: (app) => {
     userRoutes(app);
     gameMonitorRoutes(app);
+    transactionRoutes(app);
   },
   invariants: adminInvariants,
 });

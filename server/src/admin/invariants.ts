@@ -1,4 +1,5 @@
 import type { InvariantCheck as Check } from "../ledger/index.js";
+import { listTransactionsForAdmin } from "../wallet/index.js";
 
 function balanceOf(json: string | null): number | undefined {
   if (json === null) return undefined;
@@ -56,4 +57,43 @@ export const adjustmentsAudited: Check = async (db) => {
   return found;
 };
 
-export const adminInvariants: Check[] = [adjustmentsAudited];
+/** Every decided transaction has exactly one decision row, saying what it became; a pending one has none. */
+export const decisionsAudited: Check = async (db) => {
+  const [transactions, rows] = await Promise.all([
+    listTransactionsForAdmin(db),
+    db
+      .selectFrom("audit_log")
+      .select(["target_id", "after"])
+      .where("action", "=", "transaction.decide")
+      .execute(),
+  ]);
+  const byTarget = new Map<string, (string | undefined)[]>();
+  for (const row of rows) {
+    let status: string | undefined;
+    try {
+      status = (JSON.parse(row.after ?? "null") as { status?: string } | null)?.status;
+    } catch {
+      status = undefined;
+    }
+    const key = row.target_id ?? "";
+    byTarget.set(key, [...(byTarget.get(key) ?? []), status]);
+  }
+  const found: string[] = [];
+  for (const transaction of transactions) {
+    const decisions = byTarget.get(String(transaction.id)) ?? [];
+    if (transaction.status === "pending") {
+      if (decisions.length > 0) found.push(`pending transaction ${transaction.id} has a decision audit row`);
+    } else if (decisions.length !== 1) {
+      found.push(
+        `transaction ${transaction.id} (${transaction.status}) has ${decisions.length} decision audit rows`,
+      );
+    } else if (decisions[0] !== transaction.status) {
+      found.push(
+        `transaction ${transaction.id} is ${transaction.status} but its audit row says ${decisions[0]}`,
+      );
+    }
+  }
+  return found;
+};
+
+export const adminInvariants: Check[] = [adjustmentsAudited, decisionsAudited];

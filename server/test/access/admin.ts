@@ -17,6 +17,14 @@ export const rows: AccessRow[] = [
     request: { body: { status: "active" } },
   },
   { route: "GET /api/admin/audit", visitor: 401, member: 403, admin: 200 },
+  { route: "GET /api/admin/transactions", visitor: 401, member: 403, admin: 200 },
+  {
+    route: "PATCH /api/admin/transactions/:id/status",
+    visitor: 401,
+    member: 403,
+    admin: "open",
+    request: { body: { status: "approved" } },
+  },
   { route: "GET /api/admin/game-monitor", visitor: 401, member: 403, admin: 200 },
   // Nobody is playing in the access test: past the guard the administrator hears "not playing".
   { route: "POST /api/admin/game-monitor/:userId/kick", visitor: 401, member: 403, admin: "open" },

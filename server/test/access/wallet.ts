@@ -1,5 +1,5 @@
+import { decideAudited } from "../../src/admin/index.js";
 import { writeTransaction } from "../../src/db/database.js";
-import { decideTransaction } from "../../src/wallet/index.js";
 import { applyCallback } from "../../src/wallet/payments.js";
 import { type CreatedMember, postJson, type TestContext } from "../helpers.js";
 import type { AccessRow } from "./types.js";
@@ -23,7 +23,7 @@ async function waitingSpin(ctx: TestContext, owner: CreatedMember, url: string) 
     status: "paid",
   });
   await writeTransaction(ctx.database.db, (trx) =>
-    decideTransaction(trx, { id: transactionId as number, status: "approved" }),
+    decideAudited(trx, null, { id: transactionId as number, status: "approved" }),
   );
   return { url };
 }

@@ -1,7 +1,8 @@
 import { randomUUID } from "node:crypto";
-import type { Page } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { writeTransaction } from "../server/src/db/database";
 import { debit } from "../server/src/ledger/ledger";
+import { applyCallback } from "../server/src/wallet/payments";
 import { expect, test } from "./fixtures";
 
 const sidebar = (page: Page) => page.getByRole("navigation", { name: "Admin" });
@@ -375,5 +376,196 @@ test.describe("game monitor", () => {
     } finally {
       await game.context.close();
     }
+  });
+});
+
+test.describe("transaction review", () => {
+  const auth = (who: { token: string }) => ({ Authorization: `Bearer ${who.token}` });
+
+  /** A paid deposit of the member, waiting for review; answers its id. */
+  async function pendingDeposit(
+    request: APIRequestContext,
+    database: { db: Parameters<typeof applyCallback>[0] },
+    member: { token: string },
+    amount: number,
+  ): Promise<number> {
+    const created = await request.post("/api/g2pay/create", {
+      headers: auth(member),
+      data: {
+        amount,
+        customerName: "Member Uji",
+        customerEmail: "uji@example.com",
+        customerPhone: "081234567890",
+        payMethod: "ID_QRIS",
+        bankCode: "QRIS",
+      },
+    });
+    expect(created.ok()).toBe(true);
+    const { reference } = ((await created.json()) as { data: { reference: string } }).data;
+    const { transactionId } = await applyCallback(database.db, { reference, amount, status: "paid" });
+    return Number(transactionId);
+  }
+
+  async function balanceOf(request: APIRequestContext, member: { token: string }): Promise<number> {
+    return (
+      (await (await request.get("/api/auth/me", { headers: auth(member) })).json()) as { balance: number }
+    ).balance;
+  }
+
+  const entry = (page: Page, id: number) => page.getByRole("row").filter({ hasText: `#${id}` });
+
+  async function decideOnScreen(page: Page, id: number, button: "Approve" | "Reject") {
+    const alerts: string[] = [];
+    page.once("dialog", (dialog) => {
+      alerts.push(dialog.message());
+      dialog.accept();
+    });
+    const reloaded = page.waitForEvent("load");
+    await entry(page, id).getByRole("button", { name: button }).click();
+    await reloaded;
+    expect(alerts).toEqual(["Berhasil di approve"]);
+  }
+
+  test("approving a pending deposit: the alert, a reload, APPROVED without buttons, the balance grown, the spin's prize", async ({
+    page,
+    admin,
+    signInAs,
+    createMember,
+    database,
+  }) => {
+    const member = await createMember({ balance: 5_000 });
+    const id = await pendingDeposit(page.request, database, member, 40_000);
+    await signInAs(page, admin);
+    await page.goto("/admin/transactions");
+    const line = entry(page, id);
+    await expect(line).toContainText(member.username);
+    await expect(line).toContainText("DEPOSIT");
+    await expect(line).toContainText("Rp 40.000");
+    await expect(line).toContainText("To: ");
+    await expect(line).toContainText("PENDING");
+    await expect(line).toContainText(/\d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}/);
+    const sent = page.waitForRequest((r) => r.url().endsWith(`/api/admin/transactions/${id}/status`));
+    await decideOnScreen(page, id, "Approve");
+    const request = await sent;
+    expect(request.method()).toBe("PATCH");
+    expect(request.headers().authorization).toBeUndefined();
+    expect(request.postDataJSON()).toEqual({ status: "approved" });
+
+    await expect(entry(page, id)).toContainText("APPROVED");
+    await expect(entry(page, id).getByRole("button")).toHaveCount(0);
+    expect(await balanceOf(page.request, member)).toBe(45_000);
+
+    // The deposit's lucky spin waits; once spun, the review shows its prize.
+    await expect(entry(page, id)).toContainText("PENDING");
+    const spun = await page.request.post("/api/lucky-spin", { headers: auth(member) });
+    expect(spun.ok()).toBe(true);
+    const { prize } = (await spun.json()) as { prize: number };
+    await page.reload();
+    await expect(entry(page, id)).toContainText(`Rp ${prize.toLocaleString("id-ID")}Lucky Spin`);
+    await page.screenshot({ path: "test-results/admin-transactions.png", fullPage: true });
+  });
+
+  test("rejecting a pending withdrawal gives the held amount back; the entry keeps its bank lines", async ({
+    page,
+    admin,
+    signInAs,
+    createMember,
+  }) => {
+    const member = await createMember({ balance: 120_000, bankAccount: "7778889990" });
+    const filed = await page.request.post("/api/transactions/withdraw", {
+      headers: auth(member),
+      data: { amount: 50_000 },
+    });
+    expect(filed.status()).toBe(201);
+    const { id } = ((await filed.json()) as { transaction: { id: number } }).transaction;
+    expect(await balanceOf(page.request, member)).toBe(70_000);
+
+    await signInAs(page, admin);
+    await page.goto("/admin/transactions");
+    const line = entry(page, id);
+    await expect(line).toContainText("WITHDRAW");
+    await expect(line).toContainText("To: BCA - 7778889990");
+    await expect(line).toContainText("a.n Member Uji");
+    await decideOnScreen(page, id, "Reject");
+    await expect(entry(page, id)).toContainText("REJECTED");
+    await expect(entry(page, id).getByRole("button")).toHaveCount(0);
+    expect(await balanceOf(page.request, member)).toBe(120_000);
+  });
+
+  test("a decision already made elsewhere ends in Gagal update and nothing is reloaded", async ({
+    page,
+    admin,
+    signInAs,
+    createMember,
+    database,
+  }) => {
+    const member = await createMember();
+    const id = await pendingDeposit(page.request, database, member, 15_000);
+    await signInAs(page, admin);
+    await page.goto("/admin/transactions");
+    await expect(entry(page, id)).toContainText("PENDING");
+    const elsewhere = await page.request.patch(`/api/admin/transactions/${id}/status`, {
+      headers: auth(admin),
+      data: { status: "rejected" },
+    });
+    expect(elsewhere.ok()).toBe(true);
+    const alerts: string[] = [];
+    page.once("dialog", (dialog) => {
+      alerts.push(dialog.message());
+      dialog.accept();
+    });
+    let reloaded = false;
+    page.once("load", () => {
+      reloaded = true;
+    });
+    await entry(page, id).getByRole("button", { name: "Approve" }).click();
+    await expect.poll(() => alerts).toEqual(["Gagal update"]);
+    await expect(entry(page, id).getByRole("button", { name: "Approve" })).toBeEnabled();
+    expect(reloaded).toBe(false);
+    expect(await balanceOf(page.request, member)).toBe(0);
+  });
+
+  test("the dashboard sums exactly the list it received, through formatRupiah, and highlights pending entries", async ({
+    page,
+    admin,
+    signInAs,
+    createMember,
+    database,
+  }) => {
+    const member = await createMember();
+    await pendingDeposit(page.request, database, member, 10_000);
+    await signInAs(page, admin);
+    const usersAnswer = page.waitForResponse((r) => r.url().endsWith("/api/admin/users"));
+    const listAnswer = page.waitForResponse((r) => r.url().endsWith("/api/admin/transactions"));
+    await page.goto("/admin");
+    const { total } = (await (await usersAnswer).json()) as { total: number };
+    const { transactions } = (await (await listAnswer).json()) as {
+      transactions: { type: string; status: string; amount: number }[];
+    };
+    const sum = (type: string) =>
+      transactions
+        .filter((t) => t.type === type && t.status === "approved")
+        .reduce((a, t) => a + t.amount, 0);
+    const rupiah = (n: number) => `Rp ${n.toLocaleString("id-ID")}`;
+    const pending = transactions.filter((t) => t.status === "pending").length;
+    expect(pending).toBeGreaterThan(0);
+    await expect(card(page, "Total Users")).toContainText(String(total));
+    await expect(card(page, "Total Deposit (Approved)")).toContainText(rupiah(sum("deposit")));
+    await expect(card(page, "Total Withdraw (Approved)")).toContainText(rupiah(sum("withdraw")));
+    await expect(card(page, "Pending Transactions")).toContainText(String(pending));
+    await expect(card(page, "Pending Transactions")).toHaveAttribute("data-highlight", "true");
+    await expect(card(page, "Total Users")).not.toHaveAttribute("data-highlight", "true");
+    const [red, green, blue] = await page
+      .getByRole("region", { name: "Pending Transactions" })
+      .evaluate((el) => {
+        const canvas = document.createElement("canvas");
+        canvas.width = canvas.height = 1;
+        const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+        context.fillStyle = getComputedStyle(el).borderTopColor;
+        context.fillRect(0, 0, 1, 1);
+        return [...context.getImageData(0, 0, 1, 1).data];
+      });
+    // Yellow: strong red and green, little blue.
+    expect(Math.min(red ?? 0, green ?? 0)).toBeGreaterThan(2 * (blue ?? 0));
   });
 });

@@ -115,7 +115,8 @@ const coreSettings = {
   // Above the 60 s idle time of common load balancers, so they never reuse a connection being closed.
   KEEP_ALIVE_TIMEOUT_SECONDS: integer(72, 1, 3600),
   SQLITE_BUSY_TIMEOUT_MS: integer(DEFAULT_BUSY_TIMEOUT_MS, 0, 60_000),
-  DATABASE_POOL_SIZE: integer(10, 1, 1000),
+  // Start-up holds one connection for its lock while migrating on another.
+  DATABASE_POOL_SIZE: integer(10, 2, 1000),
 };
 
 export interface Config {

@@ -3,7 +3,7 @@ import { buildApp } from "./app.js";
 import { migrateAll, seedAll } from "./areas.js";
 import { pruneAttempts, pruneSessions } from "./auth/index.js";
 import { ConfigError, loadConfig } from "./config.js";
-import { openDatabase } from "./db/database.js";
+import { openDatabase, withStartupLock } from "./db/database.js";
 import { listenProblem, startupBlock } from "./startup.js";
 
 async function main(): Promise<void> {
@@ -22,8 +22,11 @@ async function main(): Promise<void> {
     busyTimeoutMs: config.sqliteBusyTimeoutMs,
     poolSize: config.databasePoolSize,
   });
-  await migrateAll(database.db);
-  const printed = await seedAll(database.db, config);
+  // Processes starting at once take turns: one migrates and creates the administrator, the others find them.
+  const printed = await withStartupLock(database, config.databaseUrl, async () => {
+    await migrateAll(database.db);
+    return seedAll(database.db, config);
+  });
   const app = await buildApp({ config, database });
 
   let port: number;

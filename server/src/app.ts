@@ -16,6 +16,7 @@ import type { Config } from "./config.js";
 import { type AppDatabase, isDatabaseUnavailable, pingDatabase } from "./db/database.js";
 import type { Database } from "./db/schema.js";
 import { answerClientError } from "./http/clientErrors.js";
+import { registerDrain } from "./http/drain.js";
 import { HttpError, messageForStatus } from "./http/errors.js";
 import { useZodValidation } from "./http/validation.js";
 import { clientFiles, seoRoutes } from "./web/index.js";
@@ -70,6 +71,8 @@ export async function buildApp({
     // An incoming id is not trusted: anyone could forge log correlation.
     genReqId: () => randomUUID(),
     requestIdHeader: false,
+    // A request that arrives while stopping is still served; see http/drain.ts.
+    return503OnClosing: false,
     clientErrorHandler: answerClientError,
     // A client that sends its headers or body too slowly, or idles, must not hold a connection forever.
     requestTimeout: config.requestTimeoutMs,
@@ -119,6 +122,7 @@ export async function buildApp({
     for (const method of [route.method].flat())
       if (method !== "HEAD") registered.push({ method, url: route.url, schema });
   });
+  registerDrain(app);
   useZodValidation(app);
   registerBodyParsers(app);
   registerErrorHandling(app);
@@ -158,6 +162,8 @@ export async function buildApp({
   registerAuthGuards(app);
 
   app.get("/healthz", async (_req, reply) => {
+    // A stopping process tells its balancer to send no more.
+    if (app.draining) return reply.code(503).send({ message: messageForStatus(503) });
     if (await pingDatabase(app.db)) return reply.header("cache-control", "no-store").send({ status: "ok" });
     return reply.code(503).header("retry-after", "2").send({ message: "Database tidak menjawab" });
   });

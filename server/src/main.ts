@@ -4,7 +4,11 @@ import { migrateAll, seedAll } from "./areas.js";
 import { pruneAttempts, pruneSessions } from "./auth/index.js";
 import { ConfigError, loadConfig } from "./config.js";
 import { openDatabase, withStartupLock } from "./db/database.js";
+import { drainAndClose } from "./http/drain.js";
 import { listenProblem, startupBlock } from "./startup.js";
+
+/** How long a stopping process waits for its connections to end by themselves. */
+const STOP_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;
@@ -56,10 +60,10 @@ async function main(): Promise<void> {
     stopping = true;
     app.log.info({ signal }, "shutting down");
     clearInterval(prune);
-    const force = setTimeout(() => process.exit(1), 10_000);
+    const force = setTimeout(() => process.exit(1), STOP_GRACE_MS + 10_000);
     force.unref();
     try {
-      await app.close();
+      await drainAndClose(app, STOP_GRACE_MS);
       await database.close();
       process.exit(0);
     } catch (err) {

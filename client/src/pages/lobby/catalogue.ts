@@ -1,4 +1,4 @@
-import { apiUrl } from "../../api/customFetch";
+import { type PlainFetch, readLobbyJson } from "../../api/lobby";
 
 // The lobby's catalogue: the back end's two game sources read, normalised into one Game record,
 // categorised, grouped by provider and sorted. Plain code, so the rules are tested by tables.
@@ -303,13 +303,10 @@ export interface CatalogueLoad {
   finished: Promise<void>;
 }
 
-type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+type Fetch = PlainFetch;
 
-async function readJson(fetchFn: Fetch, path: string, failure: (status: number) => string): Promise<unknown> {
-  const response = await fetchFn(apiUrl(path), { method: "GET", credentials: "include" });
-  if (!response.ok) throw new Error(failure(response.status));
-  return response.json();
-}
+const readJson = (fetchFn: Fetch, path: string, failure: (status: number) => string) =>
+  readLobbyJson(path, { fetchFn, failure });
 
 /** Reads the catalogue for a requested category; a cancelled load reports nothing. */
 export function loadCatalogue(

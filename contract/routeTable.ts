@@ -9,11 +9,13 @@ export interface RouteEntry {
   /** The screen's module under client/src, without extension; it exports the screen under its file name. */
   module: string;
   guard?: Guard;
+  /** Pictures the screen paints first; its host page starts fetching them before the script runs. */
+  images?: string[];
 }
 
 /** The route table: the first path that matches wins; `notFoundModule` takes every other address. */
 export const routeTable: readonly RouteEntry[] = [
-  { path: "/", module: "pages/lobby/HomePage" },
+  { path: "/", module: "pages/lobby/HomePage", images: ["/images/banner-trivo.png"] },
   { path: "/login", module: "pages/account/LoginPage" },
   { path: "/register", module: "pages/account/RegisterPage" },
   // The profile page sends a failed profile request to "/login" itself.

@@ -96,6 +96,7 @@ function preloadsOf(html: string): string[] {
   expect(all.every((link) => head.includes(link))).toBe(true);
   return all.map((link) => {
     const href = /href="([^"]*)"/.exec(link)?.[1];
+    if (link.includes('as="image"')) return `image ${href}`;
     return link.includes('as="style"') ? `style ${href}` : `${href}`;
   });
 }
@@ -138,7 +139,13 @@ describe("the built client with default settings", () => {
     },
   );
 
-  const HOME = ["/assets/HomePage-h1.js", "/assets/MainLayout-m1.js", "/assets/icons-i1.js"];
+  // The banner is the home page's largest paint: it starts with the chunks, not after the script.
+  const HOME = [
+    "image /images/banner-trivo.png",
+    "/assets/HomePage-h1.js",
+    "/assets/MainLayout-m1.js",
+    "/assets/icons-i1.js",
+  ];
   const NOT_FOUND = ["/assets/NotFoundPage-n1.js", "/assets/icons-i1.js", "/assets/MainLayout-m1.js"];
   test.each([
     ["/", HOME],

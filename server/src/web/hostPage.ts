@@ -219,15 +219,18 @@ export function prepareHostPage(config: Config): HostPage {
       (_m, open: string, close: string) => `${open}${clientSettingsJson(config, publicVersion)}${close}`,
     );
   const manifest = readManifest(config.clientDir);
-  const pageOf = (module: string): PreparedPage => {
-    const links = manifest ? preloadLinks(manifest, module) : "";
+  const pageOf = (module: string, images: string[] = []): PreparedPage => {
+    const links =
+      images
+        .map((src) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeHtml(src)}">`)
+        .join("") + (manifest ? preloadLinks(manifest, module) : "");
     return compressed(links ? html.replace("</head>", `${links}</head>`) : html);
   };
   const pages = new Map<string, PreparedPage>();
-  for (const { path: routePath, module } of routeTable) {
+  for (const { path: routePath, module, images } of routeTable) {
     // The first entry that matches wins, as in the router.
     const key = routeKey(routePath);
-    if (!pages.has(key)) pages.set(key, pageOf(module));
+    if (!pages.has(key)) pages.set(key, pageOf(module, images));
   }
   const notFoundPage = pageOf(notFoundModule);
   return { pageFor: (url) => pages.get(routeKey(pathnameOf(url))) ?? notFoundPage, csp, publicVersion };

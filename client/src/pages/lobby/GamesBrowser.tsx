@@ -178,9 +178,9 @@ export function GamesBrowser({ initialCategory = "" }: { initialCategory?: strin
     );
 
   return (
-    <div class="px-4 py-3">
+    <section class="px-4 py-3" aria-label="Daftar game">
       {view}
       {launching && <LaunchOverlay />}
-    </div>
+    </section>
   );
 }

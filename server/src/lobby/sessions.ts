@@ -1,5 +1,5 @@
 import { hash, randomBytes } from "node:crypto";
-import type { Kysely } from "kysely";
+import { type Kysely, SqliteAdapter, sql } from "kysely";
 import type { GameSessionEnd } from "../../../contract/lobby.js";
 import { type Executor, isUniqueViolation, writeTransaction } from "../db/database.js";
 import type { Database } from "../db/schema.js";
@@ -57,6 +57,9 @@ export async function startGameSession(
   for (let attempt = 0; ; attempt++) {
     try {
       await writeTransaction(db, async (trx) => {
+        // Launches of one member queue on the account's row; SQLite's write lock queues them already.
+        if (!(trx.getExecutor().adapter instanceof SqliteAdapter))
+          await sql`select id from users where id = ${userId} for update`.execute(trx);
         await endOpenSessions(trx, userId, "replaced", now);
         await trx
           .insertInto("game_sessions")

@@ -222,6 +222,8 @@ export function prepareHostPage(config: Config): HostPage {
   const pageOf = (module: string, images: string[] = []): PreparedPage => {
     const links =
       images
+        // The same versioned address the screen asks for, so the picture is fetched once.
+        .map((src) => (publicVersion ? `${src}?v=${publicVersion}` : src))
         .map((src) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeHtml(src)}">`)
         .join("") + (manifest ? preloadLinks(manifest, module) : "");
     return compressed(links ? html.replace("</head>", `${links}</head>`) : html);

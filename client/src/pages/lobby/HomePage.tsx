@@ -4,6 +4,7 @@ import { useCurrentUser } from "../../api/account";
 import { MainLayout } from "../../layout/MainLayout";
 import { PartnerLogos } from "../../ui/PartnerLogos";
 import { usePanel } from "../../ui/panels";
+import { publicFile } from "../../ui/publicFile";
 import { type FeaturedGame, featuredGames } from "./featuredGames";
 import { formatJackpot, JACKPOT_START, jackpotStep } from "./jackpot";
 import { launchFeaturedGame } from "./launch";
@@ -136,7 +137,7 @@ function TileRow({ chosen, choose }: { chosen: string | null; choose: (value: st
               chosen === tile.value ? "border-primary bg-primary/10" : "border-border bg-card"
             }`}
           >
-            <img src={tile.picture} alt="" width={48} height={48} class="h-12 w-12" />
+            <img src={publicFile(tile.picture)} alt="" width={48} height={48} class="h-12 w-12" />
             <span class="text-center text-[10px] leading-tight font-bold">{tile.label}</span>
           </button>
         ))}
@@ -160,11 +161,11 @@ function AccountButtons() {
   return signedIn ? (
     <div class="grid grid-cols-2 gap-3 px-4">
       <Link href="/user/deposit" class={`${button} bg-primary text-primary-foreground`}>
-        <img src="/images/deposit.png" alt="" width={24} height={24} class="h-6 w-6" />
+        <img src={publicFile("/images/deposit.png")} alt="" width={24} height={24} class="h-6 w-6" />
         DEPOSIT
       </Link>
-      <Link href="/user/withdraw" class={`${button} bg-accent text-accent-foreground`}>
-        <img src="/images/withdraw.png" alt="" width={24} height={24} class="h-6 w-6" />
+      <Link href="/user/withdraw" class={`${button} bg-violet-700 text-white`}>
+        <img src={publicFile("/images/withdraw.png")} alt="" width={24} height={24} class="h-6 w-6" />
         WITHDRAW
       </Link>
     </div>
@@ -187,7 +188,7 @@ export function HomePage() {
       <div class="space-y-5 pb-6">
         <div class="relative aspect-[20/8] w-full overflow-hidden">
           <img
-            src="/images/banner-trivo.png"
+            src={publicFile("/images/banner-trivo.png")}
             alt="TRIVO"
             width={1000}
             height={400}

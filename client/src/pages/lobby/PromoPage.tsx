@@ -106,7 +106,7 @@ export function PromoPage() {
             }`}
           >
             {promo.featured && (
-              <span class="absolute top-3 right-3 rounded-full bg-destructive px-2 py-0.5 text-[10px] font-bold">
+              <span class="absolute top-3 right-3 rounded-full bg-red-700 px-2 py-0.5 text-[10px] font-bold text-white">
                 🔥 HOT PROMO
               </span>
             )}

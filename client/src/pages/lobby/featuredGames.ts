@@ -1,4 +1,5 @@
 import { type FeaturedEntry, featuredEntries } from "../../../../contract/lobby";
+import { publicFile } from "../../ui/publicFile";
 
 export interface FeaturedGame {
   gameId: string;
@@ -7,7 +8,7 @@ export interface FeaturedGame {
   providerCode: string;
 }
 
-const pictureOf = (entry: FeaturedEntry) => `/images/games/${encodeURIComponent(entry.picture)}`;
+const pictureOf = (entry: FeaturedEntry) => publicFile(`/images/games/${encodeURIComponent(entry.picture)}`);
 
 /** The home page's 37 featured games, in the order shown. */
 export const featuredGames: FeaturedGame[] = featuredEntries.map((entry) => ({

@@ -32,8 +32,6 @@ export interface Picture {
   width: number;
   height: number;
   budget: number;
-  /** Colours kept when the picture has more than a palette holds. */
-  colours?: number;
   draw(r: Renderer): string;
 }
 
@@ -71,7 +69,6 @@ export const pictures: Picture[] = [
     width: BANNER_WIDTH,
     height: BANNER_HEIGHT,
     budget: BANNER_BUDGET,
-    colours: 192,
     draw: banner,
   },
   ...banks.map(
@@ -98,7 +95,6 @@ export const pictures: Picture[] = [
       width: GAME_SIZE,
       height: GAME_SIZE,
       budget: GAME_BUDGET,
-      colours: 96,
       draw: (r) => gameIcon(r, art),
     }),
   ),
@@ -114,34 +110,36 @@ export interface BuiltPicture {
 }
 
 /** Draws and encodes every picture; writes them to `outDir` when one is given. */
-export function buildImages(outDir?: string): BuiltPicture[] {
-  const renderer = createRenderer();
+export async function buildImages(outDir?: string): Promise<BuiltPicture[]> {
+  const renderer = await createRenderer();
   try {
     if (outDir) mkdirSync(join(outDir, "games"), { recursive: true });
-    return pictures.map((picture) => {
+    const built: BuiltPicture[] = [];
+    for (const picture of pictures) {
       const pixmap = renderer.render(picture.draw(renderer));
       if (pixmap.width !== picture.width || pixmap.height !== picture.height) {
         throw new Error(`${picture.file} came out ${pixmap.width}x${pixmap.height}`);
       }
-      const png = encodePng(pixmap, picture.colours);
+      const png = await encodePng(pixmap);
       if (outDir) writeFileSync(join(outDir, picture.file), png);
-      return {
+      built.push({
         file: picture.file,
         width: picture.width,
         height: picture.height,
         bytes: png.length,
         budget: picture.budget,
         png,
-      };
-    });
+      });
+    }
+    return built;
   } finally {
     renderer.close();
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const outDir = process.argv[2] ? resolve(process.argv[2]) : OUTPUT_DIR;
-  const built = buildImages(outDir);
+  const built = await buildImages(outDir);
   const over = built.filter((b) => b.bytes > b.budget);
   const nameWidth = Math.max(...built.map((b) => b.file.length));
   for (const b of built) {
@@ -158,4 +156,4 @@ function main(): void {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await main();

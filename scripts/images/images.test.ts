@@ -1,10 +1,10 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import { bankLogos, providerLogos } from "../../client/src/ui/PartnerLogos";
 import { GAME_SIZE, gameArtList } from "./art/games";
 import { banks, providers } from "./art/logos";
-import { buildImages, OUTPUT_DIR } from "./build";
+import { type BuiltPicture, buildImages, OUTPUT_DIR } from "./build";
 import { decodePng, encodePng, type Pixmap } from "./png";
 import { createRenderer } from "./render";
 
@@ -58,8 +58,12 @@ const expected: [file: string, width: number, height: number][] = [
 ];
 
 describe("site pictures", () => {
-  const built = buildImages();
-  const byFile = new Map(built.map((b) => [b.file, b]));
+  let built: BuiltPicture[] = [];
+  let byFile = new Map<string, BuiltPicture>();
+  beforeAll(async () => {
+    built = await buildImages();
+    byFile = new Map(built.map((b) => [b.file, b]));
+  }, 60_000);
 
   test("the partner badges are the logos the profile page shows, in its order", () => {
     const fileOf = (src: string) => /^\/images\/([\w-]+)\.png(\?|$)/.exec(src)?.[1];
@@ -75,23 +79,23 @@ describe("site pictures", () => {
     }
   });
 
-  test.each(expected)("%s is drawn at %ix%i within its size budget", (file, width, height) => {
+  test.each(expected)("%s is drawn at %ix%i within its size budget", async (file, width, height) => {
     const picture = byFile.get(file);
     expect(picture, `${file} is not drawn`).toBeDefined();
-    const png = decodePng(picture?.png as Buffer);
+    const png = await decodePng(picture?.png as Buffer);
     expect([png.width, png.height]).toEqual([width, height]);
     const budget = file === "banner-trivo.png" ? 40_000 : file.startsWith("games/") ? 8_000 : 15_000;
     expect(picture?.bytes).toBeLessThanOrEqual(budget);
   });
 
-  test("the committed pictures are the ones the script draws", () => {
+  test("the committed pictures are the ones the script draws", async () => {
     const committed = readdirSync(OUTPUT_DIR, { recursive: true, encoding: "utf8" }).filter((f) =>
       f.endsWith(".png"),
     );
     expect(committed.sort()).toEqual(built.map((b) => b.file).sort());
     for (const b of built) {
-      const fresh = decodePng(b.png).rgba;
-      const committed = decodePng(readFileSync(join(OUTPUT_DIR, b.file))).rgba;
+      const fresh = (await decodePng(b.png)).rgba;
+      const committed = (await decodePng(readFileSync(join(OUTPUT_DIR, b.file)))).rgba;
       expect(committed.length, b.file).toBe(fresh.length);
       let difference = 0;
       for (let i = 0; i < fresh.length; i++)
@@ -116,28 +120,34 @@ describe("PNG encoding", () => {
   const translucent = pixmap(6, 6, (x) => (x === 0 ? [0, 0, 0, 0] : [64, 32, 0, 128]));
   const translucentStraight = pixmap(6, 6, (x) => (x === 0 ? [0, 0, 0, 0] : [128, 64, 0, 128]));
 
-  test.each([
-    ["opaque, few colours", opaque, opaque],
-    ["exactly 256 colours", grid, grid],
-    ["transparent and translucent", translucent, translucentStraight],
-  ])("%s survive a round trip unchanged", (_name, pix, straight) => {
-    const back = decodePng(encodePng(pix));
-    expect([back.width, back.height]).toEqual([pix.width, pix.height]);
-    expect(Array.from(back.rgba)).toEqual(Array.from(straight.data));
-  });
-
-  test("a picture with more colours than a palette holds comes back close", () => {
-    const pix = pixmap(64, 64, (x, y) => [x * 4, y * 4, (x + y) * 2, 255]);
-    const back = decodePng(encodePng(pix, 64)).rgba;
+  /** The largest channel error, over the pixels that show (a transparent pixel's colour is moot). */
+  const worstError = (back: ArrayLike<number>, want: ArrayLike<number>) => {
     let worst = 0;
-    for (let i = 0; i < back.length; i++)
-      worst = Math.max(worst, Math.abs((back[i] as number) - (pix.data[i] as number)));
-    expect(worst).toBeLessThanOrEqual(24);
+    for (let i = 0; i < want.length; i++) {
+      if (want[i - (i % 4) + 3] === 0) continue;
+      worst = Math.max(worst, Math.abs((back[i] as number) - (want[i] as number)));
+    }
+    return worst;
+  };
+  const ramp = pixmap(64, 64, (x, y) => [x * 4, y * 4, (x + y) * 2, 255]);
+
+  // The quantiser may merge near colours; the colour must still come back straight, not premultiplied,
+  // with transparent pixels transparent.
+  test.each([
+    ["opaque, few colours", opaque, opaque, 24],
+    ["exactly 256 colours", grid, grid, 24],
+    ["transparent and translucent", translucent, translucentStraight, 2],
+    ["more colours than a palette holds", ramp, ramp, 24],
+  ])("%s come back at their size and close to their colour", async (_name, pix, straight, tolerance) => {
+    const back = await decodePng(await encodePng(pix));
+    expect([back.width, back.height]).toEqual([pix.width, pix.height]);
+    expect(worstError(back.rgba, straight.data)).toBeLessThanOrEqual(tolerance);
+    for (let i = 3; i < back.rgba.length; i += 4) if (straight.data[i] === 0) expect(back.rgba[i]).toBe(0);
   });
 });
 
-test("text is set in the bundled Inter, not left blank", () => {
-  const r = createRenderer();
+test("text is set in the bundled Inter, not left blank", async () => {
+  const r = await createRenderer();
   try {
     expect(r.measure("MICROGAMING", 800, 100)).toBeGreaterThan(r.measure("CQ9", 800, 100) * 2);
   } finally {

@@ -3,8 +3,8 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Resvg, type ResvgRenderOptions } from "@resvg/resvg-js";
+import fontverter from "fontverter";
 import type { Pixmap } from "./png";
-import { woffToSfnt } from "./woff";
 
 const WEIGHTS = [500, 700, 800, 900] as const;
 
@@ -16,16 +16,25 @@ export interface Renderer {
 }
 
 /**
- * Text is set in Inter from the @fontsource package, unpacked from its WOFF files, and system fonts
- * are never loaded: the pictures come out the same on any machine.
+ * Text is set in Inter from the @fontsource package, unpacked from its WOFF files into files for resvg
+ * (which reads fonts from files only); system fonts are never loaded, so the pictures come out the
+ * same on any machine. The WOFF2 faces are not used: their outlines overlap, and a stroked title
+ * would show the seams.
  */
-export function createRenderer(): Renderer {
+export async function createRenderer(): Promise<Renderer> {
   const require = createRequire(import.meta.url);
+  const fonts = await Promise.all(
+    WEIGHTS.map((weight) =>
+      fontverter.convert(
+        readFileSync(require.resolve(`@fontsource/inter/files/inter-latin-${weight}-normal.woff`)),
+        "sfnt",
+      ),
+    ),
+  );
   const fontDir = mkdtempSync(join(tmpdir(), "velantri-fonts-"));
-  const fontFiles = WEIGHTS.map((weight) => {
-    const woff = require.resolve(`@fontsource/inter/files/inter-latin-${weight}-normal.woff`);
-    const file = join(fontDir, `inter-${weight}.ttf`);
-    writeFileSync(file, woffToSfnt(readFileSync(woff)));
+  const fontFiles = fonts.map((font, i) => {
+    const file = join(fontDir, `inter-${WEIGHTS[i]}.ttf`);
+    writeFileSync(file, font);
     return file;
   });
   const options: ResvgRenderOptions = {

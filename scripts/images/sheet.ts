@@ -7,7 +7,7 @@ import { createRenderer } from "./render";
 import { colours, escapeText, svg } from "./theme";
 
 const out = resolve(process.argv[2] ?? "/tmp/shots/images-sheet.png");
-const built = buildImages();
+const built = await buildImages();
 const byName = new Map(built.map((b) => [b.file, b]));
 const href = (file: string) => {
   const png = byName.get(file)?.png;
@@ -86,10 +86,10 @@ row(
   14,
 );
 
-const renderer = createRenderer();
+const renderer = await createRenderer();
 const pixmap = renderer.render(
   svg(W, y, `<rect width="${W}" height="${y}" fill="${colours.night}"/>${parts.join("")}`),
 );
 renderer.close();
-writeFileSync(out, encodePng(pixmap));
+writeFileSync(out, await encodePng(pixmap));
 console.log(`sheet written to ${out} (${pixmap.width}x${pixmap.height})`);

@@ -1,4 +1,5 @@
 import type { GameMonitorUser } from "../../../../contract/admin";
+import { formatRupiah } from "../../layout/formatRupiah";
 
 /** A game of the site's own list as the back end sends it; only these fields are read here. */
 export interface MonitorGame {
@@ -82,8 +83,8 @@ export function searchPlayers(
 
 /** "Rp " and the balance grouped the Indonesian way; an absent balance is 0. */
 export function monitorBalance(balance: unknown): string {
-  const value = typeof balance === "number" && Number.isFinite(balance) ? balance : 0;
-  return `Rp ${new Intl.NumberFormat("id-ID").format(value)}`;
+  // The shared formatter writes exactly this form, without relying on each web view's locale data.
+  return formatRupiah(typeof balance === "number" ? balance : 0);
 }
 
 /**

@@ -1,8 +1,102 @@
-/** Placeholder until the screen is built. */
+import { useEffect, useState } from "react";
+import { Link } from "wouter";
+import type { TogelHistoryEntry } from "../../../../contract/togel";
+import { fetchTogelHistory } from "../../api/togel";
+import { formatRupiah } from "../../layout/formatRupiah";
+import { MainLayout } from "../../layout/MainLayout";
+import { betStatusLabel, betStatusTone } from "./betStatus";
+
+const tones = { green: "text-green-400", red: "text-red-400", yellow: "text-yellow-300" };
+
+/** The member's togel lines as the back end has them, with outcome and winnings. */
 export function TogelHistoryPage() {
+  const [history, setHistory] = useState<TogelHistoryEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    fetchTogelHistory()
+      .then((answer) => {
+        if (live && answer.body.success === true) setHistory(answer.body.history ?? []);
+      })
+      .catch((err: unknown) => console.error("Gagal memuat riwayat togel:", err))
+      .finally(() => {
+        if (live) setLoading(false);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
   return (
-    <main class="min-h-screen p-6">
-      <h1 class="text-xl font-bold">TogelHistoryPage</h1>
-    </main>
+    <MainLayout>
+      <div class="p-4">
+        <Link
+          href="/user/profile"
+          class="mb-3 inline-block rounded-md border border-border px-3 py-1 text-sm"
+        >
+          ← Kembali
+        </Link>
+        <h1 class="text-xl font-black">Riwayat Togel</h1>
+        <p class="mb-4 text-sm text-muted-foreground">Riwayat taruhan Anda</p>
+        {loading ? (
+          <p class="text-sm text-muted-foreground">Memuat riwayat...</p>
+        ) : history.length === 0 ? (
+          <div class="py-10 text-center">
+            <p class="text-4xl text-muted-foreground" aria-hidden="true">
+              ◌
+            </p>
+            <p class="font-semibold">Belum ada riwayat taruhan</p>
+            <p class="text-sm text-muted-foreground">Riwayat taruhan togel akan muncul di sini.</p>
+          </div>
+        ) : (
+          <section class="rounded-lg border border-border bg-card">
+            <header class="flex items-baseline justify-between border-b border-border p-3">
+              <h2 class="font-bold uppercase">Riwayat Taruhan</h2>
+              <span class="text-xs text-muted-foreground">{history.length} transaksi</span>
+            </header>
+            <ul class="divide-y divide-border">
+              {history.map((entry, i) => (
+                <HistoryBlock key={entry.id ?? i} entry={entry} />
+              ))}
+            </ul>
+          </section>
+        )}
+      </div>
+    </MainLayout>
+  );
+}
+
+function HistoryBlock({ entry }: { entry: TogelHistoryEntry }) {
+  const at = new Date(entry.createdAt);
+  return (
+    <li class="p-3 text-sm" data-testid="history-entry">
+      <div class="mb-2 flex items-start justify-between">
+        <div>
+          <p class="font-bold">{String(entry.market ?? "").toUpperCase()}</p>
+          <p class="text-xs text-muted-foreground">
+            {Number.isNaN(at.getTime()) ? "" : at.toLocaleString("id-ID")}
+          </p>
+        </div>
+        <span class={`font-black ${tones[betStatusTone(entry.status)]}`} data-testid="bet-status">
+          {betStatusLabel(entry.status)}
+        </span>
+      </div>
+      <dl class="grid grid-cols-4 gap-2 text-xs">
+        <Value label="JENIS" value={entry.betType || "-"} />
+        <Value label="NOMOR" value={entry.number || "-"} />
+        <Value label="NOMINAL" value={formatRupiah(entry.amount ?? 0)} />
+        <Value label="MENANG" value={formatRupiah(entry.winAmount ?? 0)} />
+      </dl>
+    </li>
+  );
+}
+
+function Value({ label, value }: { label: string; value: string }) {
+  return (
+    <div>
+      <dt class="text-muted-foreground">{label}</dt>
+      <dd class="font-semibold">{value}</dd>
+    </div>
   );
 }

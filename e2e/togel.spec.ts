@@ -1,0 +1,305 @@
+import { randomUUID } from "node:crypto";
+import type { Locator, Page } from "@playwright/test";
+import type { AppDatabase } from "../server/src/db/database";
+import type {} from "../server/src/togel/schema";
+import { expect, test } from "./fixtures";
+
+const JAKARTA_MS = 7 * 3_600_000;
+const jakartaToday = () => new Date(Date.now() + JAKARTA_MS).toISOString().slice(0, 10);
+
+// Open all day but the last minute (closes 23:59, opens 00:00), or closed all day but that minute: a
+// market of a test's own, with hours that make it open or closed now without moving any clock.
+const OPEN = { close: "23:59", open: "00:00" };
+const CLOSED = { close: "00:00", open: "23:59" };
+
+async function addMarket(database: AppDatabase, hours: { close: string; open: string }, prefix = "UJI") {
+  const name = `${prefix} ${randomUUID().slice(0, 6).toUpperCase()}`;
+  await database.db
+    .insertInto("togel_markets")
+    .values({
+      name,
+      position: 100,
+      close_time: hours.close,
+      open_time: hours.open,
+      opened_until: null,
+      prize_4d: null,
+      prize_3d: null,
+      prize_2d: null,
+    })
+    .execute();
+  return name;
+}
+
+function setHours(database: AppDatabase, name: string, hours: { close: string; open: string }) {
+  return database.db
+    .updateTable("togel_markets")
+    .set({ close_time: hours.close, open_time: hours.open })
+    .where("name", "=", name)
+    .execute();
+}
+
+/** Accepts the next blocking alert and answers its text. */
+function nextAlert(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    page.once("dialog", async (dialog) => {
+      const text = dialog.message();
+      await dialog.accept();
+      resolve(text);
+    });
+  });
+}
+
+/** "green", "red" or "other", from the hue of an element's computed text colour (lab or oklch). */
+async function toneOf(locator: Locator): Promise<string> {
+  const color = await locator.evaluate((el) => getComputedStyle(el).color);
+  const lab = /^lab\(([\d.]+) (-?[\d.]+) (-?[\d.]+)/.exec(color);
+  const lch = /^oklch\(([\d.]+) ([\d.]+) ([\d.]+)/.exec(color);
+  const hue = lab
+    ? (Math.atan2(Number(lab[3]), Number(lab[2])) * 180) / Math.PI
+    : Number(lch?.[3] ?? Number.NaN);
+  if (hue >= 120 && hue <= 170) return "green";
+  if (hue >= 0 && hue <= 45) return "red";
+  return `other (${color})`;
+}
+
+const boxes = (page: Page, row: number) => page.getByLabel(new RegExp(`^Baris ${row} digit \\d$`));
+
+test.describe("togel", () => {
+  test("the board: empty results, newest first in RIWAYAT, PLAY NOW with the market's name", async ({
+    page,
+    database,
+    admin,
+    createMember,
+    signInAs,
+    request,
+  }) => {
+    const quiet = await addMarket(database, OPEN, "SEPI");
+    const drawn = await addMarket(database, OPEN, "A&B");
+    for (const [result, drawDate] of [
+      ["0123", "2025-01-30"],
+      ["9876", "2025-01-31"],
+      ["5555", "2025-01-29"],
+    ]) {
+      const saved = await request.post("/api/admin/togel-results", {
+        data: { market: drawn, result, drawDate },
+        headers: { Authorization: `Bearer ${admin.token}` },
+      });
+      expect(saved.status()).toBe(200);
+    }
+    await signInAs(page, await createMember());
+    await page.setViewportSize({ width: 412, height: 823 });
+    await page.goto("/togel");
+
+    const quietCard = page.getByRole("listitem").filter({ hasText: quiet });
+    await expect(quietCard.getByTestId("result-boxes")).toHaveText("----");
+    await expect(quietCard.getByTestId("draw-date")).toHaveText("");
+    await expect(quietCard).toContainText("(Setiap Hari)");
+    await expect(quietCard).toContainText("Tutup: 23:59 | Buka: 00:00");
+    await quietCard.getByRole("button", { name: "RIWAYAT" }).click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toContainText(`RIWAYAT ${quiet}`);
+    await expect(dialog).toContainText("Belum ada riwayat hasil.");
+    await dialog.getByRole("button", { name: "Tutup" }).click();
+    await expect(dialog).toHaveCount(0);
+
+    const drawnCard = page.getByRole("listitem").filter({ hasText: drawn });
+    await expect(drawnCard.getByTestId("result-boxes")).toHaveText("9876");
+    await expect(drawnCard.getByTestId("draw-date")).toHaveText("2025-01-31");
+    await drawnCard.getByRole("button", { name: "RIWAYAT" }).click();
+    await expect(dialog.getByRole("listitem")).toHaveText([
+      /Jumat, 31-01-2025\s*9876/,
+      /Kamis, 30-01-2025\s*0123/,
+      /Rabu, 29-01-2025\s*5555/,
+    ]);
+    await page.screenshot({ path: test.info().outputPath("board.png") });
+    // A tap on the scrim closes; one inside the dialog does not.
+    await dialog.click();
+    await expect(dialog).toHaveCount(1);
+    await page.mouse.click(5, 5);
+    await expect(dialog).toHaveCount(0);
+
+    await drawnCard.getByRole("button", { name: "PLAY NOW" }).click();
+    await expect(page).toHaveURL(/\/togel-bet\?name=A%26B%20/);
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText(drawn);
+  });
+
+  test("LINE BET: the receipt, the history, the result that settles it, paid once", async ({
+    page,
+    browser,
+    database,
+    admin,
+    createMember,
+    signInAs,
+  }) => {
+    const market = await addMarket(database, OPEN);
+    const member = await createMember({ balance: 100_000 });
+    await signInAs(page, member);
+    await page.setViewportSize({ width: 412, height: 823 });
+    await page.goto(`/togel-bet?name=${encodeURIComponent(market)}`);
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText(market);
+
+    const row1 = boxes(page, 1);
+    await row1.nth(0).fill("1");
+    // Each digit moves the focus on to the next box.
+    await page.keyboard.type("234");
+    for (const [i, d] of ["1", "2", "3", "4"].entries()) await expect(row1.nth(i)).toHaveValue(d);
+    await page.getByLabel("Nominal baris 1", { exact: true }).fill("1000");
+    await boxes(page, 2).nth(1).fill("5");
+    await expect(boxes(page, 2).nth(2)).toBeFocused();
+    await page.keyboard.type("6");
+    await boxes(page, 2).nth(0).pressSequentially("x");
+    await expect(boxes(page, 2).nth(0)).toHaveValue("");
+    await page.getByLabel("Nominal baris 2", { exact: true }).fill("2000");
+    await expect(page.getByText("TOTAL Rp. 3.000")).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath("line-bet.png") });
+    await page.getByRole("button", { name: "SUBMIT" }).click();
+
+    await expect(page).toHaveURL(/\/bet-success$/);
+    await expect(page.getByRole("heading", { name: "TARUHAN BERHASIL" })).toBeVisible();
+    const receipt = page.getByTestId("receipt-lines");
+    await expect(receipt.getByRole("row")).toHaveText([
+      /Nomor\s*Main\s*Nominal/,
+      /1234\s*4D\s*Rp 1\.000/,
+      /56\s*2D Tengah\s*Rp 2\.000/,
+    ]);
+    await expect(page.getByText("Rp 3.000", { exact: true })).toBeVisible();
+    await expect(page.getByText(market)).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath("receipt.png") });
+
+    await page.goto("/user/togel-history");
+    const entries = page.getByTestId("history-entry");
+    await expect(entries).toHaveCount(2);
+    await expect(entries.nth(0)).toContainText("56");
+    await expect(entries.nth(0)).toContainText("PENDING");
+    await expect(entries.nth(1)).toContainText("1234");
+    await expect(entries.nth(1)).toContainText("PENDING");
+
+    // The draw closes: the market's hours now put today's closing behind us.
+    await setHours(database, market, CLOSED);
+    const adminContext = await browser.newContext({ viewport: { width: 412, height: 823 } });
+    const adminPage = await adminContext.newPage();
+    await signInAs(adminPage, admin);
+    await adminPage.goto("/admin/togel-results");
+    await adminPage.getByLabel("Pasaran").selectOption(market);
+    await adminPage.getByLabel("Tanggal Result").fill(jakartaToday());
+    const digits = adminPage.getByLabel(/^Digit result \d$/);
+    await digits.nth(0).fill("1");
+    await adminPage.keyboard.type("567");
+    await expect(adminPage.getByText("2D Tengah → 56")).toBeVisible();
+    await adminPage.screenshot({ path: test.info().outputPath("results.png"), fullPage: true });
+    await adminPage.getByRole("button", { name: "SIMPAN RESULT" }).click();
+    await expect(adminPage.getByRole("status")).toHaveText(
+      `Result 1567 untuk ${market} berhasil disimpan. 2 taruhan diproses, 1 menang.`,
+    );
+    for (const i of [0, 1, 2, 3]) await expect(digits.nth(i)).toHaveValue("");
+
+    await digits.nth(0).fill("1");
+    await adminPage.keyboard.type("567");
+    await adminPage.getByRole("button", { name: "SIMPAN RESULT" }).click();
+    await expect(adminPage.getByRole("status")).toHaveText(
+      `Result ${market} ${jakartaToday()} sudah disimpan.`,
+    );
+    await adminContext.close();
+
+    await page.reload();
+    await expect(entries.nth(0)).toContainText("MENANG");
+    expect(await toneOf(entries.nth(0).getByTestId("bet-status"))).toBe("green");
+    await expect(entries.nth(0)).toContainText("Rp 180.000");
+    await expect(entries.nth(1)).toContainText("KALAH");
+    expect(await toneOf(entries.nth(1).getByTestId("bet-status"))).toBe("red");
+    await page.screenshot({ path: test.info().outputPath("history.png") });
+    await expect(page.getByText("Rp 277.000")).toBeVisible();
+  });
+
+  test("BBFS: seven digits and all six kinds place a 3,234-line bet whose receipt scrolls to its last line", async ({
+    page,
+    database,
+    createMember,
+    signInAs,
+  }) => {
+    const market = await addMarket(database, OPEN);
+    await signInAs(page, await createMember({ balance: 1_000_000 }));
+    await page.setViewportSize({ width: 412, height: 823 });
+    await page.goto(`/togel-bet?name=${encodeURIComponent(market)}`);
+    await page.getByRole("button", { name: "Colok Bebas", exact: true }).click();
+    await page.getByRole("button", { name: "BBFS" }).click();
+    const digits = page.getByPlaceholder("1234567");
+    await digits.pressSequentially("12a345678");
+    await expect(digits).toHaveValue("1234567");
+    for (const type of ["4D", "3D Depan", "3D Belakang", "2D Depan", "2D Tengah", "2D Belakang"]) {
+      await page.getByRole("checkbox", { name: type, exact: true }).check();
+    }
+    await page.getByPlaceholder("10000").fill("100");
+    await expect(page.getByRole("list", { name: "Jumlah nomor" }).getByRole("listitem")).toHaveText([
+      "4D: 2401 nomor",
+      "3D Depan: 343 nomor",
+      "3D Belakang: 343 nomor",
+      "2D Depan: 49 nomor",
+      "2D Tengah: 49 nomor",
+      "2D Belakang: 49 nomor",
+    ]);
+    await expect(page.getByText("TOTAL Rp. 323.400")).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath("bbfs.png"), fullPage: true });
+    await page.getByRole("button", { name: "SUBMIT" }).click();
+
+    await expect(page.getByRole("heading", { name: "TARUHAN BERHASIL" })).toBeVisible();
+    await expect(page.getByText("BBFS", { exact: true })).toBeVisible();
+    const receipt = page.getByTestId("receipt-lines");
+    await expect(receipt.getByRole("row").nth(1)).toHaveText(/1111\s*4D\s*Rp 100/);
+    await receipt.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(receipt.getByRole("row").filter({ hasText: /^77\s*2D Belakang/ })).toBeVisible();
+    // Only the rows in view are drawn.
+    expect(await receipt.getByRole("row").count()).toBeLessThan(100);
+    const stored = await database.db
+      .selectFrom("togel_bet_lines")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("market", "=", market)
+      .executeTakeFirstOrThrow();
+    expect(Number(stored.n)).toBe(3_234);
+  });
+
+  test("a closed market: the server's message in the alert, then BUKA opens it", async ({
+    page,
+    database,
+    admin,
+    createMember,
+    signInAs,
+  }) => {
+    const market = await addMarket(database, CLOSED);
+    await signInAs(page, await createMember({ balance: 10_000 }));
+    await page.goto(`/togel-bet?name=${encodeURIComponent(market)}`);
+    await boxes(page, 1).nth(2).fill("1");
+    await boxes(page, 1).nth(3).fill("2");
+    await page.getByLabel("Nominal baris 1", { exact: true }).fill("1000");
+    const alert = nextAlert(page);
+    await page.getByRole("button", { name: "SUBMIT" }).click();
+    expect(await alert).toBe(`Pasaran ${market} sedang tutup.`);
+    await expect(page).toHaveURL(/togel-bet/);
+    await expect(boxes(page, 1).nth(3)).toHaveValue("2");
+
+    await signInAs(page, admin);
+    await page.setViewportSize({ width: 412, height: 823 });
+    await page.goto("/admin/togel-results");
+    const row = page.getByTestId("market-status").filter({ hasText: market });
+    await expect(row).toContainText("Status: TUTUP");
+    expect(await toneOf(row.getByText("TUTUP", { exact: true }))).toBe("red");
+    await row.getByRole("button", { name: "BUKA" }).click();
+    await expect(page.getByRole("status")).toHaveText(`${market} berhasil dibuka.`);
+    await expect(row).toContainText("Status: BUKA");
+    await expect(row.getByRole("button")).toHaveCount(0);
+    expect(await toneOf(row.getByText("BUKA", { exact: true }))).toBe("green");
+  });
+
+  test("no receipt in this tab: the message and the way back", async ({ page, createMember, signInAs }) => {
+    await signInAs(page, await createMember());
+    await page.goto("/bet-success");
+    await expect(page.getByRole("heading", { name: "Data taruhan tidak ditemukan" })).toBeVisible();
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  test("the history of a visitor shows the empty state", async ({ page }) => {
+    await page.goto("/user/togel-history");
+    await expect(page.getByText("Belum ada riwayat taruhan")).toBeVisible();
+  });
+});

@@ -290,6 +290,23 @@ test.describe("togel", () => {
     expect(await toneOf(row.getByText("BUKA", { exact: true }))).toBe("green");
   });
 
+  test("the home page's TOGEL tile shows the same board", async ({ page, createMember, signInAs }) => {
+    await signInAs(page, await createMember());
+    await page.goto("/");
+    const tile = page.getByRole("button", { name: "TOGEL" });
+    // The tiles answer once the page's script has started; a tap before that is lost.
+    await expect(async () => {
+      await tile.click();
+      await expect(tile).toHaveAttribute("aria-pressed", "true", { timeout: 500 });
+    }).toPass();
+    const card = page.getByRole("listitem").filter({ hasText: "SYDNEY" });
+    await expect(card).toContainText("(Setiap Hari)");
+    await expect(card).toContainText("Tutup: 13:30 | Buka: 14:30");
+    await card.getByRole("button", { name: "PLAY NOW" }).click();
+    await expect(page).toHaveURL(/\/togel-bet\?name=SYDNEY$/);
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("SYDNEY");
+  });
+
   test("no receipt in this tab: the message and the way back", async ({ page, createMember, signInAs }) => {
     await signInAs(page, await createMember());
     await page.goto("/bet-success");

@@ -64,7 +64,7 @@ export function TogelBoard() {
               </p>
               <button
                 type="button"
-                class="mt-3 rounded-full bg-accent px-6 py-2 text-sm font-bold text-accent-foreground"
+                class="mt-3 rounded-full bg-violet-700 px-6 py-2 text-sm font-bold text-white"
                 onClick={(e) => {
                   e.stopPropagation();
                   navigate(betPageHref(item.name));

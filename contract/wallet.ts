@@ -97,3 +97,6 @@ export interface LuckySpinResult {
   prize: number;
   balance: number;
 }
+
+/** The one placeholder e-mail address every payment is opened with; the gateway asks for one. */
+export const PAYMENT_CUSTOMER_EMAIL = "customer@velantri.com";

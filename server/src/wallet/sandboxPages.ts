@@ -34,17 +34,20 @@ function escapeHtml(text: string): string {
 }
 
 function page(reply: FastifyReply, status: number, title: string, body: string) {
-  return reply
-    .code(status)
-    .header("content-type", "text/html; charset=utf-8")
-    .header("content-security-policy", POLICY)
-    .header("cache-control", "no-store")
-    .header("referrer-policy", "no-referrer")
-    .send(
-      `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
-        `<title>${escapeHtml(title)} - G2Pay Sandbox</title><style>${STYLE}</style></head>` +
-        `<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`,
-    );
+  return (
+    reply
+      .code(status)
+      .header("content-type", "text/html; charset=utf-8")
+      .header("content-security-policy", POLICY)
+      .header("cache-control", "no-store")
+      // Not "no-referrer": under it the browser sends "Origin: null" with the form, which the cross-site check refuses.
+      .header("referrer-policy", "same-origin")
+      .send(
+        `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+          `<title>${escapeHtml(title)} - G2Pay Sandbox</title><style>${STYLE}</style></head>` +
+          `<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`,
+      )
+  );
 }
 
 function methodText(payment: PaymentRow): string {

@@ -1,0 +1,38 @@
+import type { CreatePaymentAnswer } from "../../../../contract/wallet";
+import { prizeText } from "./wheel";
+
+/** What the page does with a create-payment answer. */
+export type PaymentStep =
+  { show: "qr"; qr: string } | { show: "page"; url: string } | { show: "error"; message: string };
+
+/** An absolute http or https address; anything else (javascript:, a path, junk) is no address to move to. */
+export function navigableUrl(value: unknown): string | undefined {
+  if (typeof value !== "string" || value === "") return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A QR payload first, then a payment page, else the gateway's words or the page's own. */
+export function nextPaymentStep(answer: CreatePaymentAnswer): PaymentStep {
+  const data: Record<string, unknown> =
+    typeof answer.data === "object" && answer.data !== null ? answer.data : {};
+  if (typeof data.qr_string === "string" && data.qr_string !== "") return { show: "qr", qr: data.qr_string };
+  const url = navigableUrl(data.payment_url);
+  if (url) return { show: "page", url };
+  const words =
+    typeof answer.status_message === "string" && answer.status_message ? answer.status_message : "";
+  return { show: "error", message: words || "Gagal membuat pembayaran" };
+}
+
+/** The field's text as a number; an empty field counts as 0. */
+export function amountOf(text: string | number): number {
+  if (typeof text === "number") return text;
+  return text.trim() === "" ? 0 : Number(text);
+}
+
+/** "Rp 10.000", as the page writes the amounts it types or computes itself. */
+export const rupiah = prizeText;

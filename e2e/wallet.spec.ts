@@ -7,8 +7,6 @@ import {
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import { luckySpinLabels } from "../contract/wallet";
-import { writeTransaction } from "../server/src/db/database";
-import { decideTransaction } from "../server/src/wallet/index";
 import { hasValidCrc } from "../server/src/wallet/qris";
 import { expect, type SignedIn, test } from "./fixtures";
 
@@ -65,6 +63,14 @@ async function paidDeposit(baseURL: string, who: SignedIn, amount: number): Prom
     expect(paid.status()).toBe(303);
     const list = await (await api.get("/api/transactions?type=deposit&limit=1")).json();
     return list.transactions[0].id as number;
+  });
+}
+
+/** An administrator's decision, sent as the transaction review sends it. */
+async function decide(baseURL: string, admin: SignedIn, id: number, status: "approved" | "rejected") {
+  await withMember(baseURL, admin, async (api) => {
+    const res = await api.patch(`/api/admin/transactions/${id}/status`, { data: { status } });
+    expect(res.status()).toBe(200);
   });
 }
 
@@ -182,7 +188,7 @@ test.describe("lucky spin", () => {
     baseURL,
     createMember,
     signInAs,
-    database,
+    admin,
   }) => {
     const member = await createMember();
     const depositId = await paidDeposit(baseURL as string, member, 20_000);
@@ -191,9 +197,7 @@ test.describe("lucky spin", () => {
     await page.goto("/user/profile");
     await expect(headerBalance(page)).toHaveText("Rp 0");
     await pauseClock(page);
-    await writeTransaction(database.db, (trx) =>
-      decideTransaction(trx, { id: depositId, status: "approved" }),
-    );
+    await decide(baseURL as string, admin, depositId, "approved");
 
     await page.clock.runFor(5000);
     const dialog = page.getByRole("dialog", { name: "LUCKY SPIN" });
@@ -235,13 +239,11 @@ test.describe("lucky spin", () => {
     baseURL,
     createMember,
     signInAs,
-    database,
+    admin,
   }) => {
     const member = await createMember();
     const depositId = await paidDeposit(baseURL as string, member, 10_000);
-    await writeTransaction(database.db, (trx) =>
-      decideTransaction(trx, { id: depositId, status: "approved" }),
-    );
+    await decide(baseURL as string, admin, depositId, "approved");
     await page.clock.install();
     await signInAs(page, member);
     await page.goto("/user/profile");
@@ -260,13 +262,12 @@ test.describe("lucky spin", () => {
     baseURL,
     createMember,
     signInAs,
-    database,
+    admin,
   }) => {
     const member = await createMember();
     const first = await paidDeposit(baseURL as string, member, 10_000);
     const second = await paidDeposit(baseURL as string, member, 10_000);
-    for (const id of [first, second])
-      await writeTransaction(database.db, (trx) => decideTransaction(trx, { id, status: "approved" }));
+    for (const id of [first, second]) await decide(baseURL as string, admin, id, "approved");
     await page.clock.install();
     await signInAs(page, member);
     await page.goto("/user/profile");
@@ -366,7 +367,7 @@ test("the profile's totals show approved deposits and withdrawals", async ({
   baseURL,
   createMember,
   signInAs,
-  database,
+  admin,
 }) => {
   const member = await createMember({ balance: 100_000 });
   const approved = await paidDeposit(baseURL as string, member, 30_000);
@@ -375,10 +376,8 @@ test("the profile's totals show approved deposits and withdrawals", async ({
     const res = await api.post("/api/transactions/withdraw", { data: { amount: 50_000 } });
     return (await res.json()).transaction.id as number;
   });
-  await writeTransaction(database.db, async (trx) => {
-    await decideTransaction(trx, { id: approved, status: "approved" });
-    await decideTransaction(trx, { id: withdrawal, status: "approved" });
-  });
+  await decide(baseURL as string, admin, approved, "approved");
+  await decide(baseURL as string, admin, withdrawal, "approved");
   await signInAs(page, member);
   await page.goto("/user/profile");
   await expect(page.getByText("Total Deposit").locator("..")).toContainText("Rp 30.000");

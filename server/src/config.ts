@@ -34,9 +34,10 @@ const webFontUrl: Setting<string | undefined> = {
     if (!parsed) problems.push(`${name} must be an http(s) address (got "${raw}")`);
     else if (secure && parsed.protocol !== "https:")
       problems.push(`${name} must use https while the site runs on https`);
-    // A bare host gets the Google-Fonts-style stylesheet path that the common font hosts speak.
+    // A bare host gets the Google-Fonts-style stylesheet path that the common font hosts speak, with
+    // every weight the screens use (a missing heavy weight is drawn in another face).
     else if (parsed.pathname === "/" && !parsed.search)
-      return `${parsed.origin}/css2?family=Inter:wght@400;500;600;700&display=swap`;
+      return `${parsed.origin}/css2?family=Inter:wght@400;500;600;700;800;900&display=swap`;
     else return parsed.href;
     return undefined;
   },

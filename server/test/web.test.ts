@@ -379,7 +379,7 @@ describe("the host page with outside hosts configured", () => {
     expect(res.body).toContain('<link rel="preconnect" href="https://fonts.googleapis.com">');
     expect(res.body).toContain('<link rel="preconnect" href="https://fonts.gstatic.com" crossorigin>');
     expect(res.body).toContain(
-      '<link rel="stylesheet" href="https://fonts.googleapis.com/css2?family=Inter:wght@400;500;600;700&#38;display=swap">',
+      '<link rel="stylesheet" href="https://fonts.googleapis.com/css2?family=Inter:wght@400;500;600;700;800;900&#38;display=swap">',
     );
     expect(res.body).not.toContain("/fonts/inter.css");
   });

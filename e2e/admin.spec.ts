@@ -426,8 +426,9 @@ test.describe("transaction review", () => {
     expect(alerts).toEqual(["Berhasil di approve"]);
   }
 
-  test("approving a pending deposit: the alert, a reload, APPROVED without buttons, the balance grown, the spin's prize", async ({
+  test("approving a pending deposit: the alert, a reload, APPROVED without buttons, the balance grown, the spin on the member's screen and its prize", async ({
     page,
+    browser,
     admin,
     signInAs,
     createMember,
@@ -435,6 +436,16 @@ test.describe("transaction review", () => {
   }) => {
     const member = await createMember({ balance: 5_000 });
     const id = await pendingDeposit(page.request, database, member, 40_000);
+    // The member waits on the home page in a browser of their own; its clock drives the spin poll.
+    const memberContext = await browser.newContext();
+    const memberPage = await memberContext.newPage();
+    await signInAs(memberPage, member);
+    await memberPage.clock.install();
+    await memberPage.goto("/");
+    const spinDialog = memberPage.getByRole("dialog", { name: "LUCKY SPIN" });
+    await memberPage.clock.runFor(5_000);
+    await expect(spinDialog).toHaveCount(0);
+
     await signInAs(page, admin);
     await page.goto("/admin/transactions");
     const line = entry(page, id);
@@ -454,6 +465,9 @@ test.describe("transaction review", () => {
     await expect(entry(page, id)).toContainText("APPROVED");
     await expect(entry(page, id).getByRole("button")).toHaveCount(0);
     expect(await balanceOf(page.request, member)).toBe(45_000);
+    await memberPage.clock.runFor(5_000);
+    await expect(spinDialog).toBeVisible();
+    await memberContext.close();
 
     // The deposit's lucky spin waits; once spun, the review shows its prize.
     await expect(entry(page, id)).toContainText("PENDING");

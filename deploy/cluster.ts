@@ -1,0 +1,196 @@
+// N server processes on one database behind nginx, on loopback: what deploy/start.sh runs, and what
+// the scale-out tests and the benchmark start.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { nginxConfig } from "./nginxConfig.js";
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+export interface ClusterOptions {
+  databaseUrl: string;
+  processes: number;
+  /** The built client for nginx to serve; the server's own CLIENT_DIR setting too. */
+  clientDir?: string;
+  /** Settings for every process (SCRYPT_COST, ADMIN_PASSWORD...). */
+  env?: Record<string, string>;
+  /** Where each process's output goes: "inherit" shows it, "pipe" keeps it for output(). */
+  stdio?: "inherit" | "pipe";
+  nginxWorkers?: number | "auto";
+}
+
+export interface Cluster {
+  /** nginx's address, e.g. "http://127.0.0.1:41234": the site. */
+  base: string;
+  ports: number[];
+  /** Stops process i with SIGTERM, waits for it to exit, and starts it again on its port. */
+  restart(i: number): Promise<void>;
+  output(i: number): string;
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export function nginxBinary(): string {
+  for (const candidate of [process.env.NGINX_PATH, "/usr/sbin/nginx", "/usr/local/sbin/nginx"]) {
+    if (candidate && existsSync(candidate)) return candidate;
+  }
+  const found = spawnSync("sh", ["-c", "command -v nginx"], { encoding: "utf8" }).stdout.trim();
+  if (found) return found;
+  throw new Error("nginx is not installed: apt-get install nginx (or set NGINX_PATH)");
+}
+
+interface Running {
+  child: ChildProcess;
+  out: string;
+  exited: Promise<number | null>;
+}
+
+function startProcess(port: number, siteUrl: string, options: ClusterOptions): Promise<Running> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      LOG_LEVEL: "warn",
+      DEMO_DATA: "0",
+      ...options.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      SITE_URL: siteUrl,
+      DATABASE_URL: options.databaseUrl,
+      // One nginx in front: the address it writes is the client's.
+      TRUST_PROXY: "1",
+      ...(options.clientDir ? { CLIENT_DIR: options.clientDir } : {}),
+    },
+    stdio: ["ignore", options.stdio ?? "pipe", options.stdio ?? "pipe"],
+  });
+  const running: Running = {
+    child,
+    out: "",
+    exited: new Promise((resolve) => child.on("exit", (code) => resolve(code))),
+  };
+  const keep = (chunk: Buffer) => {
+    running.out += chunk;
+  };
+  child.stdout?.on("data", keep);
+  child.stderr?.on("data", keep);
+  return new Promise((resolve, reject) => {
+    const poll = setInterval(async () => {
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/healthz`);
+        if (res.ok) {
+          clearInterval(poll);
+          resolve(running);
+        }
+      } catch {
+        // not listening yet
+      }
+    }, 50);
+    void running.exited.then((code) => {
+      clearInterval(poll);
+      reject(new Error(`server on port ${port} exited (${code}): ${running.out}`));
+    });
+  });
+}
+
+async function stopProcess(running: Running): Promise<void> {
+  if (running.child.exitCode !== null || running.child.signalCode !== null) return;
+  running.child.kill("SIGTERM");
+  const force = setTimeout(() => running.child.kill("SIGKILL"), 30_000);
+  await running.exited;
+  clearTimeout(force);
+}
+
+export async function startCluster(options: ClusterOptions): Promise<Cluster> {
+  const nginx = nginxBinary();
+  const prefix = mkdtempSync(path.join(tmpdir(), "velantri-nginx-"));
+  for (const dir of ["body", "proxy", "fastcgi", "uwsgi", "scgi"]) mkdirSync(path.join(prefix, dir));
+  const listenPort = await freePort();
+  const base = `http://127.0.0.1:${listenPort}`;
+  const ports: number[] = [];
+  for (let i = 0; i < options.processes; i++) ports.push(await freePort());
+
+  const running: Running[] = [];
+  const stopAll = async () => {
+    await Promise.all(running.map(stopProcess));
+  };
+  let nginxChild: ChildProcess | undefined;
+  try {
+    // One after another would hide a start-up race; all at once is what an operator's restart does.
+    running.push(...(await Promise.all(ports.map((port) => startProcess(port, base, options)))));
+
+    const conf = path.join(prefix, "nginx.conf");
+    writeFileSync(
+      conf,
+      nginxConfig({
+        listen: `127.0.0.1:${listenPort}`,
+        upstreams: ports.map((p) => `127.0.0.1:${p}`),
+        clientDir: options.clientDir ?? path.join(repoRoot, "dist", "client"),
+        prefix,
+        workerProcesses: options.nginxWorkers ?? 2,
+        asRoot: process.getuid?.() === 0,
+      }),
+    );
+    const child = spawn(nginx, ["-p", prefix, "-c", conf, "-g", "daemon off;"], {
+      stdio: ["ignore", "ignore", "pipe"],
+    });
+    nginxChild = child;
+    let nginxErr = "";
+    child.stderr?.on("data", (c) => {
+      nginxErr += c;
+    });
+    const nginxExited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+    await new Promise<void>((resolve, reject) => {
+      const poll = setInterval(async () => {
+        try {
+          if ((await fetch(`${base}/healthz`)).ok) {
+            clearInterval(poll);
+            resolve();
+          }
+        } catch {
+          // not listening yet
+        }
+      }, 50);
+      void nginxExited.then((code) => {
+        clearInterval(poll);
+        reject(new Error(`nginx exited (${code}): ${nginxErr}`));
+      });
+    });
+
+    return {
+      base,
+      ports,
+      output: (i) => running[i]?.out ?? "",
+      async restart(i) {
+        const old = running[i];
+        const port = ports[i];
+        if (!old || port === undefined) throw new Error(`no process ${i}`);
+        await stopProcess(old);
+        running[i] = await startProcess(port, base, options);
+      },
+      async stop() {
+        child.kill("SIGQUIT");
+        await nginxExited;
+        await stopAll();
+        rmSync(prefix, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    nginxChild?.kill("SIGKILL");
+    await stopAll();
+    rmSync(prefix, { recursive: true, force: true });
+    throw err;
+  }
+}

@@ -1,12 +1,13 @@
 // N server processes on one database behind nginx, on loopback: what deploy/start.sh runs, and what
 // the scale-out tests and the benchmark start.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { get } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { nginxConfig } from "./nginxConfig.js";
+import { FAIL_TIMEOUT_SECONDS, nginxConfig } from "./nginxConfig.js";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -26,9 +27,14 @@ export interface Cluster {
   /** nginx's address, e.g. "http://127.0.0.1:41234": the site. */
   base: string;
   ports: number[];
-  /** Stops process i with SIGTERM, waits for it to exit, and starts it again on its port. */
+  /**
+   * Stops process i with SIGTERM, waits for it to exit, starts it again on its port, and waits until
+   * nginx would send to it again.
+   */
   restart(i: number): Promise<void>;
   output(i: number): string;
+  /** nginx's error log so far. */
+  nginxLog(): string;
   stop(): Promise<void>;
 }
 
@@ -50,6 +56,17 @@ export function nginxBinary(): string {
   const found = spawnSync("sh", ["-c", "command -v nginx"], { encoding: "utf8" }).stdout.trim();
   if (found) return found;
   throw new Error("nginx is not installed: apt-get install nginx (or set NGINX_PATH)");
+}
+
+/** Whether /healthz answers 200, on a connection of its own that closes (kept-alive ones would hold a stop). */
+function healthy(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = get(`${url}/healthz`, { agent: false, headers: { connection: "close" } }, (res) => {
+      res.resume();
+      resolve(res.statusCode === 200);
+    });
+    req.on("error", () => resolve(false));
+  });
 }
 
 interface Running {
@@ -88,14 +105,9 @@ function startProcess(port: number, siteUrl: string, options: ClusterOptions): P
   child.stderr?.on("data", keep);
   return new Promise((resolve, reject) => {
     const poll = setInterval(async () => {
-      try {
-        const res = await fetch(`http://127.0.0.1:${port}/healthz`);
-        if (res.ok) {
-          clearInterval(poll);
-          resolve(running);
-        }
-      } catch {
-        // not listening yet
+      if (await healthy(`http://127.0.0.1:${port}`)) {
+        clearInterval(poll);
+        resolve(running);
       }
     }, 50);
     void running.exited.then((code) => {
@@ -154,13 +166,9 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     const nginxExited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
     await new Promise<void>((resolve, reject) => {
       const poll = setInterval(async () => {
-        try {
-          if ((await fetch(`${base}/healthz`)).ok) {
-            clearInterval(poll);
-            resolve();
-          }
-        } catch {
-          // not listening yet
+        if (await healthy(base)) {
+          clearInterval(poll);
+          resolve();
         }
       }, 50);
       void nginxExited.then((code) => {
@@ -173,12 +181,17 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       base,
       ports,
       output: (i) => running[i]?.out ?? "",
+      nginxLog: () =>
+        existsSync(path.join(prefix, "error.log"))
+          ? readFileSync(path.join(prefix, "error.log"), "utf8")
+          : "",
       async restart(i) {
         const old = running[i];
         const port = ports[i];
         if (!old || port === undefined) throw new Error(`no process ${i}`);
         await stopProcess(old);
         running[i] = await startProcess(port, base, options);
+        await new Promise((r) => setTimeout(r, FAIL_TIMEOUT_SECONDS * 1000 + 250));
       },
       async stop() {
         child.kill("SIGQUIT");

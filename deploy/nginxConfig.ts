@@ -2,6 +2,13 @@
 // deploy/nginx.conf (the example an operator reads) and the configurations that the scripts and the
 // tests start are the same text.
 
+/**
+ * How long nginx leaves out a process that refused a connection. A rolling restart waits this long
+ * after a restarted process answers again before stopping the next, or nginx may hold every process
+ * out at once.
+ */
+export const FAIL_TIMEOUT_SECONDS = 2;
+
 export interface NginxOptions {
   /** Where nginx listens, e.g. "127.0.0.1:8080" or "443 ssl". */
   listen: string;
@@ -45,10 +52,10 @@ export function nginxConfig(o: NginxOptions): string {
       : []),
     "",
     "  # Round robin over the processes; any of them serves any request, since they keep no state of",
-    "  # their own. A process that refuses a connection or times out is left out for 5 s (passive",
-    "  # health check); the request goes to the next one.",
+    "  # their own. A process that refuses a connection or times out is left out for a moment",
+    "  # (passive health check) and the request goes to the next one.",
     "  upstream velantri {",
-    ...o.upstreams.map((u) => `    server ${u} max_fails=1 fail_timeout=5s;`),
+    ...o.upstreams.map((u) => `    server ${u} max_fails=1 fail_timeout=${FAIL_TIMEOUT_SECONDS}s;`),
     "    keepalive 64;",
     "    # Below the processes' KEEP_ALIVE_TIMEOUT_SECONDS, so nginx drops an idle connection first;",
     "    # a stopping process lets its connections end this way (graceful stop).",

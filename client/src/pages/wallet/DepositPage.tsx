@@ -8,7 +8,6 @@ import {
   payMethodOf,
   paymentGroups,
 } from "../../../../contract/wallet";
-import { apiUrl } from "../../api/customFetch";
 import { createPayment, useTransactions } from "../../api/wallet";
 import { config } from "../../config";
 import { MainLayout } from "../../layout/MainLayout";
@@ -209,7 +208,7 @@ export function DepositPage() {
 }
 
 function qrPicture(payload: string): string {
-  const base = apiUrl(config.qrServiceUrl);
+  const base = config.qrServiceUrl;
   return `${base}${base.includes("?") ? "&" : "?"}size=500x500&data=${encodeURIComponent(payload)}`;
 }
 

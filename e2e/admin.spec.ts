@@ -115,11 +115,10 @@ test.describe("user management", () => {
   }) => {
     await createMember();
     await signInAs(page, admin);
-    const list = await page.request.get("/api/admin/users", {
-      headers: { Authorization: `Bearer ${admin.token}` },
-    });
-    const { total } = (await list.json()) as { total: number };
+    // Other workers add members to the same server meanwhile: compare with the list the page itself read.
+    const listed = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/admin/users");
     await page.goto("/admin");
+    const { total } = (await (await listed).json()) as { total: number };
     await expect(card(page, "Total Users")).toContainText(String(total));
     await sidebar(page).getByRole("link", { name: "Manage Users" }).click();
     await expect(page).toHaveURL((url) => url.pathname === "/admin/users");

@@ -65,6 +65,25 @@ describe.each(databaseKinds)("withdrawals, history and decisions on %s", (kind) 
     expect((await history(member.token)).json().transactions).toHaveLength(1);
   });
 
+  test("50 concurrent withdrawals that the balance covers 10 of: exactly 10 held, 20 rounds", async () => {
+    for (let round = 0; round < 20; round++) {
+      const member = await createMember(ctx, { balance: 500_000 });
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, () => withdraw(member.token, { amount: 50_000 })),
+      );
+      const codes = answers.map((a) => a.statusCode);
+      expect(
+        codes.filter((c) => c === 201),
+        `round ${round}`,
+      ).toHaveLength(10);
+      expect(
+        codes.filter((c) => c === 400),
+        `round ${round}`,
+      ).toHaveLength(40);
+      expect(await balanceOf(ctx, member)).toBe(0);
+    }
+  }, 60_000);
+
   test("history: newest first, own rows only, filtered by type, limit capped at 50", async () => {
     // Near the real time, so the members' sessions stay fresh.
     const start = Math.floor(Date.now() / 1000) * 1000;

@@ -103,7 +103,7 @@ export function Drawer({ open, onClose, user }: DrawerProps) {
     <div
       ref={layer}
       popover="manual"
-      class={`fixed inset-0 z-[2147483647] m-0 text-foreground h-full max-h-none w-full max-w-none overflow-visible border-0 bg-transparent p-0 ${open ? "" : "pointer-events-none"}`}
+      class={`fixed inset-0 z-[2147483647] h-full w-full bg-transparent text-foreground ${open ? "" : "pointer-events-none"}`}
       aria-hidden={open ? undefined : "true"}
     >
       <button

@@ -5,7 +5,13 @@ import { fileURLToPath } from "node:url";
 
 const here = dirname(fileURLToPath(import.meta.url));
 let failed = false;
-for (const bench of ["client-load.ts", "server.ts"]) {
+for (const bench of [
+  "client-load.ts",
+  "server.ts",
+  "togel-bets.ts",
+  "togel-settlement.ts",
+  "togel-receipt.ts",
+]) {
   console.log(`\n== bench/${bench}`);
   const run = spawnSync(process.execPath, ["--import", "tsx", join(here, bench)], {
     cwd: join(here, ".."),

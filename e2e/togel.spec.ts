@@ -251,9 +251,10 @@ test.describe("togel", () => {
     // Only the rows in view are drawn.
     expect(await receipt.getByRole("row").count()).toBeLessThan(100);
     const stored = await database.db
-      .selectFrom("togel_bet_lines")
+      .selectFrom("togel_bet_lines as l")
+      .innerJoin("togel_bets as b", "b.id", "l.bet_id")
       .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("market", "=", market)
+      .where("b.market", "=", market)
       .executeTakeFirstOrThrow();
     expect(Number(stored.n)).toBe(3_234);
   });

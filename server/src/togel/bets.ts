@@ -63,44 +63,34 @@ export async function placeBet(
       if (err instanceof InsufficientFunds) throw refuse("Saldo tidak mencukupi.");
       throw err;
     }
-    await insertLines(trx, { betId: bet.id, userId: input.userId, market: market.name, drawDate }, lines);
+    await insertLines(trx, bet.id, lines);
     return { id: bet.id, total, drawDate };
   });
 }
 
-interface LineOwner {
-  betId: number;
-  userId: number;
-  market: string;
-  drawDate: string;
-}
-
 /** All lines of a bet in one INSERT ... SELECT, whose text does not grow with the number of lines. */
-async function insertLines(trx: Executor, owner: LineOwner, lines: readonly TogelBet[]): Promise<void> {
-  const { betId, userId, market, drawDate } = owner;
+async function insertLines(trx: Executor, betId: number, lines: readonly TogelBet[]): Promise<void> {
   if (isSqlite(trx)) {
     const rows = JSON.stringify(lines.map((l) => [l.type, l.number, l.amount]));
-    await sql`insert into togel_bet_lines (bet_id, user_id, market, draw_date, type, number, amount)
-      select ${betId}, ${userId}, ${market}, ${drawDate},
-        json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]')
-      from json_each(${rows}) order by cast(key as integer)`.execute(trx);
+    await sql`insert into togel_bet_lines (bet_id, type, number, amount)
+      select ${betId}, value ->> 0, value ->> 1, value ->> 2 from json_each(${rows})`.execute(trx);
     return;
   }
-  await sql`insert into togel_bet_lines (bet_id, user_id, market, draw_date, type, number, amount)
-    select ${betId}, ${userId}, ${market}, ${drawDate}, t.type, t.number, t.amount
+  // One unnest over three arrays yields the rows in the arrays' order.
+  await sql`insert into togel_bet_lines (bet_id, type, number, amount)
+    select ${betId}, t.type, t.number, t.amount
     from unnest(${lines.map((l) => l.type)}::text[], ${lines.map((l) => l.number)}::text[],
-      ${lines.map((l) => l.amount)}::bigint[]) with ordinality as t(type, number, amount, n)
-    order by t.n`.execute(trx);
+      ${lines.map((l) => l.amount)}::bigint[]) as t(type, number, amount)`.execute(trx);
 }
 
 /** The member's last lines, newest first. */
 export async function betHistory(db: Executor, userId: number): Promise<TogelHistoryEntry[]> {
   const rows = await db
-    .selectFrom("togel_bet_lines as l")
-    .innerJoin("togel_bets as b", "b.id", "l.bet_id")
+    .selectFrom("togel_bets as b")
+    .innerJoin("togel_bet_lines as l", "l.bet_id", "b.id")
     .select([
       "l.id",
-      "l.market",
+      "b.market",
       "b.created_at",
       "l.status",
       "l.type",
@@ -108,7 +98,9 @@ export async function betHistory(db: Executor, userId: number): Promise<TogelHis
       "l.amount",
       "l.win_amount",
     ])
-    .where("l.user_id", "=", userId)
+    .where("b.user_id", "=", userId)
+    // The member's bets newest first, each bet's lines from its index: the walk stops at the limit.
+    .orderBy("b.id", "desc")
     .orderBy("l.id", "desc")
     .limit(HISTORY_LIMIT)
     .execute();

@@ -10,7 +10,8 @@ const settledByRule: InvariantCheck = async (db) => {
   const { rows } = await sql<{ id: number; status: string; win_amount: number; result: string | null }>`
     select l.id, l.status, l.win_amount, r.result
     from togel_bet_lines l
-    left join togel_results r on r.market = l.market and r.draw_date = l.draw_date
+    join togel_bets b on b.id = l.bet_id
+    left join togel_results r on r.market = b.market and r.draw_date = b.draw_date
     where l.status <> 'pending' and (
       r.id is null
       or l.status <> case when ${lineWins(result)} then 'win' else 'lose' end
@@ -30,7 +31,8 @@ const paidOnce: InvariantCheck = async (db) => {
     select l.id, case when l.status = 'win' then l.win_amount else 0 end as expected,
       coalesce(sum(e.amount), 0) as paid, count(e.id) as n
     from togel_bet_lines l
-    left join ledger_entries e on e.reference = 'payout:' || cast(l.id as text) and e.user_id = l.user_id
+    join togel_bets b on b.id = l.bet_id
+    left join ledger_entries e on e.reference = 'payout:' || cast(l.id as text) and e.user_id = b.user_id
     group by l.id, l.status, l.win_amount
     having count(e.id) > 1
       or coalesce(sum(e.amount), 0) <> case when l.status = 'win' then l.win_amount else 0 end`.execute(db);
@@ -43,11 +45,12 @@ const paidOnce: InvariantCheck = async (db) => {
 
 const noPendingOnSettledDraw: InvariantCheck = async (db) => {
   const { rows } = await sql<{ market: string; draw_date: string; n: number }>`
-    select l.market, l.draw_date, count(*) as n
+    select b.market, b.draw_date, count(*) as n
     from togel_bet_lines l
-    join togel_results r on r.market = l.market and r.draw_date = l.draw_date
+    join togel_bets b on b.id = l.bet_id
+    join togel_results r on r.market = b.market and r.draw_date = b.draw_date
     where l.status = 'pending'
-    group by l.market, l.draw_date`.execute(db);
+    group by b.market, b.draw_date`.execute(db);
   return rows.map(
     (r) => `${Number(r.n)} togel lines still pending on the settled draw ${r.market} ${r.draw_date}`,
   );
@@ -70,7 +73,16 @@ const debitedOnce: InvariantCheck = async (db) => {
   );
 };
 
+/** Lines carry no foreign key (see the migration): each must still belong to a bet. */
+const noLineWithoutBet: InvariantCheck = async (db) => {
+  const { rows } = await sql<{ id: number; bet_id: number }>`
+    select l.id, l.bet_id from togel_bet_lines l
+    where not exists (select 1 from togel_bets b where b.id = l.bet_id)`.execute(db);
+  return rows.map((r) => `togel line ${r.id} belongs to no bet (bet ${r.bet_id})`);
+};
+
 export const togelInvariants: InvariantCheck[] = [
+  noLineWithoutBet,
   settledByRule,
   paidOnce,
   noPendingOnSettledDraw,

@@ -29,11 +29,8 @@ export interface TogelBetsTable {
 
 export interface TogelBetLinesTable {
   id: Generated<number>;
+  /** The bet it belongs to, which holds the member, the market and the draw. */
   bet_id: number;
-  // Copied from the bet so that a draw's lines and a member's lines are each one index range.
-  user_id: number;
-  market: string;
-  draw_date: string;
   type: string;
   number: string;
   amount: number;

@@ -117,17 +117,21 @@ async function settleDraw(
   const marked = await sql`update togel_bet_lines set
       status = case when ${wins} then 'win' else 'lose' end,
       win_amount = case when ${wins} then amount * ${prizeOf(prizes)} else 0 end
-    where market = ${market} and draw_date = ${drawDate} and status = 'pending'`.execute(trx);
+    where bet_id in (select id from togel_bets where market = ${market} and draw_date = ${drawDate})
+      and status = 'pending'`.execute(trx);
   const betsProcessed = Number(marked.numAffectedRows ?? 0);
-  const winners = sql`select id as seq, user_id, win_amount as amount, 'payout:' || cast(id as text) as reference
-    from togel_bet_lines where market = ${market} and draw_date = ${drawDate} and status = 'win'`;
+  const winners = sql`select l.id as seq, b.user_id, l.win_amount as amount,
+      'payout:' || cast(l.id as text) as reference
+    from togel_bets b join togel_bet_lines l on l.bet_id = b.id
+    where b.market = ${market} and b.draw_date = ${drawDate} and l.status = 'win'`;
   await creditEach(trx, "payout", winners, at);
   const counted = await trx
-    .selectFrom("togel_bet_lines")
+    .selectFrom("togel_bets as b")
+    .innerJoin("togel_bet_lines as l", "l.bet_id", "b.id")
     .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("market", "=", market)
-    .where("draw_date", "=", drawDate)
-    .where("status", "=", "win")
+    .where("b.market", "=", market)
+    .where("b.draw_date", "=", drawDate)
+    .where("l.status", "=", "win")
     .executeTakeFirstOrThrow();
   return { betsProcessed, winCount: Number(counted.n) };
 }

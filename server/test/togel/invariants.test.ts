@@ -88,7 +88,7 @@ describe.each(databaseKinds)("the togel books broken on purpose (%s)", (kind) =>
     expect(await checkInvariants(ctx.database.db)).toEqual([]);
   });
 
-  test("a line settled without a result and a bet with no debit are caught", async () => {
+  test("a line settled without a result, a bet with no debit and a line without its bet are caught", async () => {
     const db = ctx.database.db;
     const placed = await db
       .insertInto("togel_bets")
@@ -107,9 +107,6 @@ describe.each(databaseKinds)("the togel books broken on purpose (%s)", (kind) =>
       .insertInto("togel_bet_lines")
       .values({
         bet_id: placed.id,
-        user_id: member.id,
-        market: "SYDNEY",
-        draw_date: "2025-04-09",
         type: "2D Depan",
         number: "12",
         amount: 100,
@@ -121,8 +118,9 @@ describe.each(databaseKinds)("the togel books broken on purpose (%s)", (kind) =>
       `togel line ${line.id} is lose but its draw has no result`,
       `togel bet ${placed.id} of 100: debited nothing, lines sum to 100`,
     ]);
-    await db.deleteFrom("togel_bet_lines").where("id", "=", line.id).execute();
     await db.deleteFrom("togel_bets").where("id", "=", placed.id).execute();
+    expect(await checkInvariants(db)).toEqual([`togel line ${line.id} belongs to no bet (bet ${placed.id})`]);
+    await db.deleteFrom("togel_bet_lines").where("id", "=", line.id).execute();
   });
 
   test("a win paid twice once the reference index is gone is caught", async () => {

@@ -70,9 +70,6 @@ describe.each(databaseKinds)("a server killed during a 20,000-line settlement (%
             mine.map((l) => ({
               ...l,
               bet_id: placed.id,
-              user_id: member.id,
-              market: "SYDNEY",
-              draw_date: drawDate,
             })),
           )
           .execute();
@@ -96,13 +93,14 @@ describe.each(databaseKinds)("a server killed during a 20,000-line settlement (%
 
   async function drawState(drawDate: string) {
     const db = ctx.database.db;
-    const { rows } = await sql<{ status: string; n: number; won: number }>`
-      select status, count(*) as n, coalesce(sum(win_amount), 0) as won from togel_bet_lines
-      where market = 'SYDNEY' and draw_date = ${drawDate} group by status`.execute(db);
+    const { rows } = await sql<{ status: string; n: number }>`
+      select l.status, count(*) as n from togel_bet_lines l join togel_bets b on b.id = l.bet_id
+      where b.market = 'SYDNEY' and b.draw_date = ${drawDate} group by l.status`.execute(db);
     const byStatus = Object.fromEntries(rows.map((r) => [r.status, Number(r.n)]));
     const payouts = await sql<{ n: number }>`select count(*) as n from ledger_entries e
       join togel_bet_lines l on e.reference = 'payout:' || cast(l.id as text)
-      where l.market = 'SYDNEY' and l.draw_date = ${drawDate}`.execute(db);
+      join togel_bets b on b.id = l.bet_id
+      where b.market = 'SYDNEY' and b.draw_date = ${drawDate}`.execute(db);
     const results = await db
       .selectFrom("togel_results")
       .select("id")

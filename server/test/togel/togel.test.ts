@@ -136,15 +136,26 @@ describe.each(databaseKinds)("togel on %s", (kind) => {
         .execute();
       expect(debits.map((d) => [Number(d.amount), d.kind, d.user_id])).toEqual([[-5_000, "bet", member.id]]);
       // After today's 13:30 closing the next draw is tomorrow's.
+      const placed = await ctx.database.db
+        .selectFrom("togel_bets")
+        .selectAll()
+        .where("id", "=", body.id)
+        .executeTakeFirstOrThrow();
+      expect([placed.market, placed.draw_date, placed.user_id, Number(placed.total)]).toEqual([
+        "SYDNEY",
+        "2025-03-04",
+        member.id,
+        5_000,
+      ]);
       const lines = await ctx.database.db
         .selectFrom("togel_bet_lines")
         .selectAll()
         .where("bet_id", "=", body.id)
         .orderBy("id")
         .execute();
-      expect(lines.map((l) => [l.number, l.type, Number(l.amount), l.draw_date, l.status])).toEqual([
-        ["0123", "4D", 2_000, "2025-03-04", "pending"],
-        ["56", "2D Tengah", 3_000, "2025-03-04", "pending"],
+      expect(lines.map((l) => [l.number, l.type, Number(l.amount), l.status])).toEqual([
+        ["0123", "4D", 2_000, "pending"],
+        ["56", "2D Tengah", 3_000, "pending"],
       ]);
 
       const history = await ctx.app.inject({
@@ -502,9 +513,10 @@ describe.each(databaseKinds)("togel on %s", (kind) => {
       ]);
       expect(first.total).toBe(4_500);
       const lateLine = await ctx.database.db
-        .selectFrom("togel_bet_lines")
-        .selectAll()
-        .where("bet_id", "=", late.id)
+        .selectFrom("togel_bet_lines as l")
+        .innerJoin("togel_bets as b", "b.id", "l.bet_id")
+        .select(["l.status", "b.draw_date"])
+        .where("l.bet_id", "=", late.id)
         .executeTakeFirstOrThrow();
       expect([lateLine.status, lateLine.draw_date]).toEqual(["pending", "2025-03-11"]);
 

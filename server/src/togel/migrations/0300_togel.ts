@@ -25,11 +25,13 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn("created_at", "bigint", (c) => c.notNull())
     .execute();
 
+  await db.schema.createIndex("togel_bets_draw").on("togel_bets").columns(["market", "draw_date"]).execute();
+  await db.schema.createIndex("togel_bets_user").on("togel_bets").columns(["user_id", "id"]).execute();
+
+  // Lines are kept narrow, with one index and no foreign key: a bet writes thousands at once, and on
+  // PostgreSQL a key check per row doubled the cost. The books check finds a line without its bet.
   await idColumn(db.schema.createTable("togel_bet_lines"), dialect)
-    .addColumn("bet_id", "integer", (c) => c.notNull().references("togel_bets.id"))
-    .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
-    .addColumn("market", "text", (c) => c.notNull())
-    .addColumn("draw_date", "text", (c) => c.notNull())
+    .addColumn("bet_id", "integer", (c) => c.notNull())
     .addColumn("type", "text", (c) => c.notNull())
     .addColumn("number", "text", (c) => c.notNull())
     .addColumn("amount", "bigint", (c) => c.notNull().check(sql`amount > 0`))
@@ -39,16 +41,10 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn("win_amount", "bigint", (c) => c.notNull().defaultTo(0).check(sql`win_amount >= 0`))
     .execute();
   await db.schema
-    .createIndex("togel_bet_lines_draw")
+    .createIndex("togel_bet_lines_bet")
     .on("togel_bet_lines")
-    .columns(["market", "draw_date", "status"])
+    .columns(["bet_id", "id"])
     .execute();
-  await db.schema
-    .createIndex("togel_bet_lines_user")
-    .on("togel_bet_lines")
-    .columns(["user_id", "id"])
-    .execute();
-  await db.schema.createIndex("togel_bet_lines_bet").on("togel_bet_lines").column("bet_id").execute();
 
   await idColumn(db.schema.createTable("togel_results"), dialect)
     .addColumn("market", "text", (c) => c.notNull().references("togel_markets.name"))

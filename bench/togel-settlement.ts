@@ -1,0 +1,146 @@
+// Saving a result for a draw with 100,000 pending lines (settled, paid and audited in one transaction),
+// beside a bare multi-row update of the same lines' table, on SQLite and PostgreSQL. Prints; asserts nothing.
+import { sql } from "kysely";
+import { migrateAll, seedAll } from "../server/src/areas";
+import { loadConfig } from "../server/src/config";
+import { type AppDatabase, openDatabase, writeTransaction } from "../server/src/db/database";
+import { credit, debit } from "../server/src/ledger/index";
+import { saveResult } from "../server/src/togel/settlement";
+import { benchDatabases, median } from "./togelDatabases";
+
+const LINES = 100_000;
+const MEMBERS = 500;
+const BETS = 200;
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const targetMs = 2_000;
+const types = ["4D", "3D Depan", "3D Belakang", "2D Depan", "2D Tengah", "2D Belakang"] as const;
+
+async function members(database: AppDatabase): Promise<number[]> {
+  const ids: number[] = [];
+  await writeTransaction(database.db, async (trx) => {
+    for (let i = 0; i < MEMBERS; i++) {
+      const user = await trx
+        .insertInto("users")
+        .values({
+          username: `bench${i}`,
+          username_key: `bench${i}`,
+          password_hash: "x",
+          role: "member",
+          status: "active",
+          phone: "",
+          email: "",
+          bank_name: "",
+          bank_account: "",
+          bank_account_name: "",
+          referral_code: "",
+          created_at: 0,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await credit(trx, {
+        userId: user.id,
+        amount: 1_000_000_000,
+        kind: "adjust",
+        reference: `bench:${user.id}`,
+      });
+      ids.push(user.id);
+    }
+  });
+  return ids;
+}
+
+/** 100,000 pending lines on one past draw, in 200 bets, each debited as a real bet is. */
+async function placeDraw(database: AppDatabase, users: number[], drawDate: string): Promise<void> {
+  const per = LINES / BETS;
+  await writeTransaction(database.db, async (trx) => {
+    for (let b = 0; b < BETS; b++) {
+      const userId = users[b % users.length] as number;
+      const lines = Array.from({ length: per }, (_, i) => {
+        const type = types[(b + i) % 6] as (typeof types)[number];
+        const length = type === "4D" ? 4 : type.startsWith("3") ? 3 : 2;
+        return {
+          type,
+          number: String(((b * per + i) * 7919) % 10 ** length).padStart(length, "0"),
+          amount: 100,
+        };
+      });
+      const bet = await trx
+        .insertInto("togel_bets")
+        .values({
+          user_id: userId,
+          market: "SYDNEY",
+          draw_date: drawDate,
+          bet_type: "BBFS",
+          total: per * 100,
+          line_count: per,
+          created_at: 0,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await debit(trx, { userId, amount: per * 100, kind: "bet", reference: `bet:${bet.id}` });
+      for (let i = 0; i < per; i += 1_000) {
+        await trx
+          .insertInto("togel_bet_lines")
+          .values(lines.slice(i, i + 1_000).map((l) => ({ ...l, bet_id: bet.id })))
+          .execute();
+      }
+    }
+  });
+}
+
+async function main() {
+  for await (const where of benchDatabases("settlement")) {
+    const config = loadConfig({
+      DATABASE_URL: where.url,
+      SITE_URL: "http://127.0.0.1",
+      ADMIN_PASSWORD: "bench-password-1",
+      SCRYPT_COST: "10",
+    });
+    const database = await openDatabase(where.url);
+    try {
+      await migrateAll(database.db);
+      await seedAll(database.db, config);
+      const users = await members(database);
+      const admin = users[0] as number;
+      const settle: number[] = [];
+      const bare: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        const settled = `2024-03-${String(2 * r + 1).padStart(2, "0")}`;
+        const plain = `2024-03-${String(2 * r + 2).padStart(2, "0")}`;
+        await placeDraw(database, users, settled);
+        await placeDraw(database, users, plain);
+        let started = performance.now();
+        const outcome = await saveResult(
+          database.db,
+          { market: "SYDNEY", result: "4821", drawDate: settled, actorId: admin, ip: "127.0.0.1" },
+          Date.now,
+          { prize4d: 9_000, prize3d: 900, prize2d: 90 },
+        );
+        settle.push(performance.now() - started);
+        if (outcome.betsProcessed !== LINES) throw new Error(`settled ${outcome.betsProcessed} lines`);
+        started = performance.now();
+        await writeTransaction(database.db, (trx) =>
+          sql`update togel_bet_lines set status = 'lose' where status = 'pending'
+            and bet_id in (select id from togel_bets where market = 'SYDNEY' and draw_date = ${plain})`.execute(
+            trx,
+          ),
+        );
+        bare.push(performance.now() - started);
+        if (r === 0)
+          console.log(
+            `  ${where.kind.padEnd(8)} (${outcome.winCount} winning lines of ${LINES.toLocaleString("en")})`,
+          );
+      }
+      const a = median(settle);
+      const b = median(bare);
+      console.log(
+        `  ${where.kind.padEnd(8)} settlement ${a.toFixed(0)} ms (target under ${targetMs} ms) ${a < targetMs ? "ok" : "OVER"}, bare update ${b.toFixed(0)} ms: ${(a / b).toFixed(2)}x the bare update`,
+      );
+    } finally {
+      await database.close();
+      await where.drop();
+    }
+  }
+}
+
+await main();

@@ -11,6 +11,7 @@ for (const bench of [
   "togel-bets.ts",
   "togel-settlement.ts",
   "togel-receipt.ts",
+  "scale.ts",
 ]) {
   console.log(`\n== bench/${bench}`);
   const run = spawnSync(process.execPath, ["--import", "tsx", join(here, bench)], {

@@ -1,6 +1,7 @@
 // N server processes on one database behind nginx, on loopback: what deploy/start.sh runs, and what
 // the scale-out tests and the benchmark start.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { get } from "node:http";
 import { createServer } from "node:net";
@@ -125,7 +126,9 @@ async function stopProcess(running: Running): Promise<void> {
   clearTimeout(force);
 }
 
-export async function startCluster(options: ClusterOptions): Promise<Cluster> {
+export async function startCluster(given: ClusterOptions): Promise<Cluster> {
+  // One gateway secret for all: each process must accept the callbacks the others sign.
+  const options = { ...given, env: { G2PAY_SECRET: randomBytes(24).toString("hex"), ...given.env } };
   const nginx = nginxBinary();
   const prefix = mkdtempSync(path.join(tmpdir(), "velantri-nginx-"));
   for (const dir of ["body", "proxy", "fastcgi", "uwsgi", "scgi"]) mkdirSync(path.join(prefix, dir));

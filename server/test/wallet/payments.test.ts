@@ -84,6 +84,15 @@ describe.each(databaseKinds)("payments on %s", (kind) => {
     });
   });
 
+  test("a request from another site is refused with status_message and opens nothing", async () => {
+    const payments = () => ctx.database.db.selectFrom("payments").select("id").execute();
+    const before = (await payments()).length;
+    const res = await create(paymentBody(), { origin: "https://evil.example" });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().status_message).toBe(res.json().message);
+    expect(await payments()).toHaveLength(before);
+  });
+
   test("the same signed callback 20 times at once records one deposit", async () => {
     const member = await createMember(ctx);
     const payment = await openPayment(ctx, member, { amount: 50_000 });

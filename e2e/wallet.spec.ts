@@ -234,6 +234,28 @@ test.describe("lucky spin", () => {
     await expect(dialog).toHaveCount(0);
   });
 
+  test("a spin already used elsewhere is refused in red under the buttons, and the wheel stays", async ({
+    page,
+    baseURL,
+    createMember,
+    signInAs,
+    admin,
+  }) => {
+    const member = await createMember();
+    await decide(baseURL as string, admin, await paidDeposit(baseURL as string, member, 10_000), "approved");
+    await signInAs(page, member);
+    await page.goto("/user/profile");
+    const dialog = page.getByRole("dialog", { name: "LUCKY SPIN" });
+    await expect(dialog).toBeVisible();
+    // The same entitlement, spun from another tab first.
+    const elsewhere = await withMember(baseURL as string, member, (api) => api.post("/api/lucky-spin"));
+    expect(elsewhere.status()).toBe(200);
+    await dialog.getByRole("button", { name: "🎰 SPIN SEKARANG" }).click();
+    await expect(dialog.getByRole("alert")).toHaveText("Tidak ada Lucky Spin yang tersedia");
+    await expect(page.getByTestId("lucky-wheel-disc")).toHaveAttribute("data-rotation", "0.0000");
+    await expect(dialog.getByRole("button", { name: "🎰 SPIN SEKARANG" })).toBeEnabled();
+  });
+
   test("BATALKAN LUCKY SPIN closes the dialog for good", async ({
     page,
     baseURL,

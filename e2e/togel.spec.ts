@@ -152,10 +152,17 @@ test.describe("togel", () => {
     await page.getByLabel("Nominal baris 2", { exact: true }).fill("2000");
     await expect(page.getByText("TOTAL Rp. 3.000")).toBeVisible();
     await page.screenshot({ path: test.info().outputPath("line-bet.png") });
-    await page.getByRole("button", { name: "SUBMIT" }).click();
+    // A double tap places one bet: the button is disabled while the request runs.
+    await page.getByRole("button", { name: "SUBMIT" }).dblclick();
 
     await expect(page).toHaveURL(/\/bet-success$/);
     await expect(page.getByRole("heading", { name: "TARUHAN BERHASIL" })).toBeVisible();
+    const placed = await database.db
+      .selectFrom("togel_bets")
+      .select("id")
+      .where("market", "=", market)
+      .execute();
+    expect(placed).toHaveLength(1);
     const receipt = page.getByTestId("receipt-lines");
     await expect(receipt.getByRole("row")).toHaveText([
       /Nomor\s*Main\s*Nominal/,

@@ -3,8 +3,8 @@ import { useState } from "react";
 import type { Transaction } from "../../../../contract/records";
 import { sendTransactionDecision, useAdminTransactions } from "../../api/admin";
 import { AdminLayout } from "../../layout/AdminLayout";
+import { formatDayTime } from "../../layout/dates";
 import { formatRupiah } from "../../layout/formatRupiah";
-import { formatDayTime } from "./dates";
 import { luckySpinCell, methodCell, statusTone, type Tone } from "./transactionCells";
 
 const columns = ["ID / Date", "User", "Type", "Amount", "Lucky Spin", "Method / Bank", "Status", "Actions"];

@@ -9,10 +9,10 @@ import {
   useAdminUsers,
 } from "../../api/admin";
 import { AdminLayout } from "../../layout/AdminLayout";
+import { formatDay } from "../../layout/dates";
 import { formatRupiah } from "../../layout/formatRupiah";
 import { toast } from "../../ui/toast";
 import { parseBalanceInput } from "./balanceInput";
-import { formatDay } from "./dates";
 import { errorText } from "./errorText";
 
 interface BalanceEdit {

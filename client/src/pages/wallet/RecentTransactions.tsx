@@ -1,6 +1,6 @@
 import type { Transaction } from "../../../../contract/records";
+import { formatDayTime } from "../../layout/dates";
 import { formatRupiah } from "../../layout/formatRupiah";
-import { formatDateTime } from "./dates";
 
 const badge = (status: string) =>
   status === "pending"
@@ -27,7 +27,7 @@ export function RecentTransactions({ title, subtitle, list }: RecentTransactions
           <li key={t.id} class="flex items-center justify-between gap-3 py-2.5">
             <div>
               <p class="text-sm font-bold text-foreground">{formatRupiah(t.amount)}</p>
-              <p class="text-xs text-muted-foreground">{formatDateTime(t.createdAt)}</p>
+              <p class="text-xs text-muted-foreground">{formatDayTime(t.createdAt)}</p>
             </div>
             <span
               data-status={t.status}

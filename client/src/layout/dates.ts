@@ -1,3 +1,4 @@
+// Dates of the transaction lists ("dd MMM yyyy HH:mm") and of accounts ("dd MMM yyyy"), shared by the screens.
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 const two = (n: number) => String(n).padStart(2, "0");
 

@@ -7,6 +7,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 let failed = false;
 for (const bench of [
   "client-load.ts",
+  "catalogue.ts",
   "server.ts",
   "togel-bets.ts",
   "togel-settlement.ts",

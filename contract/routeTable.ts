@@ -1,6 +1,30 @@
 // Plain data with no imports: the client builds its router from it, and the server reads it to put the
 // screen's chunk into the host page of each address.
 
+/** A picture a screen paints first, at the sizes a phone picks from. */
+export interface FirstPicture {
+  /** The largest size, also the address for browsers without srcset. */
+  src: string;
+  /** "address width" pairs, smallest first. */
+  sizes: { src: string; width: number }[];
+  /** The `sizes` rule: how wide the picture is drawn. */
+  drawn: string;
+  width: number;
+  height: number;
+}
+
+/** The home page's banner; its host page fetches and paints it before the script runs. */
+export const homeBanner: FirstPicture = {
+  src: "/images/banner-trivo.png",
+  sizes: [
+    { src: "/images/banner-trivo-500.png", width: 500 },
+    { src: "/images/banner-trivo.png", width: 1000 },
+  ],
+  drawn: "(max-width: 512px) 100vw, 512px",
+  width: 1000,
+  height: 400,
+};
+
 /** Who may see a screen; an entry without one is open to everyone. */
 export type Guard = "member" | "admin";
 
@@ -9,13 +33,13 @@ export interface RouteEntry {
   /** The screen's module under client/src, without extension; it exports the screen under its file name. */
   module: string;
   guard?: Guard;
-  /** Pictures the screen paints first; its host page starts fetching them before the script runs. */
-  images?: string[];
+  /** The picture the screen paints first: its host page fetches and paints it before the script runs. */
+  firstPicture?: FirstPicture;
 }
 
 /** The route table: the first path that matches wins; `notFoundModule` takes every other address. */
 export const routeTable: readonly RouteEntry[] = [
-  { path: "/", module: "pages/lobby/HomePage", images: ["/images/banner-trivo.png"] },
+  { path: "/", module: "pages/lobby/HomePage", firstPicture: homeBanner },
   { path: "/login", module: "pages/account/LoginPage" },
   { path: "/register", module: "pages/account/RegisterPage" },
   // The profile page sends a failed profile request to "/login" itself.

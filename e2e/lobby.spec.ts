@@ -12,6 +12,8 @@ test("a visitor sees MASUK and DAFTAR; signed in, the same page shows DEPOSIT an
 }) => {
   await page.goto("/");
   await expect(page.getByRole("img", { name: "TRIVO" })).toBeVisible();
+  // The banner the host page painted before the script has given way to the page's own.
+  await expect(page.locator("#first-paint")).toHaveCount(0);
   await expect(page.getByRole("link", { name: "MASUK", exact: true })).toHaveAttribute("href", "/login");
   await expect(page.getByRole("link", { name: "DAFTAR", exact: true })).toHaveAttribute("href", "/register");
   await page.screenshot({ path: "test-results/lobby-home-visitor.png" });
@@ -51,8 +53,17 @@ test("SLOT: providers, a provider's games, a launch to the game page, a round, a
 
   await page.getByRole("button", { name: "Habanero — Lunexa" }).click();
   await expect(page.getByRole("heading", { name: "Habanero — Lunexa" })).toBeVisible();
+  let answer: () => void = () => {};
+  const launched = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route("**/api/lunexa/launch", async (route) => {
+    await launched;
+    await route.continue();
+  });
   await page.getByRole("region", { name: "Daftar game" }).getByRole("button", { name: "Koi Gate" }).click();
   await expect(page.getByText("Launching Game...")).toBeVisible();
+  answer();
   await page.waitForURL(/\/play\/[\w-]{43}$/);
   await expect(page.getByRole("heading", { name: "Koi Gate" })).toBeVisible();
   await expect(page.locator("#balance")).toHaveText("Rp 100.000");

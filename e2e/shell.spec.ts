@@ -319,6 +319,13 @@ test("the host page carries its head and an empty root", async ({ browser, baseU
   const body = await page.evaluate(() =>
     [...document.body.children].map((child) => ({ id: child.id, html: child.innerHTML })),
   );
-  expect(body).toEqual([{ id: "root", html: "" }]);
+  // "/" also paints its banner before the script; the root is still empty.
+  expect(body).toEqual([
+    { id: "root", html: "" },
+    {
+      id: "first-paint",
+      html: expect.stringMatching(/^<img src="\/images\/banner-trivo\.png\?v=\w+" srcset=/),
+    },
+  ]);
   await context.close();
 });

@@ -26,6 +26,7 @@ export const OUTPUT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../.
 const PICTURE_BUDGET = 15_000;
 const BANNER_BUDGET = 40_000;
 const GAME_BUDGET = 8_000;
+const SMALL_BANNER_BUDGET = 16_000;
 
 export interface Picture {
   file: string;
@@ -70,6 +71,19 @@ export const pictures: Picture[] = [
     height: BANNER_HEIGHT,
     budget: BANNER_BUDGET,
     draw: banner,
+  },
+  {
+    file: "banner-trivo-500.png",
+    width: BANNER_WIDTH / 2,
+    height: BANNER_HEIGHT / 2,
+    budget: SMALL_BANNER_BUDGET,
+    colours: 64,
+    // The phone size: a 412 px screen at one device pixel needs no more.
+    draw: () =>
+      banner().replace(
+        `width="${BANNER_WIDTH}" height="${BANNER_HEIGHT}"`,
+        `width="${BANNER_WIDTH / 2}" height="${BANNER_HEIGHT / 2}"`,
+      ),
   },
   ...banks.map(
     (bank): Picture => ({

@@ -17,6 +17,7 @@ const expected: [file: string, width: number, height: number][] = [
   ["withdraw.png", 96, 96],
   ...[2, 3, 4, 5, 7, 8].map((i): [string, number, number] => [`game-${i}-mobile.png`, 96, 96]),
   ["banner-trivo.png", 1000, 400],
+  ["banner-trivo-500.png", 500, 200],
   ...[
     "bca",
     "bni",
@@ -84,7 +85,14 @@ describe("site pictures", () => {
     expect(picture, `${file} is not drawn`).toBeDefined();
     const png = await decodePng(picture?.png as Buffer);
     expect([png.width, png.height]).toEqual([width, height]);
-    const budget = file === "banner-trivo.png" ? 40_000 : file.startsWith("games/") ? 8_000 : 15_000;
+    const budget =
+      file === "banner-trivo.png"
+        ? 40_000
+        : file === "banner-trivo-500.png"
+          ? 16_000
+          : file.startsWith("games/")
+            ? 8_000
+            : 15_000;
     expect(picture?.bytes).toBeLessThanOrEqual(budget);
   });
 

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import { notFoundModule, routeKey, routeTable } from "../../../contract/routeTable.js";
+import { type FirstPicture, notFoundModule, routeKey, routeTable } from "../../../contract/routeTable.js";
 import type { Config } from "../config.js";
 
 /** A finished host page with its compressed forms, made once at start-up. */
@@ -219,20 +219,29 @@ export function prepareHostPage(config: Config): HostPage {
       (_m, open: string, close: string) => `${open}${clientSettingsJson(config, publicVersion)}${close}`,
     );
   const manifest = readManifest(config.clientDir);
-  const pageOf = (module: string, images: string[] = []): PreparedPage => {
-    const links =
-      images
-        // The same versioned address the screen asks for, so the picture is fetched once.
-        .map((src) => (publicVersion ? `${src}?v=${publicVersion}` : src))
-        .map((src) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeHtml(src)}">`)
-        .join("") + (manifest ? preloadLinks(manifest, module) : "");
-    return compressed(links ? html.replace("</head>", `${links}</head>`) : html);
+  // The same versioned addresses the screen asks for, so a picture is fetched once.
+  const versioned = (src: string) => (publicVersion ? `${src}?v=${publicVersion}` : src);
+  const pageOf = (module: string, picture?: FirstPicture): PreparedPage => {
+    let page = html;
+    let links = manifest ? preloadLinks(manifest, module) : "";
+    if (picture) {
+      const srcset = escapeHtml(picture.sizes.map((s) => `${versioned(s.src)} ${s.width}w`).join(", "));
+      const src = escapeHtml(versioned(picture.src));
+      const sizes = escapeHtml(picture.drawn);
+      links = `<link rel="preload" as="image" fetchpriority="high" href="${src}" imagesrcset="${srcset}" imagesizes="${sizes}">${links}`;
+      // Painted before the script runs, where the screen draws it; the screen removes it once shown.
+      page = page.replace(
+        '<div id="root"></div>',
+        `<div id="root"></div><div id="first-paint" aria-hidden="true" class="pointer-events-none absolute inset-x-0 top-14 mx-auto max-w-lg"><img src="${src}" srcset="${srcset}" sizes="${sizes}" width="${picture.width}" height="${picture.height}" alt="" fetchpriority="high" class="block h-auto w-full"></div>`,
+      );
+    }
+    return compressed(links ? page.replace("</head>", `${links}</head>`) : page);
   };
   const pages = new Map<string, PreparedPage>();
-  for (const { path: routePath, module, images } of routeTable) {
+  for (const { path: routePath, module, firstPicture } of routeTable) {
     // The first entry that matches wins, as in the router.
     const key = routeKey(routePath);
-    if (!pages.has(key)) pages.set(key, pageOf(module, images));
+    if (!pages.has(key)) pages.set(key, pageOf(module, firstPicture));
   }
   const notFoundPage = pageOf(notFoundModule);
   return { pageFor: (url) => pages.get(routeKey(pathnameOf(url))) ?? notFoundPage, csp, publicVersion };

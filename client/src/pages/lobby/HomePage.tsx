@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { Link } from "wouter";
+import { homeBanner } from "../../../../contract/routeTable";
 import { useCurrentUser } from "../../api/account";
 import { MainLayout } from "../../layout/MainLayout";
 import { PartnerLogos } from "../../ui/PartnerLogos";
@@ -183,15 +184,19 @@ function AccountButtons() {
 
 export function HomePage() {
   const [chosen, setChosen] = useState<string | null>(null);
+  // The host page painted the banner before the script; from here on the page's own one shows.
+  useEffect(() => document.getElementById("first-paint")?.remove(), []);
   return (
     <MainLayout>
       <div class="space-y-5 pb-6">
         <div class="relative aspect-[20/8] w-full overflow-hidden">
           <img
-            src={publicFile("/images/banner-trivo.png")}
+            src={publicFile(homeBanner.src)}
+            srcSet={homeBanner.sizes.map((s) => `${publicFile(s.src)} ${s.width}w`).join(", ")}
+            sizes={homeBanner.drawn}
             alt="TRIVO"
-            width={1000}
-            height={400}
+            width={homeBanner.width}
+            height={homeBanner.height}
             fetchPriority="high"
             class="h-full w-full object-cover"
           />

@@ -1,0 +1,95 @@
+// The games browser's catalogue load with providers that answer at different delays (100 to 800 ms,
+// a setting of the sandbox aggregator): the time from the tap on "SLOT" until "Loading games..."
+// gives way, beside the slowest provider's own read from the same page. Prints; asserts nothing.
+import { spawnSync } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "@playwright/test";
+import { ensureChromium } from "../e2e/chromium.mjs";
+import { repoRoot, startServer } from "../e2e/server";
+
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const target = 1.1;
+const delays = {
+  PGSOFT: 100,
+  PRAGMATIC: 200,
+  HABANERO: 300,
+  SPRIBE: 400,
+  HACKSAW: 500,
+  TOPTREND: 600,
+  PLAYSON: 700,
+  NAGA: 800,
+};
+const slowest = Object.entries(delays).sort((a, b) => b[1] - a[1])[0]?.[0] ?? "NAGA";
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? Number.NaN) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+async function main() {
+  const clientDir = await mkdtemp(join(tmpdir(), "velantri-bench-catalogue-"));
+  const built = spawnSync(
+    "npx",
+    ["vite", "build", "--outDir", clientDir, "--emptyOutDir", "--logLevel", "warn"],
+    {
+      cwd: repoRoot,
+      stdio: ["ignore", "ignore", "inherit"],
+    },
+  );
+  if (built.status !== 0) throw new Error("vite build failed");
+  const LUNEXA_DELAYS_MS = Object.entries(delays)
+    .map(([code, ms]) => `${code}=${ms}`)
+    .join(",");
+  const server = await startServer({
+    label: "bench-catalogue",
+    env: { CLIENT_DIR: clientDir, LUNEXA_DELAYS_MS },
+  });
+  const browser = await chromium.launch({ executablePath: ensureChromium() });
+  try {
+    const loads: number[] = [];
+    const baselines: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
+      const page = await context.newPage();
+      await page.goto(`${server.url}/`);
+      await page.getByRole("button", { name: "SLOT", exact: true }).waitFor();
+      // A first "SLOT" brings the browser's chunk; the measured one is a fresh load of the catalogue alone.
+      await page.getByRole("button", { name: "SLOT", exact: true }).click();
+      await page.getByRole("heading", { name: "Games" }).waitFor({ timeout: 30_000 });
+      await page.getByRole("button", { name: "CRASH", exact: true }).click();
+      baselines.push(
+        await page.evaluate(async (code) => {
+          const start = performance.now();
+          await (
+            await fetch(`/api/lunexa/games?provider=${code}&gameType=slot`, { credentials: "include" })
+          ).json();
+          return performance.now() - start;
+        }, slowest),
+      );
+      const start = Date.now();
+      await page.getByRole("button", { name: "SLOT", exact: true }).click();
+      await page.getByRole("heading", { name: "Games" }).waitFor({ timeout: 30_000 });
+      loads.push(Date.now() - start);
+      await context.close();
+    }
+    const load = median(loads);
+    const base = median(baselines);
+    const ratio = load / base;
+    console.log(`catalogue: providers answering in 100 to 800 ms, median of ${runs} runs`);
+    console.log(
+      `  "SLOT" to the category list ${Math.round(load)} ms vs the slowest provider (${slowest}) alone ${Math.round(base)} ms: ${ratio.toFixed(2)}x (target at most ${target}x: ${ratio <= target ? "met" : "NOT met"})`,
+    );
+    console.log(
+      `  runs: load ${loads.map(Math.round).join(", ")} ms; slowest provider ${baselines.map(Math.round).join(", ")} ms`,
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+    await rm(clientDir, { recursive: true, force: true });
+  }
+}
+
+await main();

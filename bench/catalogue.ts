@@ -69,10 +69,30 @@ async function main() {
           return performance.now() - start;
         }, slowest),
       );
-      const start = Date.now();
+      // Timed inside the page: from the tap until the loading text gives way to the list.
+      await page.evaluate(() => {
+        const w = window as unknown as { __tap: number; __listed: number };
+        w.__tap = 0;
+        w.__listed = 0;
+        document.addEventListener("click", () => (w.__tap = performance.now()), {
+          capture: true,
+          once: true,
+        });
+        new MutationObserver((_m, observer) => {
+          if (w.__tap && [...document.querySelectorAll("h2")].some((h) => h.textContent === "Games")) {
+            w.__listed = performance.now();
+            observer.disconnect();
+          }
+        }).observe(document.body, { childList: true, subtree: true });
+      });
       await page.getByRole("button", { name: "SLOT", exact: true }).click();
       await page.getByRole("heading", { name: "Games" }).waitFor({ timeout: 30_000 });
-      loads.push(Date.now() - start);
+      loads.push(
+        await page.evaluate(() => {
+          const w = window as unknown as { __tap: number; __listed: number };
+          return w.__listed - w.__tap;
+        }),
+      );
       await context.close();
     }
     const load = median(loads);
@@ -81,6 +101,18 @@ async function main() {
     console.log(`catalogue: providers answering in 100 to 800 ms, median of ${runs} runs`);
     console.log(
       `  "SLOT" to the category list ${Math.round(load)} ms vs the slowest provider (${slowest}) alone ${Math.round(base)} ms: ${ratio.toFixed(2)}x (target at most ${target}x: ${ratio <= target ? "met" : "NOT met"})`,
+    );
+    // A browser opens at most six connections to one host over HTTP/1.1: reads beyond six wait for a
+    // free one. The best a load can do then, with the reads sent in provider order:
+    const slots = [0, 0, 0, 0, 0, 0];
+    let floor = 0;
+    for (const ms of Object.values(delays)) {
+      const free = Math.min(...slots);
+      slots[slots.indexOf(free)] = free + ms;
+      floor = Math.max(floor, free + ms);
+    }
+    console.log(
+      `  over HTTP/1.1 (six connections a host) the reads cannot end before ${floor} ms: ${(load / floor).toFixed(2)}x that floor`,
     );
     console.log(
       `  runs: load ${loads.map(Math.round).join(", ")} ms; slowest provider ${baselines.map(Math.round).join(", ")} ms`,

@@ -13,8 +13,8 @@ import { repoRoot, startServer } from "../e2e/server";
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const cpuRates = [4, 10];
-const budget = { js: 60 * 1024, css: 10 * 1024 };
-const lcpTarget = 1.3;
+const budget = { js: 45 * 1024, css: 10 * 1024 };
+const lcpTarget = 1.15;
 
 // Lighthouse's "Slow 4G": 150 ms RTT x 3.75, 1.6 Mbit/s x 0.9 down, 750 kbit/s x 0.9 up.
 const slow4g = {

@@ -33,6 +33,8 @@ export interface Picture {
   width: number;
   height: number;
   budget: number;
+  /** Quantiser quality when the picture must be lighter than the default gives. */
+  quality?: number;
   draw(r: Renderer): string;
 }
 
@@ -77,7 +79,8 @@ export const pictures: Picture[] = [
     width: BANNER_WIDTH / 2,
     height: BANNER_HEIGHT / 2,
     budget: SMALL_BANNER_BUDGET,
-    colours: 64,
+    // It is the phone's largest paint: every byte delays it.
+    quality: 40,
     // The phone size: a 412 px screen at one device pixel needs no more.
     draw: () =>
       banner().replace(
@@ -134,7 +137,7 @@ export async function buildImages(outDir?: string): Promise<BuiltPicture[]> {
       if (pixmap.width !== picture.width || pixmap.height !== picture.height) {
         throw new Error(`${picture.file} came out ${pixmap.width}x${pixmap.height}`);
       }
-      const png = await encodePng(pixmap);
+      const png = await encodePng(pixmap, picture.quality);
       if (outDir) writeFileSync(join(outDir, picture.file), png);
       built.push({
         file: picture.file,

@@ -70,8 +70,13 @@ test("SLOT: providers, a provider's games, a launch to the game page, a round, a
   await page.screenshot({ path: "test-results/lobby-game.png" });
 
   await page.locator("#stake").selectOption("10000");
-  await page.getByRole("button", { name: "SPIN" }).click();
-  await expect(page.locator("#result")).toHaveText(/MENANG|Belum beruntung/);
+  // A win of once the stake gives the stake back; spin until a round moves the balance.
+  for (let spin = 0; spin < 15; spin++) {
+    await page.getByRole("button", { name: "SPIN" }).click();
+    await expect(page.locator("#result")).toHaveText(/MENANG|Belum beruntung/);
+    await expect(page.getByRole("button", { name: "SPIN" })).toBeEnabled();
+    if ((await page.locator("#balance").textContent()) !== "Rp 100.000") break;
+  }
   const after = await page.locator("#balance").textContent();
   const { balance } = await page.evaluate(async () => (await fetch("/api/auth/me")).json());
   expect(after).toBe(`Rp ${String(balance).replace(/\B(?=(\d{3})+(?!\d))/g, ".")}`);

@@ -44,7 +44,7 @@ export async function seedAll(db: Kysely<Database>, config: Config): Promise<str
   const lines: string[] = [];
   for (const area of areaList) {
     const printed = await area.seed?.({ db, config, settings: config.areas[area.name], demo });
-    lines.push(...(printed ?? []));
+    if (Array.isArray(printed)) lines.push(...printed.map(String));
   }
   return lines;
 }

@@ -1,6 +1,6 @@
-import { MutationObserver, QueryClient, QueryObserver } from "@tanstack/react-query";
+import { MutationObserver, QueryClient } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { LoginAnswer, LoginBody, RegisterBody, TransactionList } from "../../../contract/records";
+import type { LoginAnswer, LoginBody, RegisterBody } from "../../../contract/records";
 import { config } from "../config";
 import {
   getCurrentUserQueryKey,

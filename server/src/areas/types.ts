@@ -37,8 +37,8 @@ export interface AreaDefinition<T extends SettingsTable> {
   migrations?: Record<string, AreaMigration>;
   settings?: T;
   routes?(app: FastifyInstance, settings: SettingsOf<T>): void | Promise<void>;
-  /** Site content always; demo records only when ctx.demo. Lines returned are printed at start. */
-  seed?(ctx: SeedContext<SettingsOf<T>>): Promise<string[] | undefined | void>;
+  /** Site content always; demo records only when ctx.demo. An array of lines returned is printed at start. */
+  seed?(ctx: SeedContext<SettingsOf<T>>): Promise<unknown>;
   /** Maps an error this area throws to its answer; undefined leaves it to the next area. */
   errorAnswer?(err: unknown): ErrorAnswer | undefined;
   invariants?: InvariantCheck[];
@@ -52,7 +52,7 @@ export interface Area {
   migrations?: Record<string, AreaMigration>;
   settings?: SettingsTable;
   routes?(app: FastifyInstance, settings: unknown): void | Promise<void>;
-  seed?(ctx: SeedContext<unknown>): Promise<string[] | undefined | void>;
+  seed?(ctx: SeedContext<unknown>): Promise<unknown>;
   errorAnswer?(err: unknown): ErrorAnswer | undefined;
   invariants?: InvariantCheck[];
   imageOrigins?(settings: unknown): string[];

@@ -10,7 +10,17 @@ test("deploy/nginx.conf is the configuration the scripts start", () => {
   expect(readFileSync(path.join(repoRoot, "deploy", "nginx.conf"), "utf8")).toBe(nginxConfig(exampleNginx));
 });
 
-test("nginx accepts the configuration", () => {
+function hasNginx(): boolean {
+  try {
+    nginxBinary();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// CI installs nginx (.ci/run); elsewhere the check needs it installed.
+test.skipIf(!hasNginx() && !process.env.CI)("nginx accepts the configuration", () => {
   const prefix = mkdtempSync(path.join(tmpdir(), "velantri-nginx-check-"));
   try {
     for (const dir of ["body", "proxy", "fastcgi", "uwsgi", "scgi"]) mkdirSync(path.join(prefix, dir));

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { ConfigError, loadConfig } from "../src/config.js";
-import { createMember, databaseKinds, startTestApp, type TestContext } from "./helpers.js";
+import { createAdmin, createMember, databaseKinds, useTestApp } from "./helpers.js";
 
 // The balancer (127.0.0.1) appended the address it saw; the client wrote the left-most one itself.
 const FORWARDED = "6.6.6.6, 203.0.113.50";
@@ -13,13 +13,7 @@ describe.each(databaseKinds)("the client address behind proxies on %s", (kind) =
     ["a proxy list that does not name the sender", "10.0.0.0/8", "127.0.0.1"],
     ["true, on a local site only", "true", "6.6.6.6"],
   ])("TRUST_PROXY %s", (_name, setting, address) => {
-    let ctx: TestContext;
-    beforeAll(async () => {
-      ctx = await startTestApp(kind, { TRUST_PROXY: setting });
-    });
-    afterAll(async () => {
-      await ctx?.close();
-    });
+    const ctx = useTestApp(kind, { TRUST_PROXY: setting });
 
     test(`throttle and records see ${address}`, async () => {
       const member = await createMember(ctx);
@@ -49,6 +43,23 @@ describe.each(databaseKinds)("the client address behind proxies on %s", (kind) =
         .orderBy("created_at", "desc")
         .execute();
       expect(sessions[0]?.ip).toBe(address);
+
+      // The audit trail of an administrator's action records the same address.
+      const admin = await createAdmin(ctx);
+      const set = await ctx.app.inject({
+        method: "PATCH",
+        url: `/api/admin/users/${member.id}/balance`,
+        remoteAddress: "127.0.0.1",
+        headers: { "x-forwarded-for": FORWARDED, authorization: `Bearer ${admin.token}` },
+        payload: { balance: 12_345 },
+      });
+      expect(set.statusCode).toBe(200);
+      const audit = await ctx.database.db
+        .selectFrom("audit_log")
+        .select("ip")
+        .where("actor_id", "=", admin.id)
+        .executeTakeFirstOrThrow();
+      expect(audit.ip).toBe(address);
     });
   });
 });

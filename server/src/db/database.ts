@@ -324,13 +324,20 @@ export async function withStartupLock<T>(
   }
 }
 
+/** Lock files this process holds now: its pid in one of them is no leftover. */
+const heldHere = new Set<string>();
+
 async function takeLockFile(lockPath: string): Promise<() => void> {
   for (;;) {
     try {
       const fd = openSync(lockPath, "wx");
       writeFileSync(fd, String(process.pid));
       closeSync(fd);
-      return () => rmSync(lockPath, { force: true });
+      heldHere.add(lockPath);
+      return () => {
+        heldHere.delete(lockPath);
+        rmSync(lockPath, { force: true });
+      };
     } catch (err) {
       if ((err as { code?: string }).code !== "EEXIST") throw err;
     }
@@ -343,6 +350,8 @@ async function takeLockFile(lockPath: string): Promise<() => void> {
 function isStale(lockPath: string): boolean {
   try {
     const holder = Number(readFileSync(lockPath, "utf8"));
+    // Our own pid there was left by an earlier run (a container's process is often pid 1 each time).
+    if (holder === process.pid) return !heldHere.has(lockPath);
     if (Number.isInteger(holder) && holder > 0) return !isAlive(holder);
     // Written in the moment between creating the file and naming its holder, or by a crashed one.
     return Date.now() - statSync(lockPath).mtimeMs > 5_000;

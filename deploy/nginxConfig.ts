@@ -72,6 +72,8 @@ export function nginxConfig(o: NginxOptions): string {
     `    listen ${o.listen};`,
     "    # Chat uploads are up to 10 MB (CHAT_UPLOAD_MAX_MB); the server refuses larger ones itself.",
     "    client_max_body_size 11m;",
+    "    # A busy client keeps its connection (nginx closes it after 1,000 requests by default).",
+    "    keepalive_requests 100000;",
     "    root " + o.clientDir + ";",
     "    gzip_static on;",
     "",

@@ -1,5 +1,5 @@
 import { type Compilable, type CompiledQuery, createQueryId } from "kysely";
-import type { Executor } from "./database.js";
+import { type Executor, keepPrepared } from "./database.js";
 
 /** Stands where an argument goes while the query is compiled; never reaches the database. */
 class Slot {
@@ -8,7 +8,8 @@ class Slot {
 
 /**
  * A query built and compiled once per database handle, then run with new arguments. Kysely builds
- * and compiles on every call, which on the hottest reads costs more than the lookup itself.
+ * and compiles on every call, which on the hottest reads costs more than the lookup itself. On
+ * PostgreSQL its text is also kept prepared on each connection.
  *
  * `build` receives stand-ins for the arguments and must use each only as a plain value (not to
  * choose the query's shape, e.g. a list length). Constants in the query stay as they were compiled.
@@ -25,6 +26,7 @@ export function compiledOnce<Args extends unknown[], Row>(
     const positions = query.parameters.map((p) => (p instanceof Slot ? p.index : undefined));
     const used = new Set(positions.filter((p) => p !== undefined));
     if (used.size !== arity) throw new Error("compiledOnce: every argument must appear in the query");
+    keepPrepared(query.sql);
     return { query, slots: positions };
   }
 

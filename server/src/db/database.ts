@@ -163,6 +163,7 @@ function openPostgres(url: string, options: DatabaseOptions): AppDatabase {
           : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
     },
   });
+  pool.on("connect", keepHotStatementsPrepared);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   const database: AppDatabase = {
     db,
@@ -173,6 +174,27 @@ function openPostgres(url: string, options: DatabaseOptions): AppDatabase {
   // Without a listener an idle connection's error event would end the process.
   pool.on("error", (err) => database.onConnectionError(err));
   return database;
+}
+
+/** SQL texts run so often (the signed-in read of every request) that each connection keeps them prepared. */
+const hotStatements = new Map<string, string>();
+
+/** Marks a query text as hot: on PostgreSQL it is then parsed and planned once per connection. */
+export function keepPrepared(text: string): void {
+  if (!hotStatements.has(text)) hotStatements.set(text, `velantri_hot_${hotStatements.size + 1}`);
+}
+
+/**
+ * Kysely sends every query unnamed, so PostgreSQL parses and plans it each time, which on the hot
+ * read costs the database more than running it. A hot text goes out as a named statement instead.
+ */
+function keepHotStatementsPrepared(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const [text, values] = args;
+    const name = typeof text === "string" && args.length === 2 ? hotStatements.get(text) : undefined;
+    return name ? query({ name, text, values }) : query(...args);
+  };
 }
 
 /**

@@ -7,6 +7,7 @@ import { useCurrentUser } from "../api/account";
 import { getAdminListTransactionsQueryKey, getAdminListUsersQueryKey } from "../api/admin";
 import { signOut } from "../api/session";
 import { AdminNavItem } from "./AdminNavItem";
+import "./admin.css";
 
 interface AdminLayoutProps {
   children?: ComponentChildren;

@@ -130,7 +130,7 @@ export function TogelResultsPage() {
                 {!s.isOpen && (
                   <button
                     type="button"
-                    class="rounded-md bg-green-600 px-4 py-2 text-xs font-bold text-white disabled:opacity-60"
+                    class="rounded-md bg-green-700 px-4 py-2 text-xs font-bold text-white disabled:opacity-60"
                     disabled={opening === s.market}
                     onClick={() => void open(s.market)}
                   >

@@ -35,10 +35,13 @@ export function authRoutes(app: FastifyInstance, settings: AuthSettings): void {
   // Compared against when the name is unknown, so both refusals cost one scrypt.
   let dummyHash: Promise<string> | undefined;
   const dummy = () => {
-    dummyHash ??= hashPassword("no-such-account", config.scryptCost);
-    dummyHash.catch(() => {
-      dummyHash = undefined;
-    });
+    if (!dummyHash) {
+      dummyHash = hashPassword("no-such-account", config.scryptCost);
+      // A failed one is made again next time rather than kept.
+      dummyHash.catch(() => {
+        dummyHash = undefined;
+      });
+    }
     return dummyHash;
   };
 

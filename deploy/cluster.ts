@@ -127,7 +127,7 @@ async function stopProcess(running: Running): Promise<void> {
 }
 
 export async function startCluster(given: ClusterOptions): Promise<Cluster> {
-  // One gateway secret for all: each process must accept the callbacks the others sign.
+  // One gateway secret for all, as an operator sets it: a callback may reach any process.
   const options = { ...given, env: { G2PAY_SECRET: randomBytes(24).toString("hex"), ...given.env } };
   const nginx = nginxBinary();
   const prefix = mkdtempSync(path.join(tmpdir(), "velantri-nginx-"));

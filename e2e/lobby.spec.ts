@@ -154,16 +154,21 @@ test("a featured game launched without a session still asks, and shows the serve
   page,
 }) => {
   await page.goto("/");
-  const dialog = page.waitForEvent("dialog");
+  // Dismissed as soon as it opens: an alert left open pauses the page, and with it the click's own
+  // follow-up inside the page, so awaiting the click before handling the alert can hang under load.
+  const alerted = new Promise<string>((resolve) => {
+    page.once("dialog", (d) => {
+      resolve(d.message());
+      void d.dismiss();
+    });
+  });
   const sent = page.waitForRequest((r) => r.url().endsWith("/api/lunexa/launch") && r.method() === "POST");
   await page.getByRole("button", { name: "Mahjong Ways", exact: true }).click();
   expect((await sent).postDataJSON()).toEqual({
     gameId: "lunexa-PGSOFT-mahjong-ways",
     providerCode: "PGSOFT",
   });
-  const alert = await dialog;
-  expect(alert.message()).toBe("Silakan masuk terlebih dahulu");
-  await alert.dismiss();
+  expect(await alerted).toBe("Silakan masuk terlebih dahulu");
 });
 
 test("/rtp: provider buttons in first-seen order, tiles with the RTP exactly as sent", async ({ page }) => {

@@ -5,7 +5,8 @@ import { spawnSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "@playwright/test";
+import { type Browser, chromium } from "@playwright/test";
+import { type Cluster, startCluster } from "../deploy/cluster";
 import { ensureChromium } from "../e2e/chromium.mjs";
 import { repoRoot, startServer } from "../e2e/server";
 
@@ -29,6 +30,75 @@ function median(values: number[]): number {
   return sorted.length % 2 ? (sorted[mid] ?? Number.NaN) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
+interface Measured {
+  load: number;
+  base: number;
+  loads: number[];
+  baselines: number[];
+}
+
+/** Median time from the tap on "SLOT" to the list, beside the slowest provider's read alone. */
+async function measure(browser: Browser, site: string, ignoreHTTPSErrors: boolean): Promise<Measured> {
+  const loads: number[] = [];
+  const baselines: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, ignoreHTTPSErrors });
+    const page = await context.newPage();
+    await page.goto(`${site}/`);
+    await page.getByRole("button", { name: "SLOT", exact: true }).waitFor();
+    // A first "SLOT" brings the browser's chunk; the measured one is a fresh load of the catalogue alone.
+    await page.getByRole("button", { name: "SLOT", exact: true }).click();
+    await page.getByRole("heading", { name: "Games" }).waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "CRASH", exact: true }).click();
+    baselines.push(
+      await page.evaluate(async (code) => {
+        const start = performance.now();
+        await (
+          await fetch(`/api/lunexa/games?provider=${code}&gameType=slot`, { credentials: "include" })
+        ).json();
+        return performance.now() - start;
+      }, slowest),
+    );
+    // Timed inside the page: from the tap until the loading text gives way to the list.
+    await page.evaluate(() => {
+      const w = window as unknown as { __tap: number; __listed: number };
+      w.__tap = 0;
+      w.__listed = 0;
+      document.addEventListener("click", () => (w.__tap = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      new MutationObserver((_m, observer) => {
+        if (w.__tap && [...document.querySelectorAll("h2")].some((h) => h.textContent === "Games")) {
+          w.__listed = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.getByRole("button", { name: "SLOT", exact: true }).click();
+    await page.getByRole("heading", { name: "Games" }).waitFor({ timeout: 30_000 });
+    loads.push(
+      await page.evaluate(() => {
+        const w = window as unknown as { __tap: number; __listed: number };
+        return w.__listed - w.__tap;
+      }),
+    );
+    await context.close();
+  }
+  return { load: median(loads), base: median(baselines), loads, baselines };
+}
+
+function report(how: string, m: Measured): void {
+  const ratio = m.load / m.base;
+  console.log(`catalogue ${how}: providers answering in 100 to 800 ms, median of ${runs} runs`);
+  console.log(
+    `  "SLOT" to the category list ${Math.round(m.load)} ms vs the slowest provider (${slowest}) alone ${Math.round(m.base)} ms: ${ratio.toFixed(2)}x (target at most ${target}x: ${ratio <= target ? "met" : "NOT met"})`,
+  );
+  console.log(
+    `  runs: load ${m.loads.map(Math.round).join(", ")} ms; slowest provider ${m.baselines.map(Math.round).join(", ")} ms`,
+  );
+}
+
 async function main() {
   const clientDir = await mkdtemp(join(tmpdir(), "velantri-bench-catalogue-"));
   const built = spawnSync(
@@ -47,61 +117,12 @@ async function main() {
     label: "bench-catalogue",
     env: { CLIENT_DIR: clientDir, LUNEXA_DELAYS_MS },
   });
+  const dataDir = await mkdtemp(join(tmpdir(), "velantri-bench-catalogue-db-"));
   const browser = await chromium.launch({ executablePath: ensureChromium() });
+  let cluster: Cluster | undefined;
   try {
-    const loads: number[] = [];
-    const baselines: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
-      const page = await context.newPage();
-      await page.goto(`${server.url}/`);
-      await page.getByRole("button", { name: "SLOT", exact: true }).waitFor();
-      // A first "SLOT" brings the browser's chunk; the measured one is a fresh load of the catalogue alone.
-      await page.getByRole("button", { name: "SLOT", exact: true }).click();
-      await page.getByRole("heading", { name: "Games" }).waitFor({ timeout: 30_000 });
-      await page.getByRole("button", { name: "CRASH", exact: true }).click();
-      baselines.push(
-        await page.evaluate(async (code) => {
-          const start = performance.now();
-          await (
-            await fetch(`/api/lunexa/games?provider=${code}&gameType=slot`, { credentials: "include" })
-          ).json();
-          return performance.now() - start;
-        }, slowest),
-      );
-      // Timed inside the page: from the tap until the loading text gives way to the list.
-      await page.evaluate(() => {
-        const w = window as unknown as { __tap: number; __listed: number };
-        w.__tap = 0;
-        w.__listed = 0;
-        document.addEventListener("click", () => (w.__tap = performance.now()), {
-          capture: true,
-          once: true,
-        });
-        new MutationObserver((_m, observer) => {
-          if (w.__tap && [...document.querySelectorAll("h2")].some((h) => h.textContent === "Games")) {
-            w.__listed = performance.now();
-            observer.disconnect();
-          }
-        }).observe(document.body, { childList: true, subtree: true });
-      });
-      await page.getByRole("button", { name: "SLOT", exact: true }).click();
-      await page.getByRole("heading", { name: "Games" }).waitFor({ timeout: 30_000 });
-      loads.push(
-        await page.evaluate(() => {
-          const w = window as unknown as { __tap: number; __listed: number };
-          return w.__listed - w.__tap;
-        }),
-      );
-      await context.close();
-    }
-    const load = median(loads);
-    const base = median(baselines);
-    const ratio = load / base;
-    console.log(`catalogue: providers answering in 100 to 800 ms, median of ${runs} runs`);
-    console.log(
-      `  "SLOT" to the category list ${Math.round(load)} ms vs the slowest provider (${slowest}) alone ${Math.round(base)} ms: ${ratio.toFixed(2)}x (target at most ${target}x: ${ratio <= target ? "met" : "NOT met"})`,
-    );
+    const direct = await measure(browser, server.url, false);
+    report("over HTTP/1.1, straight to the server", direct);
     // A browser opens at most six connections to one host over HTTP/1.1: reads beyond six wait for a
     // free one. The best a load can do then, with the reads sent in provider order:
     const slots = [0, 0, 0, 0, 0, 0];
@@ -112,15 +133,23 @@ async function main() {
       floor = Math.max(floor, free + ms);
     }
     console.log(
-      `  over HTTP/1.1 (six connections a host) the reads cannot end before ${floor} ms: ${(load / floor).toFixed(2)}x that floor`,
+      `  over HTTP/1.1 (six connections a host) the reads cannot end before ${floor} ms: ${(direct.load / floor).toFixed(2)}x that floor`,
     );
-    console.log(
-      `  runs: load ${loads.map(Math.round).join(", ")} ms; slowest provider ${baselines.map(Math.round).join(", ")} ms`,
-    );
+    // The deployment example's nginx with TLS and HTTP/2: every read of the page shares one connection.
+    cluster = await startCluster({
+      databaseUrl: join(dataDir, "catalogue.db"),
+      processes: 1,
+      clientDir,
+      tls: true,
+      env: { LUNEXA_DELAYS_MS },
+    });
+    report("over HTTP/2 through the deployment's nginx (TLS)", await measure(browser, cluster.base, true));
   } finally {
+    await cluster?.stop();
     await browser.close();
     await server.stop();
     await rm(clientDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -4,6 +4,7 @@ import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { get } from "node:http";
+import { get as getTls } from "node:https";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -22,6 +23,11 @@ export interface ClusterOptions {
   /** Where each process's output goes: "inherit" shows it, "pipe" keeps it for output(). */
   stdio?: "inherit" | "pipe";
   nginxWorkers?: number | "auto";
+  /**
+   * nginx speaks TLS with HTTP/2, on a self-signed certificate made for the run: browsers then send every
+   * request of a page over one connection instead of queueing beyond six.
+   */
+  tls?: boolean;
 }
 
 export interface Cluster {
@@ -62,7 +68,8 @@ export function nginxBinary(): string {
 /** Whether /healthz answers 200, on a connection of its own that closes (kept-alive ones would hold a stop). */
 function healthy(url: string): Promise<boolean> {
   return new Promise((resolve) => {
-    const req = get(`${url}/healthz`, { agent: false, headers: { connection: "close" } }, (res) => {
+    const options = { agent: false, headers: { connection: "close" }, rejectUnauthorized: false };
+    const req = (url.startsWith("https:") ? getTls : get)(`${url}/healthz`, options, (res) => {
       res.resume();
       resolve(res.statusCode === 200);
     });
@@ -133,7 +140,8 @@ export async function startCluster(given: ClusterOptions): Promise<Cluster> {
   const prefix = mkdtempSync(path.join(tmpdir(), "velantri-nginx-"));
   for (const dir of ["body", "proxy", "fastcgi", "uwsgi", "scgi"]) mkdirSync(path.join(prefix, dir));
   const listenPort = await freePort();
-  const base = `http://127.0.0.1:${listenPort}`;
+  const base = `${options.tls ? "https" : "http"}://127.0.0.1:${listenPort}`;
+  const tls = options.tls ? selfSignedCertificate(prefix) : undefined;
   const ports: number[] = [];
   for (let i = 0; i < options.processes; i++) ports.push(await freePort());
 
@@ -156,6 +164,7 @@ export async function startCluster(given: ClusterOptions): Promise<Cluster> {
         prefix,
         workerProcesses: options.nginxWorkers ?? 2,
         asRoot: process.getuid?.() === 0,
+        ...(tls ? { tls } : {}),
       }),
     );
     const child = spawn(nginx, ["-p", prefix, "-c", conf, "-g", "daemon off;"], {
@@ -209,4 +218,24 @@ export async function startCluster(given: ClusterOptions): Promise<Cluster> {
     rmSync(prefix, { recursive: true, force: true });
     throw err;
   }
+}
+
+/** A certificate for 127.0.0.1 that lives one run (openssl). */
+function selfSignedCertificate(dir: string): { certificate: string; key: string } {
+  const certificate = path.join(dir, "cert.pem");
+  const key = path.join(dir, "key.pem");
+  const made = spawnSync(
+    "openssl",
+    ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1", "-subj", "/CN=127.0.0.1"].concat([
+      "-addext",
+      "subjectAltName=IP:127.0.0.1",
+      "-keyout",
+      key,
+      "-out",
+      certificate,
+    ]),
+    { stdio: ["ignore", "ignore", "pipe"], encoding: "utf8" },
+  );
+  if (made.status !== 0) throw new Error(`openssl could not make a certificate: ${made.stderr}`);
+  return { certificate, key };
 }

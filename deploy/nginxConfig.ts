@@ -21,6 +21,8 @@ export interface NginxOptions {
   workerProcesses?: number | "auto";
   /** nginx runs as root (CI): its workers run as root too, to reach the temporary folders. */
   asRoot?: boolean;
+  /** Certificate and key files: nginx then speaks TLS with HTTP/2 on `listen`. */
+  tls?: { certificate: string; key: string };
 }
 
 export function nginxConfig(o: NginxOptions): string {
@@ -69,7 +71,8 @@ export function nginxConfig(o: NginxOptions): string {
     "  }",
     "",
     "  server {",
-    `    listen ${o.listen};`,
+    `    listen ${o.listen}${o.tls ? " ssl http2" : ""};`,
+    ...(o.tls ? [`    ssl_certificate ${o.tls.certificate};`, `    ssl_certificate_key ${o.tls.key};`] : []),
     "    # Chat uploads are up to 10 MB (CHAT_UPLOAD_MAX_MB); the server refuses larger ones itself.",
     "    client_max_body_size 11m;",
     "    # A busy client keeps its connection (nginx closes it after 1,000 requests by default).",

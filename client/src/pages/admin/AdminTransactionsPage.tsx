@@ -5,6 +5,7 @@ import { sendTransactionDecision, useAdminTransactions } from "../../api/admin";
 import { AdminLayout } from "../../layout/AdminLayout";
 import { formatDayTime } from "../../layout/dates";
 import { formatRupiah } from "../../layout/formatRupiah";
+import { AdminTable } from "./AdminTable";
 import { luckySpinCell, methodCell, statusTone, type Tone } from "./transactionCells";
 
 const columns = ["ID / Date", "User", "Type", "Amount", "Lucky Spin", "Method / Bank", "Status", "Actions"];
@@ -48,36 +49,16 @@ export function AdminTransactionsPage() {
   return (
     <AdminLayout>
       <h1 class="text-2xl font-bold">Transactions</h1>
-      <section
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard must be able to scroll the wide table on a phone
-        tabIndex={0}
-        aria-label="Daftar transaksi"
-        class="mt-6 overflow-x-auto rounded-lg border border-border bg-card"
+      <AdminTable
+        label="Daftar transaksi"
+        columns={columns}
+        widthClass="min-w-[64rem]"
+        loading={list.isPending}
       >
-        <table class="w-full min-w-[64rem] text-left text-sm">
-          <thead class="border-b border-border text-xs text-muted-foreground uppercase">
-            <tr>
-              {columns.map((column) => (
-                <th key={column} scope="col" class="px-4 py-3 font-medium">
-                  {column}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {list.isPending && (
-              <tr>
-                <td colSpan={columns.length} class="px-4 py-6 text-center text-muted-foreground">
-                  Loading...
-                </td>
-              </tr>
-            )}
-            {list.data?.transactions.map((entry) => (
-              <TransactionRow key={entry.id} entry={entry} deciding={deciding} onDecide={decide} />
-            ))}
-          </tbody>
-        </table>
-      </section>
+        {list.data?.transactions.map((entry) => (
+          <TransactionRow key={entry.id} entry={entry} deciding={deciding} onDecide={decide} />
+        ))}
+      </AdminTable>
     </AdminLayout>
   );
 }

@@ -12,6 +12,7 @@ import { AdminLayout } from "../../layout/AdminLayout";
 import { formatDay } from "../../layout/dates";
 import { formatRupiah } from "../../layout/formatRupiah";
 import { toast } from "../../ui/toast";
+import { AdminTable } from "./AdminTable";
 import { parseBalanceInput } from "./balanceInput";
 import { errorText } from "./errorText";
 
@@ -32,36 +33,11 @@ export function AdminUsersPage() {
   return (
     <AdminLayout>
       <h1 class="text-2xl font-bold">User Management</h1>
-      <section
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard must be able to scroll the wide table on a phone
-        tabIndex={0}
-        aria-label="Daftar user"
-        class="mt-6 overflow-x-auto rounded-lg border border-border bg-card"
-      >
-        <table class="w-full min-w-[56rem] text-left text-sm">
-          <thead class="border-b border-border text-xs text-muted-foreground uppercase">
-            <tr>
-              {columns.map((column) => (
-                <th key={column} scope="col" class="px-4 py-3 font-medium">
-                  {column}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {users.isPending && (
-              <tr>
-                <td colSpan={columns.length} class="px-4 py-6 text-center text-muted-foreground">
-                  Loading...
-                </td>
-              </tr>
-            )}
-            {users.data?.users.map((user) => (
-              <UserRow key={user.id} user={user} edit={edit} status={status} />
-            ))}
-          </tbody>
-        </table>
-      </section>
+      <AdminTable label="Daftar user" columns={columns} widthClass="min-w-[56rem]" loading={users.isPending}>
+        {users.data?.users.map((user) => (
+          <UserRow key={user.id} user={user} edit={edit} status={status} />
+        ))}
+      </AdminTable>
     </AdminLayout>
   );
 }

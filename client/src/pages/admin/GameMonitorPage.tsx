@@ -1,6 +1,7 @@
 import { LogOut, RefreshCw, Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { GameMonitorUser } from "../../../../contract/admin";
+import { AdminTable } from "./AdminTable";
 import {
   gameBrand,
   gameLookup,
@@ -125,92 +126,74 @@ export function GameMonitorPage() {
         />
       </label>
 
-      <section
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard must be able to scroll the wide table on a phone
-        tabIndex={0}
-        aria-label="Daftar pemain"
-        class="mt-4 overflow-x-auto rounded-lg border border-border bg-card"
-      >
-        <table class="w-full min-w-[52rem] text-left text-sm">
-          <thead class="border-b border-border text-xs text-muted-foreground uppercase">
-            <tr>
-              {columns.map((column) => (
-                <th key={column} scope="col" class="px-4 py-3 font-medium">
-                  {column}
-                </th>
-              ))}
+      <AdminTable label="Daftar pemain" columns={columns} widthClass="min-w-[52rem]" class="mt-4">
+        {shown.map((player) => {
+          const game = gameOf(player, lookup);
+          const playing = player.status === "playing";
+          const picture = gamePicture(game);
+          return (
+            <tr key={player.userId} class="border-b border-border last:border-0">
+              <td class="px-4 py-3">
+                <p class="font-bold">{player.username}</p>
+                <p class="text-xs text-muted-foreground">ID: {player.userId}</p>
+              </td>
+              <td class="px-4 py-3 whitespace-nowrap">{monitorBalance(player.balance)}</td>
+              <td class="max-w-[10rem] px-4 py-3 break-all">{player.gameId ?? "-"}</td>
+              <td class="px-4 py-3">
+                {game ? (
+                  <span class="flex items-center gap-2">
+                    {picture && (
+                      <img
+                        src={picture}
+                        alt=""
+                        width={32}
+                        height={32}
+                        loading="lazy"
+                        class="h-8 w-8 rounded object-cover"
+                      />
+                    )}
+                    {gameName(game) || "-"}
+                  </span>
+                ) : (
+                  "-"
+                )}
+              </td>
+              <td class="px-4 py-3">{gameBrand(game) || "-"}</td>
+              <td class="px-4 py-3">
+                <span
+                  class={`rounded px-2 py-0.5 text-xs font-bold ${
+                    playing ? "bg-green-500/15 text-green-400" : "bg-muted text-muted-foreground"
+                  }`}
+                >
+                  {playing ? "PLAYING" : "OFFLINE"}
+                </span>
+              </td>
+              <td class="px-4 py-3">
+                {playing ? (
+                  <button
+                    type="button"
+                    onClick={() => kick(player)}
+                    disabled={kicking === player.userId}
+                    class="flex items-center gap-1.5 rounded-md bg-red-600 px-3 py-1.5 text-xs font-bold text-white hover:bg-red-700 disabled:opacity-60"
+                  >
+                    <LogOut size={14} aria-hidden="true" />
+                    {kicking === player.userId ? "Kicking..." : "Kick"}
+                  </button>
+                ) : (
+                  "-"
+                )}
+              </td>
             </tr>
-          </thead>
-          <tbody>
-            {shown.map((player) => {
-              const game = gameOf(player, lookup);
-              const playing = player.status === "playing";
-              const picture = gamePicture(game);
-              return (
-                <tr key={player.userId} class="border-b border-border last:border-0">
-                  <td class="px-4 py-3">
-                    <p class="font-bold">{player.username}</p>
-                    <p class="text-xs text-muted-foreground">ID: {player.userId}</p>
-                  </td>
-                  <td class="px-4 py-3 whitespace-nowrap">{monitorBalance(player.balance)}</td>
-                  <td class="max-w-[10rem] px-4 py-3 break-all">{player.gameId ?? "-"}</td>
-                  <td class="px-4 py-3">
-                    {game ? (
-                      <span class="flex items-center gap-2">
-                        {picture && (
-                          <img
-                            src={picture}
-                            alt=""
-                            width={32}
-                            height={32}
-                            loading="lazy"
-                            class="h-8 w-8 rounded object-cover"
-                          />
-                        )}
-                        {gameName(game) || "-"}
-                      </span>
-                    ) : (
-                      "-"
-                    )}
-                  </td>
-                  <td class="px-4 py-3">{gameBrand(game) || "-"}</td>
-                  <td class="px-4 py-3">
-                    <span
-                      class={`rounded px-2 py-0.5 text-xs font-bold ${
-                        playing ? "bg-green-500/15 text-green-400" : "bg-muted text-muted-foreground"
-                      }`}
-                    >
-                      {playing ? "PLAYING" : "OFFLINE"}
-                    </span>
-                  </td>
-                  <td class="px-4 py-3">
-                    {playing ? (
-                      <button
-                        type="button"
-                        onClick={() => kick(player)}
-                        disabled={kicking === player.userId}
-                        class="flex items-center gap-1.5 rounded-md bg-red-600 px-3 py-1.5 text-xs font-bold text-white hover:bg-red-700 disabled:opacity-60"
-                      >
-                        <LogOut size={14} aria-hidden="true" />
-                        {kicking === player.userId ? "Kicking..." : "Kick"}
-                      </button>
-                    ) : (
-                      "-"
-                    )}
-                  </td>
-                </tr>
-              );
-            })}
-            {!monitor.loading && shown.length === 0 && (
-              <tr>
-                <td colSpan={columns.length} class="px-4 py-6 text-center text-muted-foreground">
-                  Tidak ada user ditemukan.
-                </td>
-              </tr>
-            )}
-          </tbody>
-        </table>
-      </section>
+          );
+        })}
+        {!monitor.loading && shown.length === 0 && (
+          <tr>
+            <td colSpan={columns.length} class="px-4 py-6 text-center text-muted-foreground">
+              Tidak ada user ditemukan.
+            </td>
+          </tr>
+        )}
+      </AdminTable>
     </main>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "preact/hooks";
 import type { ChatConversation, ChatMessage } from "../../../../contract/chat";
-import { ChatAttachment } from "./ChatAttachment";
+import { BubbleContent } from "./ChatAttachment";
 import { AttachButton, sendOnEnter } from "./ChatComposerParts";
 import { shortTime } from "./chatFormat";
 import { useAdminChat } from "./useAdminChat";
@@ -168,25 +168,13 @@ function AdminBubble({ message, username }: { message: ChatMessage; username: st
         }`}
         data-testid="chat-bubble"
       >
-        {!own && (
-          <p class="mb-1 text-[11px] font-semibold text-primary">{message.senderUsername || username}</p>
-        )}
-        <ChatAttachment
+        <BubbleContent
           message={message}
+          own={own}
+          sender={message.senderUsername || username}
           pictureLabel="Gambar"
           pictureClass="max-h-[320px] max-w-[min(260px,100%)] rounded-lg object-contain"
-          linkClass={`underline ${own ? "text-primary-foreground" : "text-primary"}`}
         />
-        {message.message !== "" && (
-          <p class={`whitespace-pre-wrap [overflow-wrap:anywhere] ${message.fileUrl ? "mt-1.5" : ""}`}>
-            {message.message}
-          </p>
-        )}
-        <p
-          class={`mt-1 text-right text-[10px] ${own ? "text-primary-foreground/70" : "text-muted-foreground"}`}
-        >
-          {shortTime(message.createdAt)}
-        </p>
       </div>
     </div>
   );

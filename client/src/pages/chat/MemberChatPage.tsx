@@ -1,8 +1,7 @@
 import { useEffect, useRef } from "preact/hooks";
 import type { ChatMessage, CustomerServicePersona } from "../../../../contract/chat";
-import { ChatAttachment } from "./ChatAttachment";
+import { BubbleContent } from "./ChatAttachment";
 import { AttachButton, sendOnEnter } from "./ChatComposerParts";
-import { shortTime } from "./chatFormat";
 import { useMemberChat } from "./useMemberChat";
 
 export function MemberChatPage() {
@@ -102,23 +101,13 @@ function MemberBubble({ message, personaName }: { message: ChatMessage; personaN
         }`}
         data-testid="chat-bubble"
       >
-        {!own && <p class="mb-1 text-[11px] font-semibold text-primary">{personaName}</p>}
-        <ChatAttachment
+        <BubbleContent
           message={message}
+          own={own}
+          sender={personaName}
           pictureLabel="Foto"
           pictureClass="max-h-[280px] max-w-full rounded-lg object-contain"
-          linkClass={`underline ${own ? "text-primary-foreground" : "text-primary"}`}
         />
-        {message.message !== "" && (
-          <p class={`whitespace-pre-wrap [overflow-wrap:anywhere] ${message.fileUrl ? "mt-1.5" : ""}`}>
-            {message.message}
-          </p>
-        )}
-        <p
-          class={`mt-1 text-right text-[10px] ${own ? "text-primary-foreground/70" : "text-muted-foreground"}`}
-        >
-          {shortTime(message.createdAt)}
-        </p>
       </div>
     </div>
   );

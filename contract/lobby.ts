@@ -35,6 +35,15 @@ export interface NimbrelGame {
   gameUrl?: string;
 }
 
+/** Where an own game may carry its picture, in the order they are tried. */
+export const nimbrelPictureFields = [
+  "defaultImg",
+  "desktopImageUrl",
+  "mobileImageUrl",
+  "tabletImageUrl",
+  "gameUrl",
+] as const;
+
 export interface LunexaProvidersAnswer {
   providers: LunexaProvider[];
 }

@@ -7,6 +7,7 @@ import type {
   NimbrelGamesAnswer,
   RtpEntry,
 } from "../../../contract/lobby.js";
+import { nimbrelPictureFields } from "../../../contract/lobby.js";
 import { type Executor, writeTransaction } from "../db/database.js";
 import type { Database } from "../db/schema.js";
 import { lunexaGames, lunexaProviders } from "./content/lunexa.js";
@@ -181,14 +182,6 @@ export async function readLunexaGames(
     return game;
   });
 }
-
-const nimbrelPictureFields = [
-  "defaultImg",
-  "desktopImageUrl",
-  "mobileImageUrl",
-  "tabletImageUrl",
-  "gameUrl",
-] as const;
 
 export async function readNimbrelBlocks(db: Executor, picture: PictureAddress): Promise<NimbrelGamesAnswer> {
   const rows = await db.selectFrom("nimbrel_games").select(["block", "record"]).orderBy("position").execute();

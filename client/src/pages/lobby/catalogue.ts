@@ -1,3 +1,4 @@
+import { nimbrelPictureFields } from "../../../../contract/lobby";
 import { type PlainFetch, readLobbyJson } from "../../api/lobby";
 
 // The lobby's catalogue: the back end's two game sources read, normalised into one Game record,
@@ -88,17 +89,9 @@ export function categoryInfo(categoryKey?: string | null): { name: string; icon:
   return { name: categoryKey.charAt(0).toUpperCase() + categoryKey.slice(1), icon: "🎮" };
 }
 
-const pictureFields = [
-  "defaultImg",
-  "desktopImageUrl",
-  "mobileImageUrl",
-  "tabletImageUrl",
-  "gameUrl",
-] as const;
-
 /** The first picture a game has, or empty text. */
 export function gameImage(game: Game): string {
-  for (const field of pictureFields) {
+  for (const field of nimbrelPictureFields) {
     const value = game[field];
     if (hasValue(value)) return String(value);
   }

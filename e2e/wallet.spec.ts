@@ -316,8 +316,10 @@ test.describe("lucky spin", () => {
       prizes.push(prize);
       await expect(disc).not.toHaveAttribute("data-rotation", rotation.toFixed(4));
       const next = Number(await disc.getAttribute("data-rotation"));
-      // Eight more full turns from where the wheel stood, ending with the prize's segment under the pointer.
-      expect(next - rotation).toBeGreaterThanOrEqual(8 * 360);
+      // Eight more full turns from where the wheel stood, ending with the prize's segment under the pointer
+      // (the page writes the angle to four decimals, so a turn that lands on the same segment may read a
+      // hair under eight turns).
+      expect(next - rotation).toBeGreaterThanOrEqual(8 * 360 - 0.001);
       expect(next - rotation).toBeLessThan(9 * 360);
       const atPointer = (((360 - next) % 360) + 360) % 360;
       expect(luckySpinLabels[Math.floor(atPointer / (360 / 13))]).toBe(rupiah(prize));

@@ -221,7 +221,7 @@ export async function startCluster(given: ClusterOptions): Promise<Cluster> {
 }
 
 /** A certificate for 127.0.0.1 that lives one run (openssl). */
-function selfSignedCertificate(dir: string): { certificate: string; key: string } {
+export function selfSignedCertificate(dir: string): { certificate: string; key: string } {
   const certificate = path.join(dir, "cert.pem");
   const key = path.join(dir, "key.pem");
   const made = spawnSync(

@@ -119,9 +119,13 @@ export function nginxConfig(o: NginxOptions): string {
   return lines.join("\n");
 }
 
-/** The parameters deploy/nginx.conf is written with. */
+/**
+ * The parameters deploy/nginx.conf is written with: https with HTTP/2 on the public port, so a phone
+ * sends every request of a page over one connection. The certificate paths are the operator's.
+ */
 export const exampleNginx: NginxOptions = {
-  listen: "127.0.0.1:8080",
+  listen: "443",
   upstreams: ["127.0.0.1:3001", "127.0.0.1:3002", "127.0.0.1:3003", "127.0.0.1:3004"],
   clientDir: "/srv/velantri/dist/client",
+  tls: { certificate: "/etc/ssl/velantri/fullchain.pem", key: "/etc/ssl/velantri/privkey.pem" },
 };

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { expect, test } from "vitest";
-import { nginxBinary, repoRoot } from "../../deploy/cluster.js";
+import { nginxBinary, repoRoot, selfSignedCertificate } from "../../deploy/cluster.js";
 import { exampleNginx, nginxConfig } from "../../deploy/nginxConfig.js";
 
 test("deploy/nginx.conf is the configuration the scripts start", () => {
@@ -25,7 +25,9 @@ test.skipIf(!hasNginx() && !process.env.CI)("nginx accepts the configuration", (
   try {
     for (const dir of ["body", "proxy", "fastcgi", "uwsgi", "scgi"]) mkdirSync(path.join(prefix, dir));
     const conf = path.join(prefix, "nginx.conf");
-    writeFileSync(conf, nginxConfig({ ...exampleNginx, prefix, asRoot: process.getuid?.() === 0 }));
+    // The example's own certificate paths are the operator's; a certificate made here stands in for them.
+    const tls = selfSignedCertificate(prefix);
+    writeFileSync(conf, nginxConfig({ ...exampleNginx, tls, prefix, asRoot: process.getuid?.() === 0 }));
     const check = spawnSync(nginxBinary(), ["-t", "-p", prefix, "-c", conf], { encoding: "utf8" });
     expect(check.stderr).toMatch(/syntax is ok/);
     expect(check.status).toBe(0);

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { repoRoot } from "../e2e/server";
+import { registerBenchMember } from "./member";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -47,24 +48,7 @@ async function main() {
       child.once("exit", (code) => reject(new Error(`the bench server exited (${code})`)));
     });
     const base = `http://127.0.0.1:${port}`;
-    const password = `pw-${randomUUID()}`;
-    const registered = await fetch(`${base}/api/auth/register`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({
-        username: `bench${randomUUID().slice(0, 8)}`,
-        password,
-        confirmPassword: password,
-        email: "",
-        phone: "081234567890",
-        bankName: "BCA",
-        bankAccount: "1234567890",
-        bankAccountName: "Bench Member",
-        referralCode: "",
-      }),
-    });
-    if (!registered.ok) throw new Error(`register: ${registered.status} ${await registered.text()}`);
-    const { token } = (await registered.json()) as { token: string };
+    const { token } = await registerBenchMember(base);
     const signedIn = { Authorization: `Bearer ${token}` };
     const me = await fetch(`${base}/api/auth/me`, { headers: signedIn });
     if (!me.ok || !(await me.text())) throw new Error(`GET /api/auth/me is not signed in (${me.status})`);

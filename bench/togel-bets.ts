@@ -5,6 +5,7 @@ import { startServer } from "../e2e/server";
 import { openDatabase, writeTransaction } from "../server/src/db/database";
 import { credit } from "../server/src/ledger/index";
 import type {} from "../server/src/togel/schema";
+import { registerBenchMember } from "./member";
 import { benchDatabases, largestBbfs, median } from "./togelDatabases";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -33,28 +34,11 @@ async function main() {
           prize_2d: null,
         })
         .execute();
-      const password = `pw-${randomUUID()}`;
-      const registered = await fetch(`${server.url}/api/auth/register`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({
-          username: `bench${randomUUID().slice(0, 8)}`,
-          password,
-          confirmPassword: password,
-          email: "",
-          phone: "081234567890",
-          bankName: "BCA",
-          bankAccount: "1234567890",
-          bankAccountName: "Bench Member",
-          referralCode: "",
-        }),
-      });
-      if (!registered.ok) throw new Error(`register: ${registered.status} ${await registered.text()}`);
-      const { token, user } = (await registered.json()) as { token: string; user?: { id: number } };
+      const { token, userId: registeredId } = await registerBenchMember(server.url);
       const me = (await (
         await fetch(`${server.url}/api/auth/me`, { headers: { Authorization: `Bearer ${token}` } })
       ).json()) as { id: number };
-      const userId = Number(user?.id ?? me.id);
+      const userId = Number(registeredId ?? me.id);
       await writeTransaction(database.db, (trx) =>
         credit(trx, {
           userId,

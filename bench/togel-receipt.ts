@@ -1,13 +1,13 @@
 // "/bet-success" with the largest BBFS receipt (3,234 lines) beside a 10-line one, at 4x CPU: the time
 // to the first rows and to scroll to the end. Prints ratios against the 10-line receipt; asserts nothing.
 import { spawnSync } from "node:child_process";
-import { randomUUID } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import { ensureChromium } from "../e2e/chromium.mjs";
 import { repoRoot, startServer } from "../e2e/server";
+import { registerBenchMember } from "./member";
 import { largestBbfs, median } from "./togelDatabases";
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -76,23 +76,7 @@ async function main() {
   const server = await startServer({ label: "bench-receipt", env: { CLIENT_DIR: clientDir } });
   const browser = await chromium.launch({ executablePath });
   try {
-    const password = `pw-${randomUUID()}`;
-    const registered = await fetch(`${server.url}/api/auth/register`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({
-        username: `bench${randomUUID().slice(0, 8)}`,
-        password,
-        confirmPassword: password,
-        email: "",
-        phone: "081234567890",
-        bankName: "BCA",
-        bankAccount: "1234567890",
-        bankAccountName: "Bench Member",
-        referralCode: "",
-      }),
-    });
-    const { token } = (await registered.json()) as { token: string };
+    const { token } = await registerBenchMember(server.url);
     const all = largestBbfs(100);
     const stores = { small: receipt(all.slice(0, 10)), large: receipt(all) };
     await visit(browser, server.url, token, stores.small);

@@ -58,3 +58,19 @@ test("the profile's partner logos and the drawer's pictures are kept for good", 
   expect(files.filter((f) => f.type === "image").length).toBeGreaterThan(30);
   expect(notForGood(files)).toEqual([]);
 });
+
+test("the games browser's pictures, which the catalogue reads name, are kept for good", async ({
+  page,
+  baseURL,
+}) => {
+  const files = recordFiles(page, new URL(baseURL ?? "").origin);
+  await page.goto("/");
+  await page.getByRole("button", { name: "SLOT", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "Games" })).toBeVisible();
+  await page.getByRole("button", { name: "Habanero — Lunexa" }).click();
+  await expect(page.getByRole("region", { name: "Daftar game" }).locator("img").first()).toBeVisible();
+  await page.waitForLoadState("networkidle");
+  const pictures = files.filter((f) => f.type === "image" && f.url.startsWith("/images/games/"));
+  expect(pictures.length).toBeGreaterThan(5);
+  expect(notForGood(pictures)).toEqual([]);
+});

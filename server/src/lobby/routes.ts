@@ -102,7 +102,17 @@ function launchErrors(app: FastifyInstance) {
 
 export function lobbyRoutes(app: FastifyInstance, deps: LobbyDeps): void {
   const { settings, now } = deps;
-  const picture = pictureHost(settings.GAME_IMAGE_URL);
+  const atHost = pictureHost(settings.GAME_IMAGE_URL);
+  // Local pictures under the build's version, so phones keep them for good; asked once per file.
+  const versioned = new Map<string, string>();
+  const picture = (file: string): string => {
+    let url = versioned.get(file);
+    if (url === undefined) {
+      url = app.publicFileUrl(atHost(file));
+      versioned.set(file, url);
+    }
+    return url;
+  };
   const delays = parseDelays(settings.LUNEXA_DELAYS_MS);
   const table = payTable(settings.GAME_RTP_PERCENT);
   const idleMs = settings.GAME_SESSION_IDLE_SECONDS * 1000;

@@ -63,6 +63,21 @@ export function AdminTransactionsPage() {
   );
 }
 
+const decisions = [
+  {
+    status: "approved",
+    label: "Approve",
+    Icon: Check,
+    tone: "border-green-500/40 text-green-400 hover:bg-green-500/10",
+  },
+  {
+    status: "rejected",
+    label: "Reject",
+    Icon: X,
+    tone: "border-red-500/40 text-red-400 hover:bg-red-500/10",
+  },
+] as const;
+
 function TransactionRow({
   entry,
   deciding,
@@ -114,26 +129,19 @@ function TransactionRow({
       <td class="px-4 py-3">
         {status === "pending" && (
           <div class="flex gap-2">
-            <button
-              type="button"
-              title="Approve"
-              aria-label="Approve"
-              disabled={deciding}
-              onClick={() => onDecide(entry, "approved")}
-              class="rounded-md border border-green-500/40 p-2 text-green-400 hover:bg-green-500/10 disabled:opacity-40"
-            >
-              <Check size={16} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              title="Reject"
-              aria-label="Reject"
-              disabled={deciding}
-              onClick={() => onDecide(entry, "rejected")}
-              class="rounded-md border border-red-500/40 p-2 text-red-400 hover:bg-red-500/10 disabled:opacity-40"
-            >
-              <X size={16} aria-hidden="true" />
-            </button>
+            {decisions.map(({ status: decision, label, Icon, tone }) => (
+              <button
+                key={decision}
+                type="button"
+                title={label}
+                aria-label={label}
+                disabled={deciding}
+                onClick={() => onDecide(entry, decision)}
+                class={`rounded-md border p-2 disabled:opacity-40 ${tone}`}
+              >
+                <Icon size={16} aria-hidden="true" />
+              </button>
+            ))}
           </div>
         )}
       </td>

@@ -195,8 +195,10 @@ function registerBodyParsers(app: FastifyInstance): void {
     if (text.trim() === "") return done(null, undefined);
     parseJson(req, text, (err, value) => {
       if (err) return done(err);
-      // PostgreSQL cannot store U+0000 in text; refuse it here rather than fail deep in a query.
-      if (containsNul(value)) return done(new HttpError(400, "Data berisi karakter yang tidak diizinkan"));
+      // PostgreSQL cannot store U+0000 in text; refuse it here rather than fail deep in a query. JSON
+      // can carry it only as the escape \u0000, so a body without that text needs no walk.
+      if (text.includes("\\u0000") && containsNul(value))
+        return done(new HttpError(400, "Data berisi karakter yang tidak diizinkan"));
       done(null, value);
     });
   });

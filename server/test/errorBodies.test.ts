@@ -78,6 +78,28 @@ describe("refusals before any route still answer JSON with Indonesian words", ()
     const ok = await postJson(ctx.app, "/api/auth/login", { username: "nobody_here", password: "p", clean });
     expect(ok.statusCode).toBe(401);
   });
+
+  test.each([
+    // A backslash followed by the text u0000: the escape's look-alike, no NUL.
+    {
+      name: "an escaped backslash before u0000 passes",
+      body: '{"username":"x\\\\u0000","password":"p"}',
+      status: 401,
+    },
+    {
+      name: "the escape itself is a NUL and is refused",
+      body: '{"username":"x\\u0000","password":"p"}',
+      status: 400,
+    },
+  ])("$name", async ({ body, status }) => {
+    const res = await ctx.app.inject({
+      method: "POST",
+      url: "/api/auth/login",
+      headers: { "content-type": "application/json" },
+      payload: body,
+    });
+    expect(res.statusCode).toBe(status);
+  });
 });
 
 describe("slow and idle connections are cut off", () => {

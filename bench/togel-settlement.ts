@@ -1,10 +1,13 @@
-// Saving a result for a draw with 100,000 pending lines (settled, paid and audited in one transaction),
-// beside a bare multi-row update of the same lines' table, on SQLite and PostgreSQL. Prints; asserts nothing.
+// Saving a result for a draw with 100,000 pending lines (written as settled rows, paid and audited in one
+// transaction), beside a bare multi-row update of the same lines' table and a bare copy of a draw's
+// placed lines into it, on SQLite and PostgreSQL. Prints; asserts nothing.
 import { sql } from "kysely";
 import { migrateAll, seedAll } from "../server/src/areas";
 import { loadConfig } from "../server/src/config";
 import { type AppDatabase, openDatabase, writeTransaction } from "../server/src/db/database";
 import { credit, debit } from "../server/src/ledger/index";
+import { insertBet } from "../server/src/togel/bets";
+import { placedLines } from "../server/src/togel/packed";
 import { saveResult } from "../server/src/togel/settlement";
 import { benchDatabases, median } from "./togelDatabases";
 
@@ -64,26 +67,15 @@ async function placeDraw(database: AppDatabase, users: number[], drawDate: strin
           amount: 100,
         };
       });
-      const bet = await trx
-        .insertInto("togel_bets")
-        .values({
-          user_id: userId,
-          market: "SYDNEY",
-          draw_date: drawDate,
-          bet_type: "BBFS",
-          total: per * 100,
-          line_count: per,
-          created_at: 0,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
+      const bet = await insertBet(trx, {
+        userId,
+        market: "SYDNEY",
+        drawDate,
+        betType: "BBFS",
+        lines,
+        createdAt: 0,
+      });
       await debit(trx, { userId, amount: per * 100, kind: "bet", reference: `bet:${bet.id}` });
-      for (let i = 0; i < per; i += 1_000) {
-        await trx
-          .insertInto("togel_bet_lines")
-          .values(lines.slice(i, i + 1_000).map((l) => ({ ...l, bet_id: bet.id })))
-          .execute();
-      }
     }
   });
 }
@@ -104,6 +96,7 @@ async function main() {
       const admin = users[0] as number;
       const settle: number[] = [];
       const bare: number[] = [];
+      const copy: number[] = [];
       for (let r = 0; r < rounds; r++) {
         const settled = `2024-03-${String(2 * r + 1).padStart(2, "0")}`;
         const plain = `2024-03-${String(2 * r + 2).padStart(2, "0")}`;
@@ -120,12 +113,19 @@ async function main() {
         if (outcome.betsProcessed !== LINES) throw new Error(`settled ${outcome.betsProcessed} lines`);
         started = performance.now();
         await writeTransaction(database.db, (trx) =>
-          sql`update togel_bet_lines set status = 'lose' where status = 'pending'
-            and bet_id in (select id from togel_bets where market = 'SYDNEY' and draw_date = ${plain})`.execute(
+          sql`update togel_bet_lines set win_amount = win_amount + 0
+            where bet_id in (select id from togel_bets where market = 'SYDNEY' and draw_date = ${settled})`.execute(
             trx,
           ),
         );
         bare.push(performance.now() - started);
+        started = performance.now();
+        await writeTransaction(database.db, (trx) =>
+          sql`insert into togel_bet_lines (id, bet_id, type, number, amount, status, win_amount)
+            select id, bet_id, type, number, amount, 'lose', 0
+            from (${placedLines(trx, sql`b.market = 'SYDNEY' and b.draw_date = ${plain}`)}) p`.execute(trx),
+        );
+        copy.push(performance.now() - started);
         if (r === 0)
           console.log(
             `  ${where.kind.padEnd(8)} (${outcome.winCount} winning lines of ${LINES.toLocaleString("en")})`,
@@ -133,8 +133,9 @@ async function main() {
       }
       const a = median(settle);
       const b = median(bare);
+      const c = median(copy);
       console.log(
-        `  ${where.kind.padEnd(8)} settlement ${a.toFixed(0)} ms (target under ${targetMs} ms) ${a < targetMs ? "ok" : "OVER"}, bare update ${b.toFixed(0)} ms: ${(a / b).toFixed(2)}x the bare update`,
+        `  ${where.kind.padEnd(8)} settlement ${a.toFixed(0)} ms (target under ${targetMs} ms) ${a < targetMs ? "ok" : "OVER"}, bare update ${b.toFixed(0)} ms (${(a / b).toFixed(2)}x), bare copy of the lines ${c.toFixed(0)} ms (${(a / c).toFixed(2)}x)`,
       );
     } finally {
       await database.close();

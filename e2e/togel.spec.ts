@@ -258,12 +258,11 @@ test.describe("togel", () => {
     // Only the rows in view are drawn.
     expect(await receipt.getByRole("row").count()).toBeLessThan(100);
     const stored = await database.db
-      .selectFrom("togel_bet_lines as l")
-      .innerJoin("togel_bets as b", "b.id", "l.bet_id")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("b.market", "=", market)
+      .selectFrom("togel_bets")
+      .select(["line_count", "total"])
+      .where("market", "=", market)
       .executeTakeFirstOrThrow();
-    expect(Number(stored.n)).toBe(3_234);
+    expect([Number(stored.line_count), Number(stored.total)]).toEqual([3_234, 323_400]);
   });
 
   test("a closed market: the server's message in the alert, then BUKA opens it", async ({

@@ -1,5 +1,4 @@
 import type { Kysely } from "kysely";
-import { sql } from "kysely";
 import type { TogelBet, TogelHistoryEntry, TogelLineStatus } from "../../../contract/togel.js";
 import type { Executor } from "../db/database.js";
 import { writeTransaction } from "../db/database.js";
@@ -8,7 +7,8 @@ import { HttpError } from "../http/errors.js";
 import { debit, InsufficientFunds } from "../ledger/index.js";
 import { nextClosing } from "./hours.js";
 import { checkBetLines } from "./lines.js";
-import { findMarket, isSqlite, marketIsOpen } from "./markets.js";
+import { findMarket, marketIsOpen } from "./markets.js";
+import { lineId, packLines, unpackLines } from "./packed.js";
 
 export const HISTORY_LIMIT = 500;
 
@@ -25,7 +25,7 @@ function refuse(message: string): HttpError {
 
 const closedMessage = (market: string) => `Pasaran ${market} sedang tutup.`;
 
-/** Places a member's bet: one debit of the total and every line in one statement, or nothing. */
+/** Places a member's bet: one debit of the total and the bet's row with its lines packed, or nothing. */
 export async function placeBet(
   db: Kysely<Database>,
   input: PlaceBetInput,
@@ -44,74 +44,124 @@ export async function placeBet(
     const at = now();
     if (!market || !marketIsOpen(market, at)) throw refuse(closedMessage(input.market));
     const { drawDate } = nextClosing(at, market.close_time);
-    const bet = await trx
-      .insertInto("togel_bets")
-      .values({
-        user_id: input.userId,
-        market: market.name,
-        draw_date: drawDate,
-        bet_type: input.betType,
-        total,
-        line_count: lines.length,
-        created_at: at,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const bet = await insertBet(trx, {
+      userId: input.userId,
+      market: market.name,
+      drawDate,
+      betType: input.betType,
+      lines,
+      createdAt: at,
+    });
     try {
       await debit(trx, { userId: input.userId, amount: total, kind: "bet", reference: `bet:${bet.id}` });
     } catch (err) {
       if (err instanceof InsufficientFunds) throw refuse("Saldo tidak mencukupi.");
       throw err;
     }
-    await insertLines(trx, bet.id, lines);
     return { id: bet.id, total, drawDate };
   });
 }
 
-/** All lines of a bet in one INSERT ... SELECT, whose text does not grow with the number of lines. */
-async function insertLines(trx: Executor, betId: number, lines: readonly TogelBet[]): Promise<void> {
-  if (isSqlite(trx)) {
-    const rows = JSON.stringify(lines.map((l) => [l.type, l.number, l.amount]));
-    await sql`insert into togel_bet_lines (bet_id, type, number, amount)
-      select ${betId}, value ->> 0, value ->> 1, value ->> 2 from json_each(${rows})`.execute(trx);
-    return;
-  }
-  // One unnest over three arrays yields the rows in the arrays' order.
-  await sql`insert into togel_bet_lines (bet_id, type, number, amount)
-    select ${betId}, t.type, t.number, t.amount
-    from unnest(${lines.map((l) => l.type)}::text[], ${lines.map((l) => l.number)}::text[],
-      ${lines.map((l) => l.amount)}::bigint[]) as t(type, number, amount)`.execute(trx);
+export interface BetRow {
+  userId: number;
+  market: string;
+  drawDate: string;
+  betType: string;
+  lines: readonly TogelBet[];
+  createdAt: number;
 }
 
-/** The member's last lines, newest first. */
+/** Writes a bet's row, its lines packed in it; the debit is the caller's, in the same transaction. */
+export function insertBet(trx: Executor, bet: BetRow): Promise<{ id: number }> {
+  return trx
+    .insertInto("togel_bets")
+    .values({
+      user_id: bet.userId,
+      market: bet.market,
+      draw_date: bet.drawDate,
+      bet_type: bet.betType,
+      total: bet.lines.reduce((sum, line) => sum + line.amount, 0),
+      line_count: bet.lines.length,
+      created_at: bet.createdAt,
+      lines: packLines(bet.lines),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+}
+
+/** The member's last lines, newest first: rows for settled draws, the packed lines for pending ones. */
 export async function betHistory(db: Executor, userId: number): Promise<TogelHistoryEntry[]> {
-  const rows = await db
+  // Each bet has at least one line, so the newest HISTORY_LIMIT bets cover the page.
+  const recent = await db
     .selectFrom("togel_bets as b")
-    .innerJoin("togel_bet_lines as l", "l.bet_id", "b.id")
-    .select([
-      "l.id",
-      "b.market",
-      "b.created_at",
-      "l.status",
-      "l.type",
-      "l.number",
-      "l.amount",
-      "l.win_amount",
-    ])
+    .leftJoin("togel_results as r", (join) =>
+      join.onRef("r.market", "=", "b.market").onRef("r.draw_date", "=", "b.draw_date"),
+    )
+    .select(["b.id", "b.market", "b.created_at", "b.line_count", "r.id as result_id"])
     .where("b.user_id", "=", userId)
-    // The member's bets newest first, each bet's lines from its index: the walk stops at the limit.
     .orderBy("b.id", "desc")
-    .orderBy("l.id", "desc")
     .limit(HISTORY_LIMIT)
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    market: r.market,
-    createdAt: new Date(Number(r.created_at)).toISOString(),
-    status: r.status as TogelLineStatus,
-    betType: r.type,
-    number: r.number,
-    amount: Number(r.amount),
-    winAmount: Number(r.win_amount),
-  }));
+  const bets: typeof recent = [];
+  let covered = 0;
+  for (const bet of recent) {
+    if (covered >= HISTORY_LIMIT) break;
+    bets.push(bet);
+    covered += Number(bet.line_count);
+  }
+  const settledIds = bets.filter((b) => b.result_id !== null).map((b) => b.id);
+  const pendingIds = bets.filter((b) => b.result_id === null).map((b) => b.id);
+  const [settledRows, pendingRows] = await Promise.all([
+    db
+      .selectFrom("togel_bet_lines")
+      .select(["id", "bet_id", "status", "type", "number", "amount", "win_amount"])
+      // -1 belongs to no bet: it keeps the list from being empty, which SQL has no form for.
+      .where("bet_id", "in", [...settledIds, -1])
+      .execute(),
+    db
+      .selectFrom("togel_bets")
+      .select(["id", "lines"])
+      .where("id", "in", [...pendingIds, -1])
+      .execute(),
+  ]);
+  const settledOf = new Map<number, typeof settledRows>();
+  for (const row of settledRows) {
+    const rows = settledOf.get(row.bet_id);
+    if (rows) rows.push(row);
+    else settledOf.set(row.bet_id, [row]);
+  }
+  const packedOf = new Map(pendingRows.map((row) => [row.id, row.lines]));
+
+  const history: TogelHistoryEntry[] = [];
+  for (const bet of bets) {
+    const common = { market: bet.market, createdAt: new Date(Number(bet.created_at)).toISOString() };
+    const packed = packedOf.get(bet.id);
+    const lines =
+      packed === undefined
+        ? (settledOf.get(bet.id) ?? []).map((row) => ({
+            id: Number(row.id),
+            ...common,
+            status: row.status as TogelLineStatus,
+            betType: row.type,
+            number: row.number,
+            amount: Number(row.amount),
+            winAmount: Number(row.win_amount),
+          }))
+        : unpackLines(packed).map((line, place) => ({
+            id: lineId(bet.id, place),
+            ...common,
+            status: "pending" as const,
+            betType: line.type,
+            number: line.number,
+            amount: line.amount,
+            winAmount: 0,
+          }));
+    // A bet's lines newest first, as its ids run.
+    lines.sort((a, b) => b.id - a.id);
+    for (const line of lines) {
+      if (history.length === HISTORY_LIMIT) return history;
+      history.push(line);
+    }
+  }
+  return history;
 }

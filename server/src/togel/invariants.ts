@@ -1,5 +1,7 @@
 import { sql } from "kysely";
 import type { InvariantCheck } from "../ledger/index.js";
+import { isSqlite } from "./markets.js";
+import { LINE_ID_SPAN, placedLines } from "./packed.js";
 import { lineWins, prizeOf } from "./settlement.js";
 
 const result = sql<string>`r.result`;
@@ -12,7 +14,7 @@ const settledByRule: InvariantCheck = async (db) => {
     from togel_bet_lines l
     join togel_bets b on b.id = l.bet_id
     left join togel_results r on r.market = b.market and r.draw_date = b.draw_date
-    where l.status <> 'pending' and (
+    where (
       r.id is null
       or l.status <> case when ${lineWins(result)} then 'win' else 'lose' end
       or l.win_amount <> case when l.status = 'win' then l.amount * ${prizeOf(prizes)} else 0 end)`.execute(
@@ -43,41 +45,66 @@ const paidOnce: InvariantCheck = async (db) => {
   );
 };
 
-const noPendingOnSettledDraw: InvariantCheck = async (db) => {
-  const { rows } = await sql<{ market: string; draw_date: string; n: number }>`
-    select b.market, b.draw_date, count(*) as n
-    from togel_bet_lines l
-    join togel_bets b on b.id = l.bet_id
+/**
+ * On a settled draw every bet's rows, in id order, are its packed lines exactly: the rows rebuilt into
+ * the packed text must equal it, with ids 0 to n - 1 of its span. Linear in the rows, however many.
+ */
+const settledAsPlaced: InvariantCheck = async (db) => {
+  const packedRow = sql`'["' || l.type || '","' || l.number || '",' || cast(l.amount as text) || ']'`;
+  const rebuilt = isSqlite(db)
+    ? sql`'[' || group_concat(${packedRow}, ',' order by l.id) || ']'`
+    : sql`'[' || string_agg(${packedRow}, ',' order by l.id) || ']'`;
+  const { rows } = await sql<{
+    id: number;
+    market: string;
+    draw_date: string;
+    line_count: number;
+    n: number;
+  }>`
+    select b.id, b.market, b.draw_date, b.line_count, count(l.id) as n
+    from togel_bets b
     join togel_results r on r.market = b.market and r.draw_date = b.draw_date
-    where l.status = 'pending'
-    group by b.market, b.draw_date`.execute(db);
-  return rows.map(
-    (r) => `${Number(r.n)} togel lines still pending on the settled draw ${r.market} ${r.draw_date}`,
+    left join togel_bet_lines l on l.bet_id = b.id
+    group by b.id, b.market, b.draw_date, b.line_count, b.lines
+    having count(l.id) <> b.line_count
+      or max(l.id) - b.id * ${sql.lit(LINE_ID_SPAN)} <> b.line_count - 1
+      or ${rebuilt} <> b.lines`.execute(db);
+  return rows.map((r) =>
+    Number(r.n) < Number(r.line_count)
+      ? `${Number(r.line_count) - Number(r.n)} togel lines of bet ${r.id} still pending on the settled draw ${r.market} ${r.draw_date}`
+      : `togel bet ${r.id} on the settled draw ${r.market} ${r.draw_date}: its settled lines are not the ${Number(r.line_count)} placed`,
   );
 };
 
-/** Each bet took its lines' total off the balance exactly once. */
+/** Each bet took its lines' total off the balance exactly once, and holds the lines it counts. */
 const debitedOnce: InvariantCheck = async (db) => {
-  const { rows } = await sql<{ id: number; total: number; debited: number | null; lines: number | null }>`
-    select b.id, b.total, e.amount as debited,
-      (select sum(l.amount) from togel_bet_lines l where l.bet_id = b.id) as lines
+  const { rows } = await sql<{
+    id: number;
+    total: number;
+    line_count: number;
+    debited: number | null;
+    lines: number | null;
+    sum: number | null;
+  }>`
+    select b.id, b.total, b.line_count, e.amount as debited, p.lines, p.sum
     from togel_bets b
     left join ledger_entries e on e.reference = 'bet:' || cast(b.id as text) and e.user_id = b.user_id
+    left join (select bet_id, count(*) as lines, sum(amount) as sum
+      from (${placedLines(db, sql`true`)}) x group by bet_id) p on p.bet_id = b.id
     where e.id is null or e.amount <> -b.total
-      or b.total <> coalesce((select sum(l.amount) from togel_bet_lines l where l.bet_id = b.id), 0)`.execute(
-    db,
-  );
+      or b.total <> coalesce(p.sum, 0) or b.line_count <> coalesce(p.lines, 0)`.execute(db);
   return rows.map(
     (r) =>
-      `togel bet ${r.id} of ${Number(r.total)}: debited ${r.debited === null ? "nothing" : -Number(r.debited)}, lines sum to ${Number(r.lines ?? 0)}`,
+      `togel bet ${r.id} of ${Number(r.total)} in ${Number(r.line_count)} lines: debited ${r.debited === null ? "nothing" : -Number(r.debited)}, lines sum to ${Number(r.sum ?? 0)} in ${Number(r.lines ?? 0)}`,
   );
 };
 
-/** Lines carry no foreign key (see the migration): each must still belong to a bet. */
+/** Lines carry no foreign key (see the migration): each must still belong to a bet, in its id span. */
 const noLineWithoutBet: InvariantCheck = async (db) => {
   const { rows } = await sql<{ id: number; bet_id: number }>`
     select l.id, l.bet_id from togel_bet_lines l
-    where not exists (select 1 from togel_bets b where b.id = l.bet_id)`.execute(db);
+    where not exists (select 1 from togel_bets b where b.id = l.bet_id)
+      or l.id / ${sql.lit(LINE_ID_SPAN)} <> l.bet_id`.execute(db);
   return rows.map((r) => `togel line ${r.id} belongs to no bet (bet ${r.bet_id})`);
 };
 
@@ -85,6 +112,6 @@ export const togelInvariants: InvariantCheck[] = [
   noLineWithoutBet,
   settledByRule,
   paidOnce,
-  noPendingOnSettledDraw,
+  settledAsPlaced,
   debitedOnce,
 ];

@@ -25,17 +25,21 @@ export interface TogelBetsTable {
   total: number;
   line_count: number;
   created_at: number;
+  /** The lines as placed, packed: see `packLines` in bets.ts. */
+  lines: string;
 }
 
+/** A settled line: written by its draw's settlement, marked and valued. Pending lines have no row. */
 export interface TogelBetLinesTable {
-  id: Generated<number>;
+  /** `lineId(bet_id, place)`: the same id the line had in the history while it was pending. */
+  id: number;
   /** The bet it belongs to, which holds the member, the market and the draw. */
   bet_id: number;
   type: string;
   number: string;
   amount: number;
-  status: Generated<"pending" | "win" | "lose">;
-  win_amount: Generated<number>;
+  status: "win" | "lose";
+  win_amount: number;
 }
 
 export interface TogelResultsTable {

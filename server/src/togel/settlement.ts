@@ -6,6 +6,7 @@ import { HttpError } from "../http/errors.js";
 import { audit, creditEach } from "../ledger/index.js";
 import { closingOf } from "./hours.js";
 import { findMarket, type Prizes, prizesOf } from "./markets.js";
+import { placedLines } from "./packed.js";
 import type { TogelResultRow } from "./schema.js";
 
 export interface SaveResultInput {
@@ -104,7 +105,11 @@ export async function saveResult(
   });
 }
 
-/** Marks every pending line of the draw won or lost and credits each win once (payout:<line id>). */
+/**
+ * Writes every placed line of the draw as a settled row, marked won or lost and valued, then credits
+ * each win once (payout:<line id>). A line's id is fixed by its bet and place, so a second settling of
+ * the same draw could only fail on the key, never pay again.
+ */
 async function settleDraw(
   trx: Transaction<Database>,
   market: string,
@@ -114,17 +119,19 @@ async function settleDraw(
   at: number,
 ): Promise<Settled> {
   const wins = lineWins(result);
-  const marked = await sql`update togel_bet_lines set
-      status = case when ${wins} then 'win' else 'lose' end,
-      win_amount = case when ${wins} then amount * ${prizeOf(prizes)} else 0 end
-    where bet_id in (select id from togel_bets where market = ${market} and draw_date = ${drawDate})
-      and status = 'pending'`.execute(trx);
+  const placed = placedLines(trx, sql`b.market = ${market} and b.draw_date = ${drawDate}`);
+  const marked = await sql`insert into togel_bet_lines (id, bet_id, type, number, amount, status, win_amount)
+    select id, bet_id, type, number, amount,
+      case when ${wins} then 'win' else 'lose' end,
+      case when ${wins} then amount * ${prizeOf(prizes)} else 0 end
+    from (${placed}) p`.execute(trx);
   const betsProcessed = Number(marked.numAffectedRows ?? 0);
   const winners = sql`select l.id as seq, b.user_id, l.win_amount as amount,
       'payout:' || cast(l.id as text) as reference
     from togel_bets b join togel_bet_lines l on l.bet_id = b.id
     where b.market = ${market} and b.draw_date = ${drawDate} and l.status = 'win'`;
   await creditEach(trx, "payout", winners, at);
+  // Counted, not taken from the credits: a win under a prize of 0 is still a win.
   const counted = await trx
     .selectFrom("togel_bets as b")
     .innerJoin("togel_bet_lines as l", "l.bet_id", "b.id")

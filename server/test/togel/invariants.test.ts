@@ -2,6 +2,8 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { checkInvariants } from "../../src/areas.js";
 import { writeTransaction } from "../../src/db/database.js";
+import { insertBet } from "../../src/togel/bets.js";
+import { lineId } from "../../src/togel/packed.js";
 import { createAdmin, createMember, databaseKinds, useTestApp } from "../helpers.js";
 import { at, bet, resetClock, saveResult, seedSite } from "./togelHelpers.js";
 
@@ -11,6 +13,7 @@ describe.each(databaseKinds)("the togel books broken on purpose (%s)", (kind) =>
   let member: { id: number };
   let win: number;
   let lose: number;
+  let placedId: number;
 
   beforeAll(async () => {
     await seedSite(ctx);
@@ -35,6 +38,7 @@ describe.each(databaseKinds)("the togel books broken on purpose (%s)", (kind) =>
       .orderBy("id")
       .execute();
     [win, lose] = lines.map((l) => l.id) as [number, number];
+    placedId = placed.json().id;
     expect(lines.map((l) => l.status)).toEqual(["win", "lose"]);
     expect(await checkInvariants(ctx.database.db)).toEqual([]);
   });
@@ -75,11 +79,13 @@ describe.each(databaseKinds)("the togel books broken on purpose (%s)", (kind) =>
       ],
     },
     {
-      name: "a line left pending on the settled draw",
+      name: "a settled line that is not the line placed",
       line: () => lose,
-      set: { status: "pending" },
-      back: { status: "lose" },
-      found: () => ["1 togel lines still pending on the settled draw SYDNEY 2025-04-01"],
+      set: { number: "35" },
+      back: { number: "99" },
+      found: () => [
+        `togel bet ${placedId} on the settled draw SYDNEY 2025-04-01: its settled lines are not the 2 placed`,
+      ],
     },
   ])("$name is caught", async ({ line, set, back, found }) => {
     await lines(set, line());
@@ -88,39 +94,51 @@ describe.each(databaseKinds)("the togel books broken on purpose (%s)", (kind) =>
     expect(await checkInvariants(ctx.database.db)).toEqual([]);
   });
 
+  test("a placed line left without its settled row is caught", async () => {
+    const db = ctx.database.db;
+    const row = await db
+      .selectFrom("togel_bet_lines")
+      .selectAll()
+      .where("id", "=", lose)
+      .executeTakeFirstOrThrow();
+    await db.deleteFrom("togel_bet_lines").where("id", "=", lose).execute();
+    expect(await checkInvariants(db)).toEqual([
+      `1 togel lines of bet ${placedId} still pending on the settled draw SYDNEY 2025-04-01`,
+    ]);
+    await db.insertInto("togel_bet_lines").values(row).execute();
+    expect(await checkInvariants(db)).toEqual([]);
+  });
+
   test("a line settled without a result, a bet with no debit and a line without its bet are caught", async () => {
     const db = ctx.database.db;
-    const placed = await db
-      .insertInto("togel_bets")
-      .values({
-        user_id: member.id,
-        market: "SYDNEY",
-        draw_date: "2025-04-09",
-        bet_type: "Games 4D",
-        total: 100,
-        line_count: 1,
-        created_at: 0,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    const line = await db
+    const placed = await insertBet(db, {
+      userId: member.id,
+      market: "SYDNEY",
+      drawDate: "2025-04-09",
+      betType: "Games 4D",
+      lines: [{ type: "2D Depan", number: "12", amount: 100 }],
+      createdAt: 0,
+    });
+    const line = lineId(placed.id, 0);
+    await db
       .insertInto("togel_bet_lines")
       .values({
+        id: line,
         bet_id: placed.id,
         type: "2D Depan",
         number: "12",
         amount: 100,
         status: "lose",
+        win_amount: 0,
       })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+      .execute();
     expect(await checkInvariants(db)).toEqual([
-      `togel line ${line.id} is lose but its draw has no result`,
-      `togel bet ${placed.id} of 100: debited nothing, lines sum to 100`,
+      `togel line ${line} is lose but its draw has no result`,
+      `togel bet ${placed.id} of 100 in 1 lines: debited nothing, lines sum to 100 in 1`,
     ]);
     await db.deleteFrom("togel_bets").where("id", "=", placed.id).execute();
-    expect(await checkInvariants(db)).toEqual([`togel line ${line.id} belongs to no bet (bet ${placed.id})`]);
-    await db.deleteFrom("togel_bet_lines").where("id", "=", line.id).execute();
+    expect(await checkInvariants(db)).toEqual([`togel line ${line} belongs to no bet (bet ${placed.id})`]);
+    await db.deleteFrom("togel_bet_lines").where("id", "=", line).execute();
   });
 
   test("a win paid twice once the reference index is gone is caught", async () => {

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, test } from "vitest";
 import { coveredDigits, type TogelBetType, togelBetTypes } from "../../../contract/togel.js";
 import { writeTransaction } from "../../src/db/database.js";
 import { debit } from "../../src/ledger/index.js";
+import { insertBet } from "../../src/togel/bets.js";
 import {
   bearer,
   type CreatedMember,
@@ -50,29 +51,15 @@ describe.each(databaseKinds)("a server killed during a 20,000-line settlement (%
       for (const [m, member] of members.entries()) {
         const mine = lines.slice(m * per, (m + 1) * per);
         const total = mine.reduce((s, l) => s + l.amount, 0);
-        const placed = await trx
-          .insertInto("togel_bets")
-          .values({
-            user_id: member.id,
-            market: "SYDNEY",
-            draw_date: drawDate,
-            bet_type: "BBFS",
-            total,
-            line_count: per,
-            created_at: 0,
-          })
-          .returning("id")
-          .executeTakeFirstOrThrow();
+        const placed = await insertBet(trx, {
+          userId: member.id,
+          market: "SYDNEY",
+          drawDate,
+          betType: "BBFS",
+          lines: mine,
+          createdAt: 0,
+        });
         await debit(trx, { userId: member.id, amount: total, kind: "bet", reference: `bet:${placed.id}` });
-        await trx
-          .insertInto("togel_bet_lines")
-          .values(
-            mine.map((l) => ({
-              ...l,
-              bet_id: placed.id,
-            })),
-          )
-          .execute();
       }
     });
   }
@@ -128,7 +115,8 @@ describe.each(databaseKinds)("a server killed during a 20,000-line settlement (%
     results: 1,
     audits: 1,
   };
-  const untouched = { byStatus: { pending: LINES }, payouts: 0, results: 0, audits: 0 };
+  // Before its settlement a draw's lines live only in their bets: no line rows at all.
+  const untouched = { byStatus: {}, payouts: 0, results: 0, audits: 0 };
 
   test(`${KILLS} kills at random points leave each draw all or nothing, and the next save settles it once`, async () => {
     // One save in a server process of its own, left to finish, tells how long a settlement takes

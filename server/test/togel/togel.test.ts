@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
+import { lineId, unpackLines } from "../../src/togel/packed.js";
 import { bearer, createAdmin, createMember, databaseKinds, postJson, useTestApp } from "../helpers.js";
 import { at, balanceOf, bet, countRows, resetClock, saveResult, seedSite, wib } from "./togelHelpers.js";
 
@@ -147,16 +148,13 @@ describe.each(databaseKinds)("togel on %s", (kind) => {
         member.id,
         5_000,
       ]);
-      const lines = await ctx.database.db
-        .selectFrom("togel_bet_lines")
-        .selectAll()
-        .where("bet_id", "=", body.id)
-        .orderBy("id")
-        .execute();
-      expect(lines.map((l) => [l.number, l.type, Number(l.amount), l.status])).toEqual([
-        ["0123", "4D", 2_000, "pending"],
-        ["56", "2D Tengah", 3_000, "pending"],
+      // Until the draw is settled the lines live in the bet, in the order placed; they have no rows yet.
+      expect(unpackLines(placed.lines)).toEqual([
+        { number: "0123", type: "4D", amount: 2_000 },
+        { number: "56", type: "2D Tengah", amount: 3_000 },
       ]);
+      expect(await countRows(ctx, "togel_bet_lines")).toBe(0);
+      const lines = [{ id: lineId(body.id, 0) }, { id: lineId(body.id, 1) }];
 
       const history = await ctx.app.inject({
         method: "GET",
@@ -232,12 +230,11 @@ describe.each(databaseKinds)("togel on %s", (kind) => {
       expect(answer.json()).toMatchObject({ success: true, total: 323_400 });
       expect(await balanceOf(ctx, member.id)).toBe(0);
       const stored = await ctx.database.db
-        .selectFrom("togel_bet_lines")
-        .select(["number", "type"])
-        .where("bet_id", "=", answer.json().id)
-        .orderBy("id")
-        .execute();
-      expect(stored.map((s) => [s.type, s.number])).toEqual(bets.map((b) => [b.type, b.number]));
+        .selectFrom("togel_bets")
+        .select("lines")
+        .where("id", "=", answer.json().id)
+        .executeTakeFirstOrThrow();
+      expect(unpackLines(stored.lines)).toEqual(bets);
     });
 
     const refusals: {
@@ -512,13 +509,21 @@ describe.each(databaseKinds)("togel on %s", (kind) => {
         ["15", "lose", 0],
       ]);
       expect(first.total).toBe(4_500);
-      const lateLine = await ctx.database.db
-        .selectFrom("togel_bet_lines as l")
-        .innerJoin("togel_bets as b", "b.id", "l.bet_id")
-        .select(["l.status", "b.draw_date"])
-        .where("l.bet_id", "=", late.id)
+      // The late bet plays for the next draw: still pending, newest in its member's history.
+      const ofB = (
+        await ctx.app.inject({ method: "GET", url: "/api/togel/history", headers: bearer(b.token) })
+      ).json().history;
+      const lateBet = await ctx.database.db
+        .selectFrom("togel_bets")
+        .select("draw_date")
+        .where("id", "=", late.id)
         .executeTakeFirstOrThrow();
-      expect([lateLine.status, lateLine.draw_date]).toEqual(["pending", "2025-03-11"]);
+      expect(lateBet.draw_date).toBe("2025-03-11");
+      expect(ofB[0]).toMatchObject({ id: lineId(late.id, 0), status: "pending" });
+      // A line keeps the id it had while pending.
+      expect(ofFirst.map((h: { id: number }) => h.id)).toEqual(
+        Array.from({ length: 9 }, (_, place) => lineId(first.id, place)),
+      );
 
       const again = await saveResult(ctx, admin.token, {
         market: "SINGAPORE",

@@ -23,22 +23,27 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn("total", "bigint", (c) => c.notNull().check(sql`total > 0`))
     .addColumn("line_count", "integer", (c) => c.notNull())
     .addColumn("created_at", "bigint", (c) => c.notNull())
+    // The lines as placed, packed (see bets.ts): a bet of thousands of lines is one row to write.
+    .addColumn("lines", "text", (c) => c.notNull())
     .execute();
 
   await db.schema.createIndex("togel_bets_draw").on("togel_bets").columns(["market", "draw_date"]).execute();
   await db.schema.createIndex("togel_bets_user").on("togel_bets").columns(["user_id", "id"]).execute();
 
-  // Lines are kept narrow, with one index and no foreign key: a bet writes thousands at once, and on
-  // PostgreSQL a key check per row doubled the cost. The books check finds a line without its bet.
-  await idColumn(db.schema.createTable("togel_bet_lines"), dialect)
+  // A line gets its row when its draw is settled, already marked and valued; until then it lives in its
+  // bet's packed lines. Its id is fixed by its bet and place (bets.ts: lineId), so a line keeps the
+  // same id from placement on. Narrow, with one index and no foreign key: a settlement writes
+  // thousands of rows at once, and on PostgreSQL a key check per row doubled the cost. The books
+  // check finds a line without its bet instead.
+  await db.schema
+    .createTable("togel_bet_lines")
+    .addColumn("id", dialect === "sqlite" ? "integer" : "bigint", (c) => c.primaryKey())
     .addColumn("bet_id", "integer", (c) => c.notNull())
     .addColumn("type", "text", (c) => c.notNull())
     .addColumn("number", "text", (c) => c.notNull())
     .addColumn("amount", "bigint", (c) => c.notNull().check(sql`amount > 0`))
-    .addColumn("status", "text", (c) =>
-      c.notNull().defaultTo("pending").check(sql`status in ('pending', 'win', 'lose')`),
-    )
-    .addColumn("win_amount", "bigint", (c) => c.notNull().defaultTo(0).check(sql`win_amount >= 0`))
+    .addColumn("status", "text", (c) => c.notNull().check(sql`status in ('win', 'lose')`))
+    .addColumn("win_amount", "bigint", (c) => c.notNull().check(sql`win_amount >= 0`))
     .execute();
   await db.schema
     .createIndex("togel_bet_lines_bet")

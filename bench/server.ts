@@ -12,7 +12,8 @@ import { registerBenchMember } from "./member";
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = 10;
-const target = 0.5;
+// The budget of the quality guide.
+const target = 0.7;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

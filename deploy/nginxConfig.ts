@@ -77,7 +77,7 @@ export function nginxConfig(o: NginxOptions): string {
     "    client_max_body_size 11m;",
     "    # A busy client keeps its connection (nginx closes it after 1,000 requests by default).",
     "    keepalive_requests 100000;",
-    "    root " + o.clientDir + ";",
+    `    root ${o.clientDir};`,
     "    gzip_static on;",
     "",
     "    # The build's hashed files: served here, cached for good.",

@@ -15,7 +15,7 @@ export function DigitBoxes({ digits, onChange, label }: DigitBoxesProps) {
     <div class="flex gap-1">
       {digits.map((digit, i) => (
         <input
-          // biome-ignore lint/suspicious/noArrayIndexKey: the boxes are fixed positions
+          // Keyed by place: the boxes are fixed positions.
           key={i}
           ref={(el) => {
             boxes.current[i] = el;

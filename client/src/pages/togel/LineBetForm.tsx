@@ -38,7 +38,7 @@ export function LineBetForm({ market }: { market: string }) {
         </thead>
         <tbody>
           {rows.map((row, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the twenty rows are fixed positions
+            // Keyed by place: the twenty rows are fixed positions.
             <tr key={i}>
               <td class="py-1 pr-1">{i + 1}.</td>
               <td class="pr-1">

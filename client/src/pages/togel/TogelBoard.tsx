@@ -51,7 +51,7 @@ export function TogelBoard() {
               <div class="my-2 flex justify-center gap-2" data-testid="result-boxes">
                 {item.result.map((digit, i) => (
                   <span
-                    // biome-ignore lint/suspicious/noArrayIndexKey: the boxes are the result's positions
+                    // Keyed by place: the boxes are the result's positions.
                     key={i}
                     class="flex h-11 w-10 items-center justify-center rounded-md bg-primary text-xl font-black text-primary-foreground"
                   >

@@ -48,7 +48,7 @@ export function TogelResultsPage() {
       live.current = false;
       clearInterval(poll);
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: loads once and polls while shown
+    // Loads once and polls while shown.
   }, []);
 
   async function open(market: string) {

@@ -214,6 +214,41 @@ describe.each(databaseKinds)("togel on %s", (kind) => {
       expect(visitor.statusCode).toBe(401);
     });
 
+    test("the history mixes settled and pending bets newest bet first, each line under one id throughout", async () => {
+      const admin = await createAdmin(ctx);
+      const member = await createMember(ctx, { balance: 100_000 });
+      at("2025-03-03 10:00");
+      const place = async (market: string, bets: unknown[]) =>
+        (await bet(ctx, member.token, { market, betType: "Games 4D", bets })).json().id as number;
+      const tonight = await place("HONGKONG", [line("12", "2D Depan"), line("34", "2D Belakang")]);
+      const noon = await place("CAMBODIA", [line("1234", "4D"), line("99", "2D Belakang")]);
+      at("2025-03-03 11:45");
+      expect(
+        (await saveResult(ctx, admin.token, { market: "CAMBODIA", result: "1234", drawDate: "2025-03-03" }))
+          .statusCode,
+      ).toBe(200);
+      at("2025-03-03 12:05");
+      const tomorrow = await place("CAMBODIA", [line("11", "2D Depan"), line("22", "2D Tengah")]);
+      const { history } = (
+        await ctx.app.inject({ method: "GET", url: "/api/togel/history", headers: bearer(member.token) })
+      ).json();
+      expect(
+        history.map((h: { id: number; number: string; status: string; winAmount: number }) => [
+          h.id,
+          h.number,
+          h.status,
+          h.winAmount,
+        ]),
+      ).toEqual([
+        [lineId(tomorrow, 1), "22", "pending", 0],
+        [lineId(tomorrow, 0), "11", "pending", 0],
+        [lineId(noon, 1), "99", "lose", 0],
+        [lineId(noon, 0), "1234", "win", 9_000_000],
+        [lineId(tonight, 1), "34", "pending", 0],
+        [lineId(tonight, 0), "12", "pending", 0],
+      ]);
+    });
+
     test("a 3,234-line bet is stored whole", async () => {
       const member = await createMember(ctx, { balance: 3_234 * 100 });
       at("2025-03-03 10:00");

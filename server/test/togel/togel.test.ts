@@ -215,19 +215,20 @@ describe.each(databaseKinds)("togel on %s", (kind) => {
     });
 
     test("the history mixes settled and pending bets newest bet first, each line under one id throughout", async () => {
+      // A day of its own: the draw it settles must not be one that later tests bet on.
       const admin = await createAdmin(ctx);
       const member = await createMember(ctx, { balance: 100_000 });
-      at("2025-03-03 10:00");
+      at("2025-06-02 10:00");
       const place = async (market: string, bets: unknown[]) =>
         (await bet(ctx, member.token, { market, betType: "Games 4D", bets })).json().id as number;
       const tonight = await place("HONGKONG", [line("12", "2D Depan"), line("34", "2D Belakang")]);
       const noon = await place("CAMBODIA", [line("1234", "4D"), line("99", "2D Belakang")]);
-      at("2025-03-03 11:45");
+      at("2025-06-02 11:45");
       expect(
-        (await saveResult(ctx, admin.token, { market: "CAMBODIA", result: "1234", drawDate: "2025-03-03" }))
+        (await saveResult(ctx, admin.token, { market: "CAMBODIA", result: "1234", drawDate: "2025-06-02" }))
           .statusCode,
       ).toBe(200);
-      at("2025-03-03 12:05");
+      at("2025-06-02 12:05");
       const tomorrow = await place("CAMBODIA", [line("11", "2D Depan"), line("22", "2D Tengah")]);
       const { history } = (
         await ctx.app.inject({ method: "GET", url: "/api/togel/history", headers: bearer(member.token) })

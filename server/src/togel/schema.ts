@@ -25,7 +25,7 @@ export interface TogelBetsTable {
   total: number;
   line_count: number;
   created_at: number;
-  /** The lines as placed, packed: see `packLines` in bets.ts. */
+  /** The lines as placed, packed: see `packLines` in packed.ts. */
   lines: string;
 }
 

@@ -23,7 +23,7 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn("total", "bigint", (c) => c.notNull().check(sql`total > 0`))
     .addColumn("line_count", "integer", (c) => c.notNull())
     .addColumn("created_at", "bigint", (c) => c.notNull())
-    // The lines as placed, packed (see bets.ts): a bet of thousands of lines is one row to write.
+    // The lines as placed, packed (see packed.ts): a bet of thousands of lines is one row to write.
     .addColumn("lines", "text", (c) => c.notNull())
     .execute();
 
@@ -31,7 +31,7 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   await db.schema.createIndex("togel_bets_user").on("togel_bets").columns(["user_id", "id"]).execute();
 
   // A line gets its row when its draw is settled, already marked and valued; until then it lives in its
-  // bet's packed lines. Its id is fixed by its bet and place (bets.ts: lineId), so a line keeps the
+  // bet's packed lines. Its id is fixed by its bet and place (packed.ts: lineId), so a line keeps the
   // same id from placement on. Narrow, with one index and no foreign key: a settlement writes
   // thousands of rows at once, and on PostgreSQL a key check per row doubled the cost. The books
   // check finds a line without its bet instead.

@@ -1,4 +1,4 @@
-import type { InvariantCheck as Check } from "../ledger/index.js";
+import type { InvariantCheck as Check } from "../areas/types.js";
 import { listTransactionsForAdmin } from "../wallet/index.js";
 
 function balanceOf(json: string | null): number | undefined {

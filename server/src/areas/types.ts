@@ -61,8 +61,3 @@ export interface Area {
 export function defineArea<T extends SettingsTable = Record<never, never>>(area: AreaDefinition<T>): Area {
   return area as unknown as Area;
 }
-
-/** The parsed settings of an area, as loadConfig stored them. */
-export function settingsOf<T extends SettingsTable>(config: Config, name: string): SettingsOf<T> {
-  return (config.areas[name] ?? {}) as SettingsOf<T>;
-}

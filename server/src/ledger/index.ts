@@ -1,5 +1,4 @@
 // The ledger's public module: the only way other areas move money or write the audit trail.
-export type { InvariantCheck } from "../areas/types.js";
 export { type AuditEntry, audit } from "./audit.js";
 export {
   credit,

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { InvariantCheck } from "../ledger/index.js";
+import type { InvariantCheck } from "../areas/types.js";
 import { isSqlite } from "./markets.js";
 import { LINE_ID_SPAN, placedLines } from "./packed.js";
 import { lineWins, prizeOf } from "./settlement.js";

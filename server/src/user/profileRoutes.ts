@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { UserProfile } from "../../../contract/records.js";
 import { memberOf, presentUser } from "../auth/index.js";
-import { memberTotals } from "./memberTotals.js";
+import { memberTotals } from "../wallet/index.js";
 
 export function profileRoutes(app: FastifyInstance): void {
   app.get("/api/user/profile", { preHandler: app.requireMember }, async (req, reply) => {

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { InvariantCheck } from "../ledger/index.js";
+import type { InvariantCheck } from "../areas/types.js";
 
 const onePaymentOneDeposit: InvariantCheck = async (db) => {
   const { rows } = await sql<{ id: number; reference: string; status: string; deposits: number }>`

@@ -1,2 +1,0 @@
-// The togel area's public module.
-export { togelArea } from "./area.js";

@@ -1,99 +1,103 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import path from "node:path";
 import { describe, expect, test } from "vitest";
+import { importsOf, problems, repositoryTree, serverCycles, type Tree } from "./imports";
 
-// The rules that keep the areas apart, checked on every test run:
-// - contract/ imports nothing outside itself, not even a package;
-// - a screen area (client/src/pages/<area>) never imports another one, and api/, layout/, ui/ import no screen;
-// - the client and the server meet only in contract/;
-// - a server area reaches another only through that area's index.ts; db/, http/ and areas/ import no area.
+// `npm run check` runs the same check on the tree (tsx scripts/imports.ts); here it also meets one
+// deliberate break of each rule.
 
-const root = path.resolve(import.meta.dirname, "..");
-const SERVER_SHARED = new Set(["db", "http", "areas"]);
-
-function sourceFiles(dir: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) out.push(...sourceFiles(full));
-    else if (/\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name)) out.push(full);
-  }
-  return out;
-}
-
-/** Module specifiers of static imports, re-exports and dynamic imports. */
-function importsOf(source: string): string[] {
-  const found: string[] = [];
-  const pattern =
-    /(?:^|[;\s])(?:import|export)\s[^'"`;]*?from\s*["']([^"']+)["']|import\s*\(\s*["']([^"']+)["']\s*\)|^\s*import\s*["']([^"']+)["']/gm;
-  for (const match of source.matchAll(pattern)) found.push(match[1] ?? match[2] ?? match[3] ?? "");
-  return found.filter(Boolean);
-}
-
-function resolveTarget(from: string, specifier: string): string | undefined {
-  if (!specifier.startsWith(".")) return undefined;
-  return path.resolve(path.dirname(from), specifier).replace(/\.js$/, ".ts");
-}
-
-const rel = (file: string) => path.relative(root, file).split(path.sep).join("/");
-
-/** Every broken rule in the given files, as "file -> import: rule". */
-function violations(files: string[]): string[] {
-  const found: string[] = [];
-  for (const file of files) {
-    const from = rel(file);
-    for (const specifier of importsOf(readFileSync(file, "utf8"))) {
-      const target = resolveTarget(file, specifier);
-      const to = target ? rel(target) : undefined;
-      const say = (rule: string) => found.push(`${from} -> ${specifier}: ${rule}`);
-      if (from.startsWith("contract/")) {
-        if (!to?.startsWith("contract/")) say("the contract imports nothing outside contract/");
-        continue;
-      }
-      if (!to) continue;
-      if (from.startsWith("client/") && to.startsWith("server/"))
-        say("the client reaches the server only through contract/");
-      if (from.startsWith("server/") && to.startsWith("client/"))
-        say("the server reaches the client only through contract/");
-      const page = (p: string) => p.match(/^client\/src\/pages\/([^/]+)\//)?.[1];
-      const fromPage = page(from);
-      const toPage = page(to);
-      if (fromPage && toPage && fromPage !== toPage)
-        say(`screens of ${fromPage} never import screens of ${toPage}`);
-      if (/^client\/src\/(api|layout|ui)\//.test(from) && toPage)
-        say("api/, layout/ and ui/ import no screen");
-      const area = (p: string) => p.match(/^server\/src\/([^/]+)\//)?.[1];
-      const fromArea = area(from);
-      const toArea = area(to);
-      if (!from.startsWith("server/src/") || !toArea || fromArea === toArea || SERVER_SHARED.has(toArea))
-        continue;
-      if (fromArea && SERVER_SHARED.has(fromArea)) say(`${fromArea}/ is shared ground and imports no area`);
-      else if (
-        !to.endsWith(`server/src/${toArea}/index.ts`) &&
-        !(from === "server/src/areas.ts" && to.endsWith("/area.ts"))
-      )
-        say(`reach ${toArea} through server/src/${toArea}/index.ts`);
-    }
-  }
-  return found;
-}
-
-const everything = () => [
-  ...sourceFiles(path.join(root, "contract")),
-  ...sourceFiles(path.join(root, "client/src")),
-  ...sourceFiles(path.join(root, "server/src")),
-];
+const tree = (files: Record<string, string>): Tree => new Map(Object.entries(files));
 
 describe("import rules", () => {
   test("the tree keeps them", () => {
-    expect(violations(everything())).toEqual([]);
+    expect(problems(repositoryTree())).toEqual([]);
   });
 
-  test("the checker sees every kind of import", () => {
+  test("the checker sees every kind of import, and which bring only types", () => {
     expect(
       importsOf(
-        `import a from "./a";\nimport type { B } from "../b.js";\nexport { c } from "./c";\nimport "./d.css";\nconst e = () => import("./e");`,
+        `import a from "./a";\nimport type { B } from "../b.js";\nexport { c } from "./c";\nimport "./d.css";\nconst e = () => import("./e");\nimport { type F, type G } from "./f";\nimport { type H, h } from "./h";\nexport type { I } from "./i";`,
       ),
-    ).toEqual(["./a", "../b.js", "./c", "./d.css", "./e"]);
+    ).toEqual([
+      { specifier: "./a", typeOnly: false },
+      { specifier: "../b.js", typeOnly: true },
+      { specifier: "./c", typeOnly: false },
+      { specifier: "./d.css", typeOnly: false },
+      { specifier: "./e", typeOnly: false },
+      { specifier: "./f", typeOnly: true },
+      { specifier: "./h", typeOnly: false },
+      { specifier: "./i", typeOnly: true },
+    ]);
+  });
+
+  test.each([
+    ["contract/x.ts", `import { z } from "zod";`, "the contract imports nothing outside contract/"],
+    ["client/src/api/x.ts", `import { a } from "../../../server/src/db/database";`, "only through contract/"],
+    ["server/src/db/x.ts", `import { a } from "../../../client/src/config";`, "only through contract/"],
+    ["client/src/pages/togel/X.tsx", `import { a } from "../../app/queryClient";`, "screens import api/"],
+    ["client/src/pages/togel/X.tsx", `import { a } from "../../main";`, "screens import api/"],
+    ["client/src/pages/togel/X.tsx", `import { a } from "../wallet/wheel";`, "screens of togel never"],
+    ["client/src/layout/X.tsx", `import { a } from "../pages/wallet/wheel";`, "import no screen"],
+    ["client/src/ui/X.tsx", `import { a } from "../layout/formatRupiah";`, "ui/ imports nothing of layout/"],
+    ["client/src/ui/X.tsx", `import { a } from "../app/App";`, "ui/ imports nothing of layout/ or app/"],
+    [
+      "bench/x.ts",
+      `import { a } from "../client/src/layout/formatRupiah";`,
+      "bench/ measures the built client",
+    ],
+    [
+      "server/src/togel/x.ts",
+      `import { a } from "../wallet/transactions.js";`,
+      "through server/src/wallet/index.ts",
+    ],
+    ["server/src/http/x.ts", `import { a } from "../wallet/index.js";`, "http/ is shared ground"],
+  ])("%s importing %s breaks a rule", (file, source, rule) => {
+    const found = problems(tree({ [file]: source }), []);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain(rule);
+  });
+
+  test.each([
+    ["client/src/pages/togel/X.tsx", `import { a } from "../../api/togel";\nimport { b } from "./receipt";`],
+    [
+      "client/src/pages/togel/X.tsx",
+      `import { a } from "../../layout/dates";\nimport { b } from "../../ui/Card";`,
+    ],
+    ["client/src/pages/wallet/X.tsx", `import { config } from "../../config";`],
+    ["client/src/pages/wallet/X.tsx", `import { formatRupiah } from "../../../../contract/formatRupiah";`],
+    ["bench/x.ts", `import { a } from "../server/src/togel/bets";`],
+    [
+      "server/src/togel/x.ts",
+      `import { a } from "../wallet/index.js";\nimport { b } from "../db/database.js";`,
+    ],
+  ])("%s may import %s", (file, source) => {
+    expect(problems(tree({ [file]: source }), [])).toEqual([]);
+  });
+
+  describe("cycles", () => {
+    const circle = tree({
+      "server/src/a.ts": `import { b } from "./b/index.js";`,
+      "server/src/b/index.ts": `import type { C } from "./c.js";`,
+      "server/src/b/c.ts": `import { a } from "../a.js";`,
+      "server/src/d.ts": `import { a } from "./a.js";`,
+      "server/src/self.ts": `export const x = 1;\nexport { x as y } from "./self.js";`,
+    });
+    const abc = ["server/src/a.ts", "server/src/b/c.ts", "server/src/b/index.ts"];
+
+    test("each circle is found once with all its files, type-only links included", () => {
+      expect(serverCycles(circle)).toEqual([abc, ["server/src/self.ts"]]);
+    });
+
+    test.each([
+      ["none known", [], ["import cycle among 3 files", "import cycle among 1 files"]],
+      ["the circle known", [abc, ["server/src/self.ts"]], []],
+      ["a known circle that has shrunk", [[...abc, "server/src/d.ts"], ["server/src/self.ts"]], []],
+      ["a new file drawn into a known one", [abc.slice(1), ["server/src/self.ts"]], ["import cycle among 3"]],
+      ["a known circle that is gone", [abc, ["server/src/self.ts"], ["server/src/x.ts"]], ["is gone"]],
+    ])("%s", (_, known, expected) => {
+      const found = problems(circle, known);
+      expect(found).toHaveLength(expected.length);
+      expected.forEach((text, i) => {
+        expect(found[i]).toContain(text);
+      });
+    });
   });
 });

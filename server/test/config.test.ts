@@ -109,6 +109,13 @@ describe("settings", () => {
       /WEB_FONT_FILE_ORIGIN must use https/,
     ],
     [
+      "a provider delay over a minute",
+      { LUNEXA_DELAYS_MS: "PGSOFT=70000,*=50" },
+      /LUNEXA_DELAYS_MS.*"PGSOFT=70000"/,
+    ],
+    ["a provider delay that is no number", { LUNEXA_DELAYS_MS: "PGSOFT=fast" }, /LUNEXA_DELAYS_MS/],
+    ["a provider delay without a name", { LUNEXA_DELAYS_MS: "=50,HABANERO=8" }, /LUNEXA_DELAYS_MS/],
+    [
       "a header timeout longer than the request timeout",
       { REQUEST_TIMEOUT_SECONDS: "5", HEADERS_TIMEOUT_SECONDS: "10" },
       /HEADERS_TIMEOUT_SECONDS/,
@@ -116,6 +123,17 @@ describe("settings", () => {
   ])("refuses %s with a clear message", (_name, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  test("provider delays are read once, every entry kept, providers named as requests name them", () => {
+    expect(loadConfig({}).areas.lobby).toMatchObject({ LUNEXA_DELAYS_MS: new Map() });
+    expect(loadConfig({ LUNEXA_DELAYS_MS: " pgsoft = 60000, Habanero=0 ,*=50" }).areas.lobby).toMatchObject({
+      LUNEXA_DELAYS_MS: new Map([
+        ["PGSOFT", 60_000],
+        ["HABANERO", 0],
+        ["*", 50],
+      ]),
+    });
   });
 
   test("every problem is listed at once", () => {

@@ -37,27 +37,14 @@ export interface LobbySettings {
   GAME_RTP_PERCENT: number;
   /** A game page silent this long ends its session. */
   GAME_SESSION_IDLE_SECONDS: number;
-  /** The sandbox aggregator's answer delays per provider, "PGSOFT=100,*=50". */
-  LUNEXA_DELAYS_MS: string;
+  /** The sandbox aggregator's answer delay per provider key ("*": every other), from lobby/delays.ts. */
+  LUNEXA_DELAYS_MS: ReadonlyMap<string, number>;
 }
 
 export interface LobbyDeps {
   settings: LobbySettings;
   siteUrl: string;
   now: () => number;
-}
-
-/** "PGSOFT=100,HABANERO=800,*=50" to a delay per provider key ("*": every other). */
-export function parseDelays(text: string): Map<string, number> {
-  const delays = new Map<string, number>();
-  for (const item of text.split(",")) {
-    const [name, value] = item.split("=");
-    if (!name?.trim() || value === undefined) continue;
-    const ms = Number(value.trim());
-    if (Number.isInteger(ms) && ms >= 0 && ms <= 60_000)
-      delays.set(name.trim() === "*" ? "*" : providerKey(name), ms);
-  }
-  return delays;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -113,7 +100,7 @@ export function lobbyRoutes(app: FastifyInstance, deps: LobbyDeps): void {
     }
     return url;
   };
-  const delays = parseDelays(settings.LUNEXA_DELAYS_MS);
+  const delays = settings.LUNEXA_DELAYS_MS;
   const table = payTable(settings.GAME_RTP_PERCENT);
   const idleMs = settings.GAME_SESSION_IDLE_SECONDS * 1000;
   const pictureOrigins = settings.GAME_IMAGE_URL.startsWith("/")

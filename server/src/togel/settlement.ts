@@ -42,15 +42,24 @@ export function lineWins(result: string | RawBuilder<string>): RawBuilder<boolea
   return sql<boolean>`number = case type ${sql.join(cases, sql` `)} end`;
 }
 
-/** A winning line's multiplier by the digits its kind covers. */
-export function prizeOf(prizes: {
-  prize4d: unknown;
-  prize3d: unknown;
-  prize2d: unknown;
-}): RawBuilder<number> {
-  return sql<number>`case when type = '4D' then cast(${prizes.prize4d} as bigint)
-    when type in ('3D Depan', '3D Belakang') then cast(${prizes.prize3d} as bigint)
-    else cast(${prizes.prize2d} as bigint) end`;
+/**
+ * A winning line's multiplier by the number of digits its kind covers, one case per kind as `lineWins`
+ * has them; a kind whose digit count has no prize stops the settlement rather than being paid another's.
+ */
+export function prizeOf(
+  prizes: { prize4d: unknown; prize3d: unknown; prize2d: unknown },
+  kinds: Readonly<Record<string, { length: number }>> = betTypeDigits,
+): RawBuilder<number> {
+  const byDigits = new Map<number, unknown>([
+    [4, prizes.prize4d],
+    [3, prizes.prize3d],
+    [2, prizes.prize2d],
+  ]);
+  const cases = Object.entries(kinds).map(([type, { length }]) => {
+    if (!byDigits.has(length)) throw new Error(`no togel prize for a ${length}-digit kind (${type})`);
+    return sql`when ${type} then cast(${byDigits.get(length)} as bigint)`;
+  });
+  return sql<number>`case type ${sql.join(cases, sql` `)} end`;
 }
 
 /**

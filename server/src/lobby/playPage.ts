@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { escapeHtml } from "../http/html.js";
 
 // The demo game page: a page of its own, outside the app, with a policy that lets only its own
 // inline script and style run.
@@ -13,7 +14,6 @@ export interface PlayPageView {
   ended?: string;
 }
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 export const rupiah = (amount: number) =>
   `Rp ${Math.trunc(amount)
     .toString()

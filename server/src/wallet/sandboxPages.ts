@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
+import { escapeHtml } from "../http/html.js";
 import { formatAmount } from "./formatAmount.js";
 import { type CallbackFields, type PaymentGateway, SIGNATURE_HEADER } from "./gateway.js";
 import { findPayment, isExpired, openPayments, paymentMethodOf } from "./payments.js";
@@ -28,10 +29,6 @@ const POLICY = [
 const ReferenceParams = z.object({
   reference: z.string().regex(/^[A-Z0-9]{1,64}$/, "Referensi tidak valid"),
 });
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function page(reply: FastifyReply, status: number, title: string, body: string) {
   return (

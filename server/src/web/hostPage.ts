@@ -4,6 +4,7 @@ import path from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { type FirstPicture, notFoundModule, routeKey, routeTable } from "../../../contract/routeTable.js";
 import type { Config } from "../config.js";
+import { escapeHtml } from "../http/html.js";
 
 /** A finished host page with its compressed forms, made once at start-up. */
 export interface PreparedPage {
@@ -28,10 +29,6 @@ export interface ManifestChunk {
   css?: string[];
 }
 export type Manifest = Record<string, ManifestChunk>;
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 /** Where the build writes the version of the public files; like the manifest, never served. */
 export const PUBLIC_VERSION_PATH = path.join(".vite", "public-version.json");

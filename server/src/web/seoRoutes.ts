@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { escapeHtml } from "./hostPage.js";
+import { escapeHtml } from "../http/html.js";
 
 export function seoRoutes(app: FastifyInstance): void {
   const site = app.config.siteUrl;

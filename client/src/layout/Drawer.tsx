@@ -2,11 +2,11 @@ import { useQueryClient } from "@tanstack/react-query";
 import { ArrowDownToLine, ArrowUpFromLine, LogOut, ShieldCheck, UserRound } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Link, useLocation } from "wouter";
+import { formatRupiah } from "../../../contract/formatRupiah";
 import type { User } from "../../../contract/records";
 import { signOut } from "../api/session";
 import { config } from "../config";
 import { DrawerMenuItem } from "./DrawerMenuItem";
-import { formatRupiah } from "./formatRupiah";
 import { memberIdentity } from "./memberIdentity";
 import { sampleSpring } from "./spring";
 

@@ -2,11 +2,11 @@ import { Menu } from "lucide-react";
 import type { ComponentChildren } from "preact";
 import { useState } from "react";
 import { Link, useLocation } from "wouter";
+import { formatRupiah } from "../../../contract/formatRupiah";
 import { useCurrentUser } from "../api/account";
 import { publicFile } from "../ui/publicFile";
 import { BottomNavItem } from "./BottomNavItem";
 import { Drawer } from "./Drawer";
-import { formatRupiah } from "./formatRupiah";
 
 interface MainLayoutProps {
   children?: ComponentChildren;

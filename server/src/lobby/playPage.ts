@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { formatRupiah } from "../../../contract/formatRupiah.js";
 import { escapeHtml } from "../http/html.js";
 
 // The demo game page: a page of its own, outside the app, with a policy that lets only its own
@@ -13,11 +14,6 @@ export interface PlayPageView {
   /** Set when no round can be played: the words to show. */
   ended?: string;
 }
-
-export const rupiah = (amount: number) =>
-  `Rp ${Math.trunc(amount)
-    .toString()
-    .replace(/\B(?=(\d{3})+(?!\d))/g, ".")}`;
 
 const style = `*{box-sizing:border-box}body{margin:0;min-height:100vh;background:#0b0818;color:#f5f3ff;font-family:Inter,system-ui,sans-serif;display:flex;justify-content:center}
 main{width:100%;max-width:480px;padding:20px;display:flex;flex-direction:column;gap:16px;align-items:center;text-align:center}
@@ -34,7 +30,7 @@ var token=location.pathname.split("/")[2]||"";
 var $=function(id){return document.getElementById(id)};
 var spin=$("spin"),stake=$("stake"),result=$("result"),reels=$("reels"),balance=$("balance");
 var over=!spin;
-function rp(n){return "Rp "+String(Math.trunc(n)).replace(/\\B(?=(\\d{3})+(?!\\d))/g,".")}
+function rp(n){var w=Math.round(Math.abs(n));if(!(w>0&&w<Infinity))return "Rp 0";return (n<0?"-":"")+"Rp "+BigInt(w).toString().replace(/\\B(?=(\\d{3})+(?!\\d))/g,".")}
 function post(path,body){return fetch(path,{method:"POST",credentials:"same-origin",headers:{"content-type":"application/json"},body:JSON.stringify(body)}).then(function(r){return r.json().catch(function(){return {}}).then(function(d){return {ok:r.ok,status:r.status,data:d}})})}
 function end(words){if(over)return;over=true;clearInterval(timer);var p=$("controls");p.textContent="";var m=document.createElement("p");m.className="ended";m.setAttribute("role","status");m.textContent=words;p.appendChild(m)}
 if(spin)spin.addEventListener("click",function(){
@@ -71,14 +67,14 @@ export function renderPlayPage(view: PlayPageView): string {
   const controls = view.ended
     ? `<p class="ended" role="status">${escapeHtml(view.ended)}</p>`
     : `<label for="stake">Taruhan</label>
-<select id="stake">${view.stakes.map((s) => `<option value="${s}">${rupiah(s)}</option>`).join("")}</select>
+<select id="stake">${view.stakes.map((s) => `<option value="${s}">${formatRupiah(s)}</option>`).join("")}</select>
 <div class="reels" id="reels" aria-live="polite">🎰 🎰 🎰</div>
 <p class="result" id="result" aria-live="polite"></p>
 <button type="button" id="spin">SPIN</button>`;
   const balance =
     view.balance === null
       ? ""
-      : `<div class="box"><div>Saldo</div><div class="balance" id="balance">${rupiah(view.balance)}</div></div>`;
+      : `<div class="box"><div>Saldo</div><div class="balance" id="balance">${formatRupiah(view.balance)}</div></div>`;
   return `<!doctype html><html lang="id"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">

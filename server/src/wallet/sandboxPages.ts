@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
+import { formatRupiah } from "../../../contract/formatRupiah.js";
 import { escapeHtml } from "../http/html.js";
-import { formatAmount } from "./formatAmount.js";
 import { type CallbackFields, type PaymentGateway, SIGNATURE_HEADER } from "./gateway.js";
 import { findPayment, isExpired, openPayments, paymentMethodOf } from "./payments.js";
 import type { PaymentRow } from "./schema.js";
@@ -55,7 +55,7 @@ function details(payment: PaymentRow): string {
   const rows: [string, string][] = [
     ["Referensi", payment.reference],
     ["Metode", methodText(payment)],
-    ["Jumlah", formatAmount(Number(payment.amount))],
+    ["Jumlah", formatRupiah(payment.amount)],
   ];
   if (payment.va_number) rows.push(["Nomor Virtual Account", payment.va_number]);
   return `<dl>${rows.map(([k, v]) => `<dt>${escapeHtml(k)}</dt><dd>${escapeHtml(v)}</dd>`).join("")}</dl>`;
@@ -79,7 +79,7 @@ export function sandboxPages(
     const items = open
       .map(
         (p) =>
-          `<li><a href="/sandbox/g2pay/pay/${escapeHtml(p.reference)}">${escapeHtml(methodText(p))} · ${escapeHtml(formatAmount(Number(p.amount)))}</a>` +
+          `<li><a href="/sandbox/g2pay/pay/${escapeHtml(p.reference)}">${escapeHtml(methodText(p))} · ${escapeHtml(formatRupiah(p.amount))}</a>` +
           `<br><code>${escapeHtml(p.reference)}</code></li>`,
       )
       .join("");

@@ -2,9 +2,9 @@ import { ArrowDownToLine, ArrowUpFromLine, Gamepad2, IdCard, ScrollText, Wallet 
 import type { ComponentChildren } from "preact";
 import { useEffect } from "react";
 import { Link, useLocation } from "wouter";
+import { formatRupiah } from "../../../../contract/formatRupiah";
 import type { User } from "../../../../contract/records";
 import { useUserProfile } from "../../api/account";
-import { formatRupiah } from "../../layout/formatRupiah";
 import { MainLayout } from "../../layout/MainLayout";
 import { PartnerLogos } from "../../ui/PartnerLogos";
 import { Spinner } from "../../ui/Spinner";

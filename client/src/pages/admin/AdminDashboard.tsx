@@ -1,8 +1,8 @@
 import { ArrowDownToLine, ArrowUpFromLine, Hourglass, Users } from "lucide-react";
 import { useMemo } from "react";
+import { formatRupiah } from "../../../../contract/formatRupiah";
 import { useAdminTransactions, useAdminUsers } from "../../api/admin";
 import { AdminLayout } from "../../layout/AdminLayout";
-import { formatRupiah } from "../../layout/formatRupiah";
 import { dashboardFigures } from "./dashboardFigures";
 import { StatCard } from "./StatCard";
 

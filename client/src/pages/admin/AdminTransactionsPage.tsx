@@ -1,10 +1,10 @@
 import { Check, X } from "lucide-react";
 import { useState } from "react";
+import { formatRupiah } from "../../../../contract/formatRupiah";
 import type { Transaction } from "../../../../contract/records";
 import { sendTransactionDecision, useAdminTransactions } from "../../api/admin";
 import { AdminLayout } from "../../layout/AdminLayout";
 import { formatDayTime } from "../../layout/dates";
-import { formatRupiah } from "../../layout/formatRupiah";
 import { AdminTable } from "./AdminTable";
 import { luckySpinCell, methodCell, statusTone, type Tone } from "./transactionCells";
 

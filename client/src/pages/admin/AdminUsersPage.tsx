@@ -1,6 +1,7 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { Pencil, UserCheck, UserX } from "lucide-react";
 import { useState } from "react";
+import { formatRupiah } from "../../../../contract/formatRupiah";
 import type { User } from "../../../../contract/records";
 import {
   getAdminListUsersQueryKey,
@@ -10,7 +11,6 @@ import {
 } from "../../api/admin";
 import { AdminLayout } from "../../layout/AdminLayout";
 import { formatDay } from "../../layout/dates";
-import { formatRupiah } from "../../layout/formatRupiah";
 import { toast } from "../../ui/toast";
 import { AdminTable } from "./AdminTable";
 import { parseBalanceInput } from "./balanceInput";

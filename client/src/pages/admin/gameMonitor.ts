@@ -1,5 +1,5 @@
 import type { GameMonitorUser } from "../../../../contract/admin";
-import { formatRupiah } from "../../layout/formatRupiah";
+import { formatRupiah } from "../../../../contract/formatRupiah";
 
 /** A game of the site's own list as the back end sends it; only these fields are read here. */
 export interface MonitorGame {

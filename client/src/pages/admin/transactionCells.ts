@@ -1,5 +1,5 @@
+import { formatRupiah } from "../../../../contract/formatRupiah";
 import type { Transaction } from "../../../../contract/records";
-import { formatRupiah } from "../../layout/formatRupiah";
 
 export type Tone = "green" | "red" | "yellow";
 

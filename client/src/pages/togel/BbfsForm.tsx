@@ -2,7 +2,7 @@ import { useState } from "react";
 import { type TogelBetType, togelBetTypes } from "../../../../contract/togel";
 import { bbfsCount, bbfsDigitsInput, bbfsLines, bbfsProblem, bbfsTotal, tickedTypes } from "./bbfs";
 import { stakeValue } from "./lineBet";
-import { groupedId } from "./receipt";
+import { formRupiah } from "./receipt";
 import { useBetSubmit } from "./useBetSubmit";
 
 /** "BBFS": two to seven digits expanded into every number of the ticked kinds, at one stake. */
@@ -79,7 +79,7 @@ export function BbfsForm({ market }: { market: string }) {
           </li>
         ))}
       </ul>
-      <p class="text-right font-bold">TOTAL Rp. {groupedId(total)}</p>
+      <p class="text-right font-bold">TOTAL {formRupiah(total)}</p>
       <button
         type="button"
         class="w-full rounded-md bg-primary py-3 font-black text-primary-foreground disabled:opacity-60"

@@ -1,8 +1,9 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useRef, useState } from "react";
 import { useLocation } from "wouter";
+import { formatRupiah } from "../../../../contract/formatRupiah";
 import { MainLayout } from "../../layout/MainLayout";
-import { groupedId, readReceipt, receiptKind, type TogelBetReceipt } from "./receipt";
+import { readReceipt, receiptKind, type TogelBetReceipt } from "./receipt";
 
 const ROW_HEIGHT = 36;
 
@@ -47,7 +48,7 @@ export function BetSuccessPage() {
           <ReceiptLines bets={receipt.bets} />
           <dl class="mt-3 grid grid-cols-[auto_1fr] gap-x-4 gap-y-1 text-sm">
             <dt class="font-bold">TOTAL</dt>
-            <dd class="text-right font-bold">Rp {groupedId(Number(receipt.total))}</dd>
+            <dd class="text-right font-bold">{formatRupiah(receipt.total)}</dd>
             <dt class="text-muted-foreground">Status</dt>
             <dd class="text-right text-green-400">{receipt.status}</dd>
           </dl>
@@ -93,7 +94,7 @@ function ReceiptLines({ bets }: { bets: TogelBetReceipt["bets"] }) {
               <tr key={item.key} class="border-t border-border" style={{ height: `${ROW_HEIGHT}px` }}>
                 <td class="px-2 font-bold tracking-widest">{line?.number}</td>
                 <td class="px-2">{receiptKind(line ?? {})}</td>
-                <td class="px-2 text-right">Rp {groupedId(Number(line?.amount))}</td>
+                <td class="px-2 text-right">{formatRupiah(line?.amount)}</td>
               </tr>
             );
           })}

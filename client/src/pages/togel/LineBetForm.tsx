@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { DigitBoxes } from "./DigitBoxes";
 import { emptyRows, type LineRow, lineBets, lineTotal, stakeValue } from "./lineBet";
-import { groupedId } from "./receipt";
+import { formRupiah } from "./receipt";
 import { useBetSubmit } from "./useBetSubmit";
 
 /** "LINE BET" of "Games 4D": twenty rows of two to four digits, each with its own stake. */
@@ -67,12 +67,12 @@ export function LineBetForm({ market }: { market: string }) {
                   }}
                 />
               </td>
-              <td class="whitespace-nowrap">Rp. {groupedId(stakeValue(row.stake))}</td>
+              <td class="whitespace-nowrap">{formRupiah(stakeValue(row.stake))}</td>
             </tr>
           ))}
         </tbody>
       </table>
-      <p class="mt-3 text-right font-bold">TOTAL Rp. {groupedId(lineTotal(rows))}</p>
+      <p class="mt-3 text-right font-bold">TOTAL {formRupiah(lineTotal(rows))}</p>
       <button
         type="button"
         class="mt-3 w-full rounded-md bg-primary py-3 font-black text-primary-foreground disabled:opacity-60"

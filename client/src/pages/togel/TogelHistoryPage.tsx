@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
 import { Link } from "wouter";
+import { formatRupiah } from "../../../../contract/formatRupiah";
 import type { TogelHistoryEntry } from "../../../../contract/togel";
 import { fetchTogelHistory } from "../../api/togel";
-import { formatRupiah } from "../../layout/formatRupiah";
 import { MainLayout } from "../../layout/MainLayout";
 import { betStatusLabel, betStatusTone } from "./betStatus";
 

@@ -1,3 +1,4 @@
+import { formatRupiah } from "../../../../contract/formatRupiah";
 import type { TogelBet } from "../../../../contract/togel";
 
 /** What a successful bet leaves in the tab's session storage under `lastTogelBet`. */
@@ -45,9 +46,7 @@ export function receiptKind(line: Partial<TogelBet>): string {
   return length === 4 ? "4D" : length === 3 ? "3D" : length === 2 ? "2D" : "-";
 }
 
-/** "1.234.567": grouped the Indonesian way. */
-export function groupedId(value: number): string {
-  return new Intl.NumberFormat("id-ID", { maximumFractionDigits: 0 }).format(
-    Number.isFinite(value) ? value : 0,
-  );
+/** "Rp. 1.234.567": the bet forms write the shared form with a stop after "Rp". */
+export function formRupiah(amount: number): string {
+  return formatRupiah(amount).replace("Rp ", "Rp. ");
 }

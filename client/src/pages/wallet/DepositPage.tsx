@@ -2,6 +2,7 @@ import { standardSchemaResolver } from "@hookform/resolvers/standard-schema";
 import { Landmark, QrCode, Smartphone, Wallet } from "lucide-react";
 import { useState } from "react";
 import { useForm } from "react-hook-form";
+import { formatRupiah } from "../../../../contract/formatRupiah";
 import {
   PAYMENT_CUSTOMER_EMAIL,
   type PaymentGroupCode,
@@ -13,7 +14,7 @@ import { config } from "../../config";
 import { MainLayout } from "../../layout/MainLayout";
 import { inputClass } from "../../ui/FormField";
 import { toast } from "../../ui/toast";
-import { amountOf, nextPaymentStep, rupiah } from "./depositFlow";
+import { amountOf, nextPaymentStep } from "./depositFlow";
 import { RecentTransactions } from "./RecentTransactions";
 import { type DepositValues, depositSchema } from "./walletSchemas";
 
@@ -164,7 +165,7 @@ export function DepositPage() {
           {amount >= 10_000 && (
             <p class="mt-3 flex items-center justify-between rounded-lg bg-muted px-3 py-2 text-sm">
               <span class="text-muted-foreground">Total pembayaran</span>
-              <span class="font-bold text-primary">{rupiah(amount)}</span>
+              <span class="font-bold text-primary">{formatRupiah(amount)}</span>
             </p>
           )}
           <div class="mt-3 grid grid-cols-3 gap-2">
@@ -180,7 +181,7 @@ export function DepositPage() {
                     : "border-border bg-background text-foreground hover:border-primary/50"
                 }`}
               >
-                {rupiah(value)}
+                {formatRupiah(value)}
               </button>
             ))}
           </div>
@@ -225,7 +226,7 @@ function QrPanel({ qr }: { qr: ShownQr }) {
         class="mx-auto mt-4 aspect-square w-full max-w-64 rounded-lg bg-white p-2"
       />
       <p class="mt-4 text-sm text-muted-foreground">Jumlah Pembayaran</p>
-      <p class="text-2xl font-black text-primary">{rupiah(qr.amount)}</p>
+      <p class="text-2xl font-black text-primary">{formatRupiah(qr.amount)}</p>
       <div class="mt-4 rounded-lg bg-muted p-3 text-left text-xs">
         <p class="font-bold text-foreground">Cara Pembayaran</p>
         <p class="mt-1 text-muted-foreground">

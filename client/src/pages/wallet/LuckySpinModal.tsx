@@ -1,10 +1,11 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useEffect, useRef, useState } from "react";
+import { formatRupiah } from "../../../../contract/formatRupiah";
 import type { LuckySpin } from "../../../../contract/wallet";
 import { getCurrentUserQueryKey, getUserProfileQueryKey } from "../../api/account";
 import { getLuckySpin, postLuckySpin } from "../../api/wallet";
 import { LuckyWheel } from "./LuckyWheel";
-import { prizeText, spinTarget } from "./wheel";
+import { spinTarget } from "./wheel";
 
 const POLL_MS = 5000;
 const TURN_MS = 9000;
@@ -143,7 +144,7 @@ export function LuckySpinModal() {
               🎉
             </p>
             <p class="mt-3 text-2xl font-black text-yellow-400">SELAMAT!</p>
-            <p class="mt-2 text-3xl font-black text-white">{prizeText(prize)}</p>
+            <p class="mt-2 text-3xl font-black text-white">{formatRupiah(prize)}</p>
             <p class="mt-2 text-sm text-muted-foreground">Hadiah sudah ditambahkan ke saldo kamu.</p>
           </div>
         ) : (

@@ -1,6 +1,6 @@
+import { formatRupiah } from "../../../../contract/formatRupiah";
 import type { Transaction } from "../../../../contract/records";
 import { formatDayTime } from "../../layout/dates";
-import { formatRupiah } from "../../layout/formatRupiah";
 
 const badge = (status: string) =>
   status === "pending"

@@ -1,5 +1,4 @@
 import type { CreatePaymentAnswer } from "../../../../contract/wallet";
-import { prizeText } from "./wheel";
 
 /** What the page does with a create-payment answer. */
 export type PaymentStep =
@@ -33,6 +32,3 @@ export function amountOf(text: string | number): number {
   if (typeof text === "number") return text;
   return text.trim() === "" ? 0 : Number(text);
 }
-
-/** "Rp 10.000", as the page writes the amounts it types or computes itself. */
-export const rupiah = prizeText;

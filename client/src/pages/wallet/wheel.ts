@@ -1,3 +1,4 @@
+import { formatRupiah } from "../../../../contract/formatRupiah";
 import { luckySpinLabels } from "../../../../contract/wallet";
 
 /** Degrees per segment of the thirteen-part wheel. */
@@ -5,14 +6,9 @@ export const SEGMENT_DEGREES = 360 / luckySpinLabels.length;
 
 const FULL_TURNS = 8;
 
-/** "Rp " and the whole number with a dot between thousands, as the wheel writes its labels. */
-export function prizeText(prize: number): string {
-  return `Rp ${String(Math.trunc(prize)).replace(/\B(?=(\d{3})+(?!\d))/g, ".")}`;
-}
-
 /** The wheel segment whose label names the prize; 0 when none does. */
 export function segmentOf(prize: number): number {
-  const index = (luckySpinLabels as readonly string[]).indexOf(prizeText(prize));
+  const index = (luckySpinLabels as readonly string[]).indexOf(formatRupiah(prize));
   return Math.max(index, 0);
 }
 

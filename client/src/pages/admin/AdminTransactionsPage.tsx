@@ -35,7 +35,7 @@ export function AdminTransactionsPage() {
         window.alert("Gagal update");
         return;
       }
-      // The same words after a rejection: the screen has always said it this way.
+      // Both decisions, a rejection too, are confirmed with these words.
       window.alert("Berhasil di approve");
       window.location.reload();
     } catch (error) {

@@ -61,11 +61,6 @@ export interface ChatMessageAnswer {
   message: ChatMessage;
 }
 
-/** Body of a text message. */
-export interface ChatSendBody {
-  message: string;
-}
-
 /** Which persona serves at a moment: the three-hour slot of the day in Asia/Jakarta, in turn. */
 export function personaIndex(jakartaHour: number, personaCount: number): number {
   if (personaCount <= 0) return 0;

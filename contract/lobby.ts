@@ -67,34 +67,9 @@ export interface RtpAnswer {
   message: RtpEntry[];
 }
 
-/** The catalogue's launch form. */
-export interface LunexaLaunchBody {
-  gameCode: string;
-  providerCode: string;
-  gameType: string;
-  lang: string;
-}
-/** The home page's launch form. */
-export interface FeaturedLaunchBody {
-  gameId: string;
-  providerCode: string;
-}
-/** The launch of an own game. */
-export interface GameLaunchBody {
-  gameId: number | string;
-  brand: string | null;
-  gameCategory: string | null;
-  language: string;
-}
-
 /** Why a game session ended. */
 export type GameSessionEnd = "replaced" | "kicked" | "expired" | "signed-out" | "suspended";
 
-/** The demo game page's round. */
-export interface GameRoundBody {
-  token: string;
-  stake: number;
-}
 export interface GameRoundAnswer {
   roundId: number;
   stake: number;

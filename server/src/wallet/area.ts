@@ -10,12 +10,18 @@ export const walletArea = defineArea({
   settings: walletSettings,
   routes: walletRoutes,
   invariants: walletInvariants,
-  async seed({ config, settings }) {
-    if (settings.G2PAY_SANDBOX && config.secureCookies) {
+  notices(settings, config) {
+    const sandbox = `${config.siteUrl}/sandbox/g2pay`;
+    if (!settings.G2PAY_SANDBOX) {
+      return ["Deposits are off: no payment gateway is set up (G2PAY_SANDBOX=1 turns on the test sandbox)."];
+    }
+    if (config.secureCookies) {
       return [
-        "G2Pay sandbox is on: anyone can mark a payment as paid. Set G2PAY_SANDBOX=0 before taking real deposits.",
+        "WARNING: the G2Pay sandbox is ON (G2PAY_SANDBOX=1) on a public https site.",
+        `WARNING: anyone, signed in or not, can mark any member's payment as paid at ${sandbox}`,
+        "WARNING: set G2PAY_SANDBOX=0 before taking real deposits.",
       ];
     }
-    return undefined;
+    return [`G2Pay sandbox on: payments are simulated at ${sandbox}`];
   },
 });

@@ -19,8 +19,13 @@ const emvText = (fallback: string, max: number) =>
   });
 
 export const walletSettings = {
-  /** The built-in G2Pay sandbox: payments are simulated on pages of this server. */
-  G2PAY_SANDBOX: flag(true),
+  /**
+   * The built-in G2Pay sandbox: payments are simulated on pages of this server, where anyone can mark
+   * one paid. On by default only on an http (local) site; an https site turns it on by name.
+   */
+  G2PAY_SANDBOX: {
+    parse: (raw, name, ctx) => flag(!ctx.secure).parse(raw, name, ctx),
+  } satisfies Setting<boolean>,
   /** Shared secret of the gateway's callback signatures; unset, the sandbox makes one per start. */
   G2PAY_SECRET: secret(16),
   G2PAY_MERCHANT_NAME: emvText("VELANTRI", 25),

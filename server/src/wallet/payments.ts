@@ -112,11 +112,24 @@ export interface CallbackOutcome {
   transactionId?: number;
   /** True when the payment already had this outcome: nothing changed. */
   repeated: boolean;
+  /** True when the deposit came from a payment reported paid after its expiry. */
+  late?: boolean;
+}
+
+/** A payment whose outcome came at or after its expiry; for a paid one, money collected late. */
+export function settledLate(payment: { settled_at: number | null; expires_at: number | null }): boolean {
+  return (
+    payment.settled_at !== null &&
+    payment.expires_at !== null &&
+    Number(payment.settled_at) >= Number(payment.expires_at)
+  );
 }
 
 /**
  * Applies the gateway's report of a payment, whose signature the caller has checked. A paid payment
- * records its pending deposit once; a repeat of the same report changes nothing.
+ * records its pending deposit once; a repeat of the same report changes nothing. A payment paid after
+ * its expiry is money the gateway did collect: it is recorded too, and the review shows it late
+ * (settled at or after the expiry) for the administrator to decide.
  */
 export async function applyCallback(db: Kysely<Database>, fields: CallbackFields): Promise<CallbackOutcome> {
   return writeTransaction(db, async (trx) => {
@@ -136,19 +149,22 @@ export async function applyCallback(db: Kysely<Database>, fields: CallbackFields
       return { repeated: false };
     }
 
-    if (payment.status === "paid") return { transactionId: await depositOf(trx, payment.id), repeated: true };
+    if (payment.status === "paid") {
+      return { transactionId: await depositOf(trx, payment.id), repeated: true, late: settledLate(payment) };
+    }
     if (payment.status === "cancelled") throw new HttpError(409, "Pembayaran sudah dibatalkan");
-    if (isExpired(payment)) throw new HttpError(409, "Pembayaran sudah kedaluwarsa");
+    const settledAt = now();
+    const late = isExpired(payment, settledAt);
     // The status guard lets one of several identical callbacks through; the unique payment_id of the
     // deposit is the backstop.
     const settled = await trx
       .updateTable("payments")
-      .set({ status: "paid", settled_at: now() })
+      .set({ status: "paid", settled_at: settledAt })
       .where("id", "=", payment.id)
       .where("status", "=", "pending")
       .returning("id")
       .executeTakeFirst();
-    if (!settled) return { transactionId: await depositOf(trx, payment.id), repeated: true };
+    if (!settled) return { transactionId: await depositOf(trx, payment.id), repeated: true, late };
     const deposit = await trx
       .insertInto("transactions")
       .values({
@@ -161,12 +177,12 @@ export async function applyCallback(db: Kysely<Database>, fields: CallbackFields
         bank_name: null,
         bank_account: null,
         bank_account_name: null,
-        created_at: now(),
+        created_at: settledAt,
         decided_at: null,
       })
       .returning("id")
       .executeTakeFirstOrThrow();
-    return { transactionId: deposit.id, repeated: false };
+    return { transactionId: deposit.id, repeated: false, late };
   });
 }
 

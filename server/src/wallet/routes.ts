@@ -114,6 +114,11 @@ export function walletRoutes(app: FastifyInstance, settings: WalletSettings): vo
       throw new HttpError(401, "Tanda tangan tidak valid");
     }
     const outcome = await applyCallback(app.db, fields);
+    if (outcome.late && !outcome.repeated)
+      req.log.warn(
+        { reference: fields.reference },
+        "payment paid after its expiry: deposit recorded for review",
+      );
     return { success: true, message: "OK", repeated: outcome.repeated };
   });
 

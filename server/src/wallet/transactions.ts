@@ -3,6 +3,7 @@ import { now } from "../clock.js";
 import type { Executor } from "../db/database.js";
 import { HttpError } from "../http/errors.js";
 import { credit, debit } from "../ledger/index.js";
+import { settledLate } from "./payments.js";
 import type { TransactionRow } from "./schema.js";
 import { createSpinEntitlement } from "./spins.js";
 
@@ -10,6 +11,8 @@ interface ListedRow extends TransactionRow {
   username: string;
   spin_status: string | null;
   spin_prize: number | null;
+  payment_settled_at: number | null;
+  payment_expires_at: number | null;
 }
 
 function listQuery(db: Executor) {
@@ -17,6 +20,7 @@ function listQuery(db: Executor) {
     .selectFrom("transactions as t")
     .innerJoin("users as u", "u.id", "t.user_id")
     .leftJoin("lucky_spins as s", "s.transaction_id", "t.id")
+    .leftJoin("payments as p", "p.id", "t.payment_id")
     .select([
       "t.id",
       "t.user_id",
@@ -33,6 +37,8 @@ function listQuery(db: Executor) {
       "u.username",
       "s.status as spin_status",
       "s.prize as spin_prize",
+      "p.settled_at as payment_settled_at",
+      "p.expires_at as payment_expires_at",
     ])
     .orderBy("t.created_at", "desc")
     .orderBy("t.id", "desc");
@@ -54,6 +60,8 @@ export function presentTransaction(row: ListedRow): Transaction {
   if (row.spin_status) transaction.luckySpinStatus = row.spin_status;
   if (row.spin_prize !== null && row.spin_prize !== undefined)
     transaction.luckySpinPrize = Number(row.spin_prize);
+  if (settledLate({ settled_at: row.payment_settled_at, expires_at: row.payment_expires_at }))
+    transaction.paidLate = true;
   return transaction;
 }
 

@@ -1,12 +1,13 @@
 import { defineArea } from "../areas/types.js";
 import { walletInvariants } from "./invariants.js";
 import * as wallet from "./migrations/0200_wallet.js";
+import * as paymentsByMember from "./migrations/0201_payments_by_member.js";
 import { walletRoutes } from "./routes.js";
 import { walletSettings } from "./settings.js";
 
 export const walletArea = defineArea({
   name: "wallet",
-  migrations: { "0200_wallet": wallet },
+  migrations: { "0200_wallet": wallet, "0201_payments_by_member": paymentsByMember },
   settings: walletSettings,
   routes: walletRoutes,
   invariants: walletInvariants,

@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import type { Kysely } from "kysely";
+import { type Kysely, SqliteAdapter } from "kysely";
 import { paymentGroups } from "../../../contract/wallet.js";
 import { now } from "../clock.js";
 import { type Executor, writeTransaction } from "../db/database.js";
@@ -33,6 +33,59 @@ export function paymentMethodOf(payMethod: string, bankCode: string): string | u
   return ewallets.includes(wallet) && bankCode === wallet ? wallet : undefined;
 }
 
+/** How many payments a member may open: at once, and in any one minute. */
+export interface PaymentLimits {
+  openPerMember: number;
+  perMinute: number;
+}
+
+export const TOO_MANY_OPEN_MESSAGE =
+  "Masih ada terlalu banyak pembayaran yang belum selesai. Selesaikan atau tunggu hingga kedaluwarsa, lalu coba lagi.";
+export const TOO_MANY_PER_MINUTE_MESSAGE =
+  "Terlalu banyak pembayaran dibuat, tunggu sebentar lalu coba lagi.";
+
+/**
+ * Refuses with 429 when the member is at either limit, counted in the database so that every process
+ * sees the same figures. On PostgreSQL the member's row is locked first, so two creations at once are
+ * counted one after the other; SQLite writers are serialised already.
+ */
+async function checkLimits(trx: Executor, userId: number, limits: PaymentLimits, at: number): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof SqliteAdapter)) {
+    await trx.selectFrom("users").select("id").where("id", "=", userId).forUpdate().execute();
+  }
+  const counts = await trx
+    .selectFrom("payments")
+    .select((eb) => [
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when("created_at", ">", at - 60_000)
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as("last_minute"),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when(eb.and([eb("status", "=", "pending"), eb("expires_at", ">", at)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as("open"),
+    ])
+    .where("user_id", "=", userId)
+    // Every payment still open was made within its lifetime, and so is every one of the last minute.
+    .where("created_at", ">", at - PAYMENT_LIFETIME_MS)
+    .executeTakeFirst();
+  if (Number(counts?.open ?? 0) >= limits.openPerMember) throw new HttpError(429, TOO_MANY_OPEN_MESSAGE);
+  if (Number(counts?.last_minute ?? 0) >= limits.perMinute)
+    throw new HttpError(429, TOO_MANY_PER_MINUTE_MESSAGE);
+}
+
 export interface OpenedPayment {
   payment: PaymentRow;
   answer: GatewayAnswer;
@@ -44,14 +97,16 @@ export async function openPayment(
   gateway: PaymentGateway,
   userId: number,
   input: { amount: number; payMethod: string; bankCode: string },
+  limits: PaymentLimits,
 ): Promise<OpenedPayment> {
   if (!paymentMethodOf(input.payMethod, input.bankCode)) {
     throw new HttpError(400, "Metode pembayaran tidak valid");
   }
   const createdAt = now();
   const prefix = bankPrefixes[input.bankCode];
-  const payment = await writeTransaction(db, (trx) =>
-    trx
+  const payment = await writeTransaction(db, async (trx) => {
+    await checkLimits(trx, userId, limits, createdAt);
+    return trx
       .insertInto("payments")
       .values({
         reference: newReference(),
@@ -69,8 +124,8 @@ export async function openPayment(
         settled_at: null,
       })
       .returningAll()
-      .executeTakeFirstOrThrow(),
-  );
+      .executeTakeFirstOrThrow();
+  });
   try {
     const answer = await gateway.open({
       reference: payment.reference,

@@ -84,13 +84,18 @@ export function walletRoutes(app: FastifyInstance, settings: WalletSettings): vo
         })
       : undefined;
 
+  const limits = {
+    openPerMember: settings.PAYMENTS_OPEN_PER_MEMBER,
+    perMinute: settings.PAYMENTS_PER_MINUTE,
+  };
+
   app.post(
     "/api/g2pay/create",
     { schema: { body: CreatePaymentSchema }, preHandler: app.requireMember, onSend: withStatusMessage },
     async (req, reply) => {
       if (!gateway) throw new HttpError(503, "Pembayaran sedang tidak tersedia");
       const body = req.body as z.infer<typeof CreatePaymentSchema>;
-      const { payment, answer } = await openPayment(app.db, gateway, memberOf(req).id, body);
+      const { payment, answer } = await openPayment(app.db, gateway, memberOf(req).id, body, limits);
       const result: CreatePaymentAnswer = {
         status: true,
         status_message: "Pembayaran dibuat",

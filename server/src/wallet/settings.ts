@@ -1,4 +1,4 @@
-import { flag, type Setting, type SettingsOf, secret, text } from "../settings.js";
+import { flag, integer, type Setting, type SettingsOf, secret, text } from "../settings.js";
 import { DEFAULT_PRIZE_WEIGHTS, type PrizeWeights, parsePrizeWeights } from "./prizeDraw.js";
 
 function prizeWeights(fallback: string): Setting<PrizeWeights> {
@@ -31,6 +31,10 @@ export const walletSettings = {
   G2PAY_MERCHANT_NAME: emvText("VELANTRI", 25),
   G2PAY_MERCHANT_CITY: emvText("JAKARTA", 15),
   G2PAY_MERCHANT_ID: emvText("ID1024300000001", 15),
+  /** Payments a member may have open (pending, not expired) at once. */
+  PAYMENTS_OPEN_PER_MEMBER: integer(5, 1, 1000),
+  /** Payments a member may open in any one minute, whatever became of them. */
+  PAYMENTS_PER_MINUTE: integer(5, 1, 1000),
   /** Odds of the thirteen lucky-spin prizes in wheel order, as whole numbers. */
   LUCKY_SPIN_WEIGHTS: prizeWeights(DEFAULT_PRIZE_WEIGHTS),
 };

@@ -410,7 +410,12 @@ test.describe("transaction review", () => {
         .where("reference", "=", reference)
         .execute();
     }
-    const { transactionId } = await applyCallback(database.db, { reference, amount, status: "paid" });
+    // As the browser tests' server is set up: every deposit earns a spin.
+    const { transactionId } = await applyCallback(
+      database.db,
+      { reference, amount, status: "paid" },
+      { spinMinDeposit: 10_000 },
+    );
     return Number(transactionId);
   }
 

@@ -162,6 +162,12 @@ export function openPayments(db: Executor, limit = 50): Promise<PaymentRow[]> {
     .execute();
 }
 
+/** What a deposit recorded now earns on approval, from the wallet's settings. */
+export interface DepositRules {
+  /** The smallest deposit that earns a lucky spin. */
+  spinMinDeposit: number;
+}
+
 export interface CallbackOutcome {
   /** The deposit recorded for a paid payment. */
   transactionId?: number;
@@ -186,7 +192,11 @@ export function settledLate(payment: { settled_at: number | null; expires_at: nu
  * its expiry is money the gateway did collect: it is recorded too, and the review shows it late
  * (settled at or after the expiry) for the administrator to decide.
  */
-export async function applyCallback(db: Kysely<Database>, fields: CallbackFields): Promise<CallbackOutcome> {
+export async function applyCallback(
+  db: Kysely<Database>,
+  fields: CallbackFields,
+  rules: DepositRules,
+): Promise<CallbackOutcome> {
   return writeTransaction(db, async (trx) => {
     const payment = await findPayment(trx, fields.reference);
     if (!payment) throw new HttpError(404, "Pembayaran tidak ditemukan");
@@ -229,6 +239,7 @@ export async function applyCallback(db: Kysely<Database>, fields: CallbackFields
         status: "pending",
         payment_method: paymentMethodOf(payment.pay_method, payment.bank_code) ?? payment.bank_code,
         payment_id: payment.id,
+        earns_spin: Number(payment.amount) >= rules.spinMinDeposit ? 1 : 0,
         bank_name: null,
         bank_account: null,
         bank_account_name: null,

@@ -84,6 +84,7 @@ export function walletRoutes(app: FastifyInstance, settings: WalletSettings): vo
         })
       : undefined;
 
+  const depositRules = { spinMinDeposit: settings.LUCKY_SPIN_MIN_DEPOSIT };
   const limits = {
     openPerMember: settings.PAYMENTS_OPEN_PER_MEMBER,
     perMinute: settings.PAYMENTS_PER_MINUTE,
@@ -118,7 +119,7 @@ export function walletRoutes(app: FastifyInstance, settings: WalletSettings): vo
     if (typeof signature !== "string" || !gateway.verify(fields, signature)) {
       throw new HttpError(401, "Tanda tangan tidak valid");
     }
-    const outcome = await applyCallback(app.db, fields);
+    const outcome = await applyCallback(app.db, fields, depositRules);
     if (outcome.late && !outcome.repeated)
       req.log.warn(
         { reference: fields.reference },

@@ -1,3 +1,4 @@
+import { MAX_DEPOSIT, MIN_DEPOSIT } from "../../../contract/wallet.js";
 import { flag, integer, type Setting, type SettingsOf, secret, text } from "../settings.js";
 import { DEFAULT_PRIZE_WEIGHTS, type PrizeWeights, parsePrizeWeights } from "./prizeDraw.js";
 
@@ -37,6 +38,8 @@ export const walletSettings = {
   PAYMENTS_PER_MINUTE: integer(5, 1, 1000),
   /** Odds of the thirteen lucky-spin prizes in wheel order, as whole numbers. */
   LUCKY_SPIN_WEIGHTS: prizeWeights(DEFAULT_PRIZE_WEIGHTS),
+  /** The smallest deposit, in whole rupiah, that earns a lucky spin once approved. */
+  LUCKY_SPIN_MIN_DEPOSIT: integer(100_000, MIN_DEPOSIT, MAX_DEPOSIT),
 };
 
 export type WalletSettings = SettingsOf<typeof walletSettings>;

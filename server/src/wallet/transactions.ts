@@ -7,7 +7,7 @@ import { settledLate } from "./payments.js";
 import type { TransactionRow } from "./schema.js";
 import { createSpinEntitlement } from "./spins.js";
 
-interface ListedRow extends TransactionRow {
+interface ListedRow extends Omit<TransactionRow, "earns_spin"> {
   username: string;
   spin_status: string | null;
   spin_prize: number | null;
@@ -156,7 +156,8 @@ export interface DecisionResult {
 
 /**
  * Approves or rejects a pending transaction and moves its money, in the caller's transaction:
- * an approved deposit is credited and earns a lucky spin; a rejected withdrawal gets its hold back;
+ * an approved deposit is credited and earns a lucky spin when it was large enough when paid
+ * (earns_spin); a rejected withdrawal gets its hold back;
  * an approved withdrawal was already held, and a rejected deposit moves nothing.
  * Throws HttpError 404 for an unknown id and 409 when it is no longer pending.
  */
@@ -168,7 +169,7 @@ export async function decideTransaction(trx: Executor, decision: Decision): Prom
     .set({ status: decision.status, decided_at: now() })
     .where("id", "=", decision.id)
     .where("status", "=", "pending")
-    .returning(["id", "user_id", "type", "amount"])
+    .returning(["id", "user_id", "type", "amount", "earns_spin"])
     .executeTakeFirst();
   if (!decided) {
     const exists = await trx
@@ -188,7 +189,8 @@ export async function decideTransaction(trx: Executor, decision: Decision): Prom
       kind: "deposit",
       reference: `deposit:${decided.id}`,
     });
-    await createSpinEntitlement(trx, decided.id);
+    // Deposits recorded before the smallest qualifying deposit was a setting (null) all earned one.
+    if (decided.earns_spin !== 0) await createSpinEntitlement(trx, decided.id);
   } else if (decided.type === "withdraw" && decision.status === "rejected") {
     await credit(trx, {
       userId: decided.user_id,

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { now } from "../../src/clock.js";
 import { startupBlock } from "../../src/startup.js";
 import type { WalletSettings } from "../../src/wallet/settings.js";
 import { bearer, createMember, databaseKinds, postJson, testConfig, useTestApp } from "../helpers.js";
@@ -45,8 +46,8 @@ describe.each(databaseKinds)("an https site without G2PAY_SANDBOX on %s", (kind)
         amount: 10_000,
         status: "pending",
         va_number: "",
-        created_at: Date.now(),
-        expires_at: Date.now() + 30 * 60_000,
+        created_at: now(),
+        expires_at: now() + 30 * 60_000,
         settled_at: null,
       })
       .returningAll()

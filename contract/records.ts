@@ -56,6 +56,8 @@ export interface Transaction {
   luckySpinStatus?: string;
   /** The prize once the spin is "completed". */
   luckySpinPrize?: number;
+  /** True on a deposit the gateway reported paid after the payment had expired: the administrator decides. */
+  paidLate?: boolean;
 }
 
 /** Sign-in and registration answer; the token is stored only when present. */

@@ -387,6 +387,7 @@ test.describe("transaction review", () => {
     database: { db: Parameters<typeof applyCallback>[0] },
     member: { token: string },
     amount: number,
+    options: { late?: boolean } = {},
   ): Promise<number> {
     const created = await request.post("/api/g2pay/create", {
       headers: auth(member),
@@ -401,7 +402,20 @@ test.describe("transaction review", () => {
     });
     expect(created.ok()).toBe(true);
     const { reference } = ((await created.json()) as { data: { reference: string } }).data;
-    const { transactionId } = await applyCallback(database.db, { reference, amount, status: "paid" });
+    if (options.late) {
+      // The gateway's report arrives after the payment's expiry.
+      await database.db
+        .updateTable("payments")
+        .set({ expires_at: Date.now() - 1 })
+        .where("reference", "=", reference)
+        .execute();
+    }
+    // As the browser tests' server is set up: every deposit earns a spin.
+    const { transactionId } = await applyCallback(
+      database.db,
+      { reference, amount, status: "paid" },
+      { spinMinDeposit: 10_000 },
+    );
     return Number(transactionId);
   }
 
@@ -476,6 +490,28 @@ test.describe("transaction review", () => {
     await page.reload();
     await expect(entry(page, id)).toContainText(`Rp ${prize.toLocaleString("id-ID")}Lucky Spin`);
     await page.screenshot({ path: "test-results/admin-transactions.png", fullPage: true });
+  });
+
+  test("a deposit paid after its payment expired is marked on its row, and an on-time one is not", async ({
+    page,
+    admin,
+    signInAs,
+    createMember,
+    database,
+  }) => {
+    const member = await createMember();
+    const late = await pendingDeposit(page.request, database, member, 30_000, { late: true });
+    const onTime = await pendingDeposit(page.request, database, member, 20_000);
+    await signInAs(page, admin);
+    await page.goto("/admin/transactions");
+    const mark = entry(page, late).getByText("Paid after expiry");
+    await expect(mark).toBeVisible();
+    await expect(entry(page, late)).toContainText("PENDING");
+    await expect(entry(page, late).getByRole("button", { name: "Approve" })).toBeVisible();
+    await expect(entry(page, onTime)).toContainText("PENDING");
+    await expect(entry(page, onTime)).not.toContainText("Paid after expiry");
+    await mark.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: "test-results/admin-transactions-late.png" });
   });
 
   test("rejecting a pending withdrawal gives the held amount back; the entry keeps its bank lines", async ({

@@ -28,7 +28,9 @@ function buildClientCopy(): string {
 /** Builds the client, starts the real server with a fresh database, and hands its address to the workers. */
 export default async function globalSetup() {
   const clientDir = buildClientCopy();
-  const server = await startServer({ label: "e2e", env: { CLIENT_DIR: clientDir } }).catch((err) => {
+  // The tests' deposits are small: every one of them earns a lucky spin.
+  const env = { CLIENT_DIR: clientDir, LUCKY_SPIN_MIN_DEPOSIT: "10000" };
+  const server = await startServer({ label: "e2e", env }).catch((err) => {
     rmSync(clientDir, { recursive: true, force: true });
     throw err;
   });

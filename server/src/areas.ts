@@ -49,6 +49,11 @@ export async function seedAll(db: Kysely<Database>, config: Config): Promise<str
   return lines;
 }
 
+/** Every area's start-up lines, in area order. */
+export function startupNotices(config: Config): string[] {
+  return areaList.flatMap((area) => area.notices?.(config.areas[area.name], config) ?? []);
+}
+
 /** Lists every violation of every area's rules; an empty list means the books are sound. */
 export async function checkInvariants(db: Kysely<Database>): Promise<string[]> {
   const found: string[] = [];

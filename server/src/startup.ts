@@ -1,3 +1,4 @@
+import { startupNotices } from "./areas.js";
 import type { Config } from "./config.js";
 import { isPostgresUrl } from "./db/database.js";
 
@@ -10,15 +11,19 @@ export function browserAddress(config: Config, port: number): string {
 
 /**
  * What the operator must see at start, framed so it stands out from the one-line-a-request log:
- * where the site is, its database, any credentials made just now, and how to reset a lost one.
+ * where the site is, its database, the areas' warnings and figures, any credentials made just now, and
+ * how to reset a lost one.
  */
 export function startupBlock(config: Config, port: number, seedLines: readonly string[]): string {
+  const notices = startupNotices(config).map((l) => `  ${l}`);
+  if (notices.length) notices.unshift("");
   const database = isPostgresUrl(config.databaseUrl) ? "PostgreSQL" : `SQLite ${config.databaseUrl}`;
   const lines = [
     "VELANTRI is running",
     `  listening on ${browserAddress(config, port)}`,
     `  site         ${config.siteUrl}`,
     `  database     ${database}`,
+    ...notices,
     ...(seedLines.length
       ? ["", ...seedLines.map((l) => `  ${l}`), "  (shown once: only the hashes are stored)"]
       : []),

@@ -39,6 +39,8 @@ export interface AreaDefinition<T extends SettingsTable> {
   routes?(app: FastifyInstance, settings: SettingsOf<T>): void | Promise<void>;
   /** Site content always; demo records only when ctx.demo. An array of lines returned is printed at start. */
   seed?(ctx: SeedContext<SettingsOf<T>>): Promise<unknown>;
+  /** Lines the start-up block shows at every start: warnings the operator must read, figures in force. */
+  notices?(settings: SettingsOf<T>, config: Config): string[];
   /** Maps an error this area throws to its answer; undefined leaves it to the next area. */
   errorAnswer?(err: unknown): ErrorAnswer | undefined;
   invariants?: InvariantCheck[];
@@ -53,6 +55,7 @@ export interface Area {
   settings?: SettingsTable;
   routes?(app: FastifyInstance, settings: unknown): void | Promise<void>;
   seed?(ctx: SeedContext<unknown>): Promise<unknown>;
+  notices?(settings: unknown, config: Config): string[];
   errorAnswer?(err: unknown): ErrorAnswer | undefined;
   invariants?: InvariantCheck[];
   imageOrigins?(settings: unknown): string[];

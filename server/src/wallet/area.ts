@@ -1,21 +1,50 @@
 import { defineArea } from "../areas/types.js";
+import type { Config } from "../config.js";
+import { formatAmount } from "./formatAmount.js";
 import { walletInvariants } from "./invariants.js";
 import * as wallet from "./migrations/0200_wallet.js";
+import * as paymentsByMember from "./migrations/0201_payments_by_member.js";
+import * as depositEarnsSpin from "./migrations/0202_deposit_earns_spin.js";
+import { expectedPrize } from "./prizeDraw.js";
 import { walletRoutes } from "./routes.js";
-import { walletSettings } from "./settings.js";
+import { type WalletSettings, walletSettings } from "./settings.js";
 
 export const walletArea = defineArea({
   name: "wallet",
-  migrations: { "0200_wallet": wallet },
+  migrations: {
+    "0200_wallet": wallet,
+    "0201_payments_by_member": paymentsByMember,
+    "0202_deposit_earns_spin": depositEarnsSpin,
+  },
   settings: walletSettings,
   routes: walletRoutes,
   invariants: walletInvariants,
-  async seed({ config, settings }) {
-    if (settings.G2PAY_SANDBOX && config.secureCookies) {
-      return [
-        "G2Pay sandbox is on: anyone can mark a payment as paid. Set G2PAY_SANDBOX=0 before taking real deposits.",
-      ];
-    }
-    return undefined;
-  },
+  notices: (settings, config) => [...paymentNotices(settings, config), ...spinNotices(settings)],
 });
+
+function paymentNotices(settings: WalletSettings, config: Config): string[] {
+  const sandbox = `${config.siteUrl}/sandbox/g2pay`;
+  if (!settings.G2PAY_SANDBOX) {
+    return ["Deposits are off: no payment gateway is set up (G2PAY_SANDBOX=1 turns on the test sandbox)."];
+  }
+  if (config.secureCookies) {
+    return [
+      "WARNING: the G2Pay sandbox is ON (G2PAY_SANDBOX=1) on a public https site.",
+      `WARNING: anyone, signed in or not, can mark any member's payment as paid at ${sandbox}`,
+      "WARNING: set G2PAY_SANDBOX=0 before taking real deposits.",
+    ];
+  }
+  return [`G2Pay sandbox on: payments are simulated at ${sandbox}`];
+}
+
+function spinNotices(settings: WalletSettings): string[] {
+  const expected = expectedPrize(settings.LUCKY_SPIN_WEIGHTS);
+  const smallest = settings.LUCKY_SPIN_MIN_DEPOSIT;
+  const share = ((expected / smallest) * 100).toFixed(1);
+  const lines = [
+    `Lucky spin: expected prize ${formatAmount(Math.round(expected))} per spin (${share}% of ${formatAmount(smallest)}, the smallest deposit that earns one)`,
+  ];
+  if (expected >= smallest)
+    lines.push("WARNING: a lucky spin pays out more on average than the smallest deposit that earns one.");
+  return lines;
+}

@@ -85,13 +85,14 @@ const noMoveWithoutTransaction: InvariantCheck = async (db) => {
     .map((r) => `ledger row ${r.reference} matches no transaction of its member`);
 };
 
-/** One spin per approved deposit, none for anything else. */
+/** One spin per approved deposit that earns one (earns_spin not 0), none for anything else. */
 const oneSpinPerApprovedDeposit: InvariantCheck = async (db) => {
   const { rows } = await sql<{ id: number; type: string; status: string; spins: number }>`
     select t.id, t.type, t.status, count(s.id) as spins
     from transactions t left join lucky_spins s on s.transaction_id = t.id and s.user_id = t.user_id
-    group by t.id, t.type, t.status
-    having count(s.id) <> case when t.type = 'deposit' and t.status = 'approved' then 1 else 0 end`.execute(
+    group by t.id, t.type, t.status, t.earns_spin
+    having count(s.id) <> case
+      when t.type = 'deposit' and t.status = 'approved' and coalesce(t.earns_spin, 1) = 1 then 1 else 0 end`.execute(
     db,
   );
   const orphans = await sql<{ id: number }>`

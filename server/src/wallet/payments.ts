@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import type { Kysely } from "kysely";
+import { type Kysely, SqliteAdapter } from "kysely";
 import { paymentGroups } from "../../../contract/wallet.js";
 import { now } from "../clock.js";
 import { type Executor, writeTransaction } from "../db/database.js";
@@ -33,6 +33,59 @@ export function paymentMethodOf(payMethod: string, bankCode: string): string | u
   return ewallets.includes(wallet) && bankCode === wallet ? wallet : undefined;
 }
 
+/** How many payments a member may open: at once, and in any one minute. */
+export interface PaymentLimits {
+  openPerMember: number;
+  perMinute: number;
+}
+
+export const TOO_MANY_OPEN_MESSAGE =
+  "Masih ada terlalu banyak pembayaran yang belum selesai. Selesaikan atau tunggu hingga kedaluwarsa, lalu coba lagi.";
+export const TOO_MANY_PER_MINUTE_MESSAGE =
+  "Terlalu banyak pembayaran dibuat, tunggu sebentar lalu coba lagi.";
+
+/**
+ * Refuses with 429 when the member is at either limit, counted in the database so that every process
+ * sees the same figures. On PostgreSQL the member's row is locked first, so two creations at once are
+ * counted one after the other; SQLite writers are serialised already.
+ */
+async function checkLimits(trx: Executor, userId: number, limits: PaymentLimits, at: number): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof SqliteAdapter)) {
+    await trx.selectFrom("users").select("id").where("id", "=", userId).forUpdate().execute();
+  }
+  const counts = await trx
+    .selectFrom("payments")
+    .select((eb) => [
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when("created_at", ">", at - 60_000)
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as("last_minute"),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when(eb.and([eb("status", "=", "pending"), eb("expires_at", ">", at)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as("open"),
+    ])
+    .where("user_id", "=", userId)
+    // Every payment still open was made within its lifetime, and so is every one of the last minute.
+    .where("created_at", ">", at - PAYMENT_LIFETIME_MS)
+    .executeTakeFirst();
+  if (Number(counts?.open ?? 0) >= limits.openPerMember) throw new HttpError(429, TOO_MANY_OPEN_MESSAGE);
+  if (Number(counts?.last_minute ?? 0) >= limits.perMinute)
+    throw new HttpError(429, TOO_MANY_PER_MINUTE_MESSAGE);
+}
+
 export interface OpenedPayment {
   payment: PaymentRow;
   answer: GatewayAnswer;
@@ -44,14 +97,16 @@ export async function openPayment(
   gateway: PaymentGateway,
   userId: number,
   input: { amount: number; payMethod: string; bankCode: string },
+  limits: PaymentLimits,
 ): Promise<OpenedPayment> {
   if (!paymentMethodOf(input.payMethod, input.bankCode)) {
     throw new HttpError(400, "Metode pembayaran tidak valid");
   }
   const createdAt = now();
   const prefix = bankPrefixes[input.bankCode];
-  const payment = await writeTransaction(db, (trx) =>
-    trx
+  const payment = await writeTransaction(db, async (trx) => {
+    await checkLimits(trx, userId, limits, createdAt);
+    return trx
       .insertInto("payments")
       .values({
         reference: newReference(),
@@ -69,8 +124,8 @@ export async function openPayment(
         settled_at: null,
       })
       .returningAll()
-      .executeTakeFirstOrThrow(),
-  );
+      .executeTakeFirstOrThrow();
+  });
   try {
     const answer = await gateway.open({
       reference: payment.reference,
@@ -107,18 +162,41 @@ export function openPayments(db: Executor, limit = 50): Promise<PaymentRow[]> {
     .execute();
 }
 
+/** What a deposit recorded now earns on approval, from the wallet's settings. */
+export interface DepositRules {
+  /** The smallest deposit that earns a lucky spin. */
+  spinMinDeposit: number;
+}
+
 export interface CallbackOutcome {
   /** The deposit recorded for a paid payment. */
   transactionId?: number;
   /** True when the payment already had this outcome: nothing changed. */
   repeated: boolean;
+  /** True when the deposit came from a payment reported paid after its expiry. */
+  late?: boolean;
+}
+
+/** A payment whose outcome came at or after its expiry; for a paid one, money collected late. */
+export function settledLate(payment: { settled_at: number | null; expires_at: number | null }): boolean {
+  return (
+    payment.settled_at !== null &&
+    payment.expires_at !== null &&
+    Number(payment.settled_at) >= Number(payment.expires_at)
+  );
 }
 
 /**
  * Applies the gateway's report of a payment, whose signature the caller has checked. A paid payment
- * records its pending deposit once; a repeat of the same report changes nothing.
+ * records its pending deposit once; a repeat of the same report changes nothing. A payment paid after
+ * its expiry is money the gateway did collect: it is recorded too, and the review shows it late
+ * (settled at or after the expiry) for the administrator to decide.
  */
-export async function applyCallback(db: Kysely<Database>, fields: CallbackFields): Promise<CallbackOutcome> {
+export async function applyCallback(
+  db: Kysely<Database>,
+  fields: CallbackFields,
+  rules: DepositRules,
+): Promise<CallbackOutcome> {
   return writeTransaction(db, async (trx) => {
     const payment = await findPayment(trx, fields.reference);
     if (!payment) throw new HttpError(404, "Pembayaran tidak ditemukan");
@@ -136,19 +214,22 @@ export async function applyCallback(db: Kysely<Database>, fields: CallbackFields
       return { repeated: false };
     }
 
-    if (payment.status === "paid") return { transactionId: await depositOf(trx, payment.id), repeated: true };
+    if (payment.status === "paid") {
+      return { transactionId: await depositOf(trx, payment.id), repeated: true, late: settledLate(payment) };
+    }
     if (payment.status === "cancelled") throw new HttpError(409, "Pembayaran sudah dibatalkan");
-    if (isExpired(payment)) throw new HttpError(409, "Pembayaran sudah kedaluwarsa");
+    const settledAt = now();
+    const late = isExpired(payment, settledAt);
     // The status guard lets one of several identical callbacks through; the unique payment_id of the
     // deposit is the backstop.
     const settled = await trx
       .updateTable("payments")
-      .set({ status: "paid", settled_at: now() })
+      .set({ status: "paid", settled_at: settledAt })
       .where("id", "=", payment.id)
       .where("status", "=", "pending")
       .returning("id")
       .executeTakeFirst();
-    if (!settled) return { transactionId: await depositOf(trx, payment.id), repeated: true };
+    if (!settled) return { transactionId: await depositOf(trx, payment.id), repeated: true, late };
     const deposit = await trx
       .insertInto("transactions")
       .values({
@@ -158,15 +239,16 @@ export async function applyCallback(db: Kysely<Database>, fields: CallbackFields
         status: "pending",
         payment_method: paymentMethodOf(payment.pay_method, payment.bank_code) ?? payment.bank_code,
         payment_id: payment.id,
+        earns_spin: Number(payment.amount) >= rules.spinMinDeposit ? 1 : 0,
         bank_name: null,
         bank_account: null,
         bank_account_name: null,
-        created_at: now(),
+        created_at: settledAt,
         decided_at: null,
       })
       .returning("id")
       .executeTakeFirstOrThrow();
-    return { transactionId: deposit.id, repeated: false };
+    return { transactionId: deposit.id, repeated: false, late };
   });
 }
 

@@ -1,8 +1,12 @@
 import { randomInt } from "node:crypto";
 import { luckySpinPrizes } from "../../../contract/wallet.js";
 
-/** Default odds per prize in wheel order, out of 10,000: the small prizes come up far more often. */
-export const DEFAULT_PRIZE_WEIGHTS = "3000,2500,1500,1200,800,500,250,150,60,30,7,2,1";
+/**
+ * Default odds per prize in wheel order, out of 1,000,000: Rp 5.000 nineteen spins in twenty, the
+ * Rp 5.000.000 once in a million. The expected prize is about Rp 5.446, 5.4 % of the Rp 100.000 that
+ * earns a spin by default.
+ */
+export const DEFAULT_PRIZE_WEIGHTS = "949828,35000,8000,4000,2000,800,200,100,40,20,8,3,1";
 
 /** Whole numbers, one per prize in wheel order, that are not all zero. */
 export type PrizeWeights = readonly number[];
@@ -17,6 +21,13 @@ export function parsePrizeWeights(text: string): PrizeWeights | string {
   const weights = parts.map(Number);
   if (weights.every((w) => w === 0)) return "at least one weight must be above 0";
   return weights;
+}
+
+/** The average prize per spin under these weights, in rupiah (not rounded). */
+export function expectedPrize(weights: PrizeWeights): number {
+  const total = weights.reduce((sum, w) => sum + w, 0);
+  const paid = weights.reduce((sum, w, i) => sum + w * (luckySpinPrizes[i] as number), 0);
+  return paid / total;
 }
 
 /** A prize drawn with the given weights; `random(n)` answers a uniform whole number in [0, n). */

@@ -84,13 +84,19 @@ export function walletRoutes(app: FastifyInstance, settings: WalletSettings): vo
         })
       : undefined;
 
+  const depositRules = { spinMinDeposit: settings.LUCKY_SPIN_MIN_DEPOSIT };
+  const limits = {
+    openPerMember: settings.PAYMENTS_OPEN_PER_MEMBER,
+    perMinute: settings.PAYMENTS_PER_MINUTE,
+  };
+
   app.post(
     "/api/g2pay/create",
     { schema: { body: CreatePaymentSchema }, preHandler: app.requireMember, onSend: withStatusMessage },
     async (req, reply) => {
       if (!gateway) throw new HttpError(503, "Pembayaran sedang tidak tersedia");
       const body = req.body as z.infer<typeof CreatePaymentSchema>;
-      const { payment, answer } = await openPayment(app.db, gateway, memberOf(req).id, body);
+      const { payment, answer } = await openPayment(app.db, gateway, memberOf(req).id, body, limits);
       const result: CreatePaymentAnswer = {
         status: true,
         status_message: "Pembayaran dibuat",
@@ -113,7 +119,12 @@ export function walletRoutes(app: FastifyInstance, settings: WalletSettings): vo
     if (typeof signature !== "string" || !gateway.verify(fields, signature)) {
       throw new HttpError(401, "Tanda tangan tidak valid");
     }
-    const outcome = await applyCallback(app.db, fields);
+    const outcome = await applyCallback(app.db, fields, depositRules);
+    if (outcome.late && !outcome.repeated)
+      req.log.warn(
+        { reference: fields.reference },
+        "payment paid after its expiry: deposit recorded for review",
+      );
     return { success: true, message: "OK", repeated: outcome.repeated };
   });
 

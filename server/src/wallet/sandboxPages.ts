@@ -136,6 +136,9 @@ export function sandboxPages(
         const { reference } = req.params as z.infer<typeof ReferenceParams>;
         const payment = await findPayment(app.db, reference);
         if (!payment) return notFound(reply);
+        const pageAgain = () => reply.redirect(`/sandbox/g2pay/pay/${encodeURIComponent(reference)}`, 303);
+        // Like a gateway, the sandbox collects nothing once the payment has expired.
+        if (status === "paid" && payment.status === "pending" && isExpired(payment)) return pageAgain();
         const fields: CallbackFields = { reference, amount: Number(payment.amount), status };
         const answer = await app.inject({
           method: "POST",
@@ -144,9 +147,9 @@ export function sandboxPages(
           payload: JSON.stringify(fields),
         });
         if (answer.statusCode >= 500) throw new Error(`sandbox callback failed with ${answer.statusCode}`);
-        // After a post, a redirect: reloading cannot pay twice. A refused callback (an expired or settled
-        // payment) leaves the payment as it was, and its page tells which.
-        return reply.redirect(`/sandbox/g2pay/pay/${encodeURIComponent(reference)}`, 303);
+        // After a post, a redirect: reloading cannot pay twice. A refused callback (a settled payment)
+        // leaves the payment as it was, and its page tells which.
+        return pageAgain();
       },
     );
   }

@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from "kysely";
+import type { ColumnType, Generated, Selectable } from "kysely";
 
 /** A deposit or a withdrawal: what the member and the transaction review see. */
 export interface TransactionsTable {
@@ -17,6 +17,8 @@ export interface TransactionsTable {
   bank_account_name: string | null;
   created_at: number;
   decided_at: number | null;
+  /** A deposit's lucky spin once approved: 1 earns one, 0 none (below the smallest qualifying deposit). */
+  earns_spin: ColumnType<0 | 1 | null, 0 | 1 | null | undefined, 0 | 1 | null>;
 }
 
 export type PaymentStatus = "pending" | "paid" | "cancelled";

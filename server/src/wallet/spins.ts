@@ -18,18 +18,20 @@ function presentSpin(row: Pick<LuckySpinRow, "id" | "transaction_id" | "created_
 
 /**
  * Gives the member of an approved deposit its lucky spin, in the caller's transaction. A deposit
- * that already has one keeps it: a second call creates nothing and answers the existing spin.
+ * that already has one keeps it: a second call creates nothing and answers the existing spin. A deposit
+ * below the smallest qualifying one (earns_spin 0) is refused with 409.
  */
 export async function createSpinEntitlement(trx: Executor, transactionId: number): Promise<LuckySpin> {
   const deposit = await trx
     .selectFrom("transactions")
-    .select(["id", "user_id", "type", "status"])
+    .select(["id", "user_id", "type", "status", "earns_spin"])
     .where("id", "=", transactionId)
     .executeTakeFirst();
   if (!deposit) throw new HttpError(404, "Transaksi tidak ditemukan");
   if (deposit.type !== "deposit" || deposit.status !== "approved") {
     throw new HttpError(409, "Lucky Spin hanya untuk deposit yang disetujui");
   }
+  if (deposit.earns_spin === 0) throw new HttpError(409, "Deposit ini tidak mendapat Lucky Spin");
   const existing = await trx
     .selectFrom("lucky_spins")
     .select(["id", "transaction_id", "created_at"])

@@ -3,13 +3,16 @@ import { now } from "../clock.js";
 import type { Executor } from "../db/database.js";
 import { HttpError } from "../http/errors.js";
 import { credit, debit } from "../ledger/index.js";
+import { settledLate } from "./payments.js";
 import type { TransactionRow } from "./schema.js";
 import { createSpinEntitlement } from "./spins.js";
 
-interface ListedRow extends TransactionRow {
+interface ListedRow extends Omit<TransactionRow, "earns_spin"> {
   username: string;
   spin_status: string | null;
   spin_prize: number | null;
+  payment_settled_at: number | null;
+  payment_expires_at: number | null;
 }
 
 function listQuery(db: Executor) {
@@ -17,6 +20,7 @@ function listQuery(db: Executor) {
     .selectFrom("transactions as t")
     .innerJoin("users as u", "u.id", "t.user_id")
     .leftJoin("lucky_spins as s", "s.transaction_id", "t.id")
+    .leftJoin("payments as p", "p.id", "t.payment_id")
     .select([
       "t.id",
       "t.user_id",
@@ -33,6 +37,8 @@ function listQuery(db: Executor) {
       "u.username",
       "s.status as spin_status",
       "s.prize as spin_prize",
+      "p.settled_at as payment_settled_at",
+      "p.expires_at as payment_expires_at",
     ])
     .orderBy("t.created_at", "desc")
     .orderBy("t.id", "desc");
@@ -54,6 +60,8 @@ export function presentTransaction(row: ListedRow): Transaction {
   if (row.spin_status) transaction.luckySpinStatus = row.spin_status;
   if (row.spin_prize !== null && row.spin_prize !== undefined)
     transaction.luckySpinPrize = Number(row.spin_prize);
+  if (settledLate({ settled_at: row.payment_settled_at, expires_at: row.payment_expires_at }))
+    transaction.paidLate = true;
   return transaction;
 }
 
@@ -148,7 +156,8 @@ export interface DecisionResult {
 
 /**
  * Approves or rejects a pending transaction and moves its money, in the caller's transaction:
- * an approved deposit is credited and earns a lucky spin; a rejected withdrawal gets its hold back;
+ * an approved deposit is credited and earns a lucky spin when it was large enough when paid
+ * (earns_spin); a rejected withdrawal gets its hold back;
  * an approved withdrawal was already held, and a rejected deposit moves nothing.
  * Throws HttpError 404 for an unknown id and 409 when it is no longer pending.
  */
@@ -160,7 +169,7 @@ export async function decideTransaction(trx: Executor, decision: Decision): Prom
     .set({ status: decision.status, decided_at: now() })
     .where("id", "=", decision.id)
     .where("status", "=", "pending")
-    .returning(["id", "user_id", "type", "amount"])
+    .returning(["id", "user_id", "type", "amount", "earns_spin"])
     .executeTakeFirst();
   if (!decided) {
     const exists = await trx
@@ -180,7 +189,8 @@ export async function decideTransaction(trx: Executor, decision: Decision): Prom
       kind: "deposit",
       reference: `deposit:${decided.id}`,
     });
-    await createSpinEntitlement(trx, decided.id);
+    // Deposits recorded before the smallest qualifying deposit was a setting (null) all earned one.
+    if (decided.earns_spin !== 0) await createSpinEntitlement(trx, decided.id);
   } else if (decided.type === "withdraw" && decision.status === "rejected") {
     await credit(trx, {
       userId: decided.user_id,

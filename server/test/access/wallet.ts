@@ -17,11 +17,11 @@ const payment = {
 async function waitingSpin(ctx: TestContext, owner: CreatedMember, url: string) {
   const created = await postJson(ctx.app, "/api/g2pay/create", payment, { cookie: `session=${owner.token}` });
   const { reference } = created.json().data;
-  const { transactionId } = await applyCallback(ctx.database.db, {
-    reference,
-    amount: 10_000,
-    status: "paid",
-  });
+  const { transactionId } = await applyCallback(
+    ctx.database.db,
+    { reference, amount: 10_000, status: "paid" },
+    { spinMinDeposit: 10_000 },
+  );
   await writeTransaction(ctx.database.db, (trx) =>
     decideAudited(trx, null, { id: transactionId as number, status: "approved" }),
   );

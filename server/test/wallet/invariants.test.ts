@@ -45,6 +45,15 @@ const breakages: Breakage[] = [
     /deposit \d+ \(approved\) has 0 lucky spins/,
   ],
   [
+    "a spin for a deposit that earns none",
+    async (ctx) => {
+      const member = await createMember(ctx);
+      const id = await approvedDeposit(ctx, member);
+      await ctx.database.db.updateTable("transactions").set({ earns_spin: 0 }).where("id", "=", id).execute();
+    },
+    /deposit \d+ \(approved\) has 1 lucky spins/,
+  ],
+  [
     "a spin marked completed that paid nothing",
     async (ctx) => {
       const member = await createMember(ctx);

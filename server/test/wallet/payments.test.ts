@@ -2,9 +2,19 @@ import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import { afterEach, describe, expect, test } from "vitest";
 import { resetClock, setClock } from "../../src/clock.js";
+import { signCallback } from "../../src/wallet/gateway.js";
 import { hasValidCrc, parseTlv } from "../../src/wallet/qris.js";
-import { createMember, databaseKinds, postJson, useTestApp } from "../helpers.js";
-import { depositIdOf, openPayment, paymentBody, sendCallback, walletEnv } from "./walletHelpers.js";
+import { bearer, createAdmin, createMember, databaseKinds, postJson, useTestApp } from "../helpers.js";
+import {
+  balanceOf,
+  decide,
+  depositIdOf,
+  GATEWAY_SECRET,
+  openPayment,
+  paymentBody,
+  sendCallback,
+  walletEnv,
+} from "./walletHelpers.js";
 
 afterEach(() => resetClock());
 
@@ -171,12 +181,12 @@ describe.each(databaseKinds)("payments on %s", (kind) => {
     ).toEqual([]);
   });
 
-  test("a payment is refused once its 30 minutes are over, and a cancelled one cannot be paid", async () => {
+  test("a cancelled payment cannot be paid, before its expiry or after", async () => {
     const start = Date.UTC(2030, 0, 1, 10, 0);
     setClock(start);
     const member = await createMember(ctx);
-    const late = await openPayment(ctx, member);
     const cancelled = await openPayment(ctx, member);
+    const expiredThenCancelled = await openPayment(ctx, member);
     setClock(start + 30 * 60_000 - 1);
     expect(
       (await sendCallback(ctx, { reference: cancelled.reference, amount: 10_000, status: "cancelled" }))
@@ -187,9 +197,11 @@ describe.each(databaseKinds)("payments on %s", (kind) => {
         .statusCode,
     ).toBe(409);
     setClock(start + 30 * 60_000);
-    const res = await sendCallback(ctx, { reference: late.reference, amount: 10_000, status: "paid" });
+    const late = { reference: expiredThenCancelled.reference, amount: 10_000 };
+    expect((await sendCallback(ctx, { ...late, status: "cancelled" })).statusCode).toBe(200);
+    const res = await sendCallback(ctx, { ...late, status: "paid" });
     expect(res.statusCode).toBe(409);
-    expect(res.json().message).toBe("Pembayaran sudah kedaluwarsa");
+    expect(res.json().message).toBe("Pembayaran sudah dibatalkan");
     expect(
       await ctx.database.db
         .selectFrom("transactions")
@@ -197,6 +209,83 @@ describe.each(databaseKinds)("payments on %s", (kind) => {
         .where("user_id", "=", member.id)
         .execute(),
     ).toEqual([]);
+  });
+
+  describe("a paid callback after the payment's expiry", () => {
+    const start = Date.UTC(2030, 0, 2, 10, 0);
+    const expiry = start + 30 * 60_000;
+
+    const depositsOf = (member: { id: number }) =>
+      ctx.database.db.selectFrom("transactions").selectAll().where("user_id", "=", member.id).execute();
+    const paymentRow = (reference: string) =>
+      ctx.database.db
+        .selectFrom("payments")
+        .selectAll()
+        .where("reference", "=", reference)
+        .executeTakeFirstOrThrow();
+    const adminList = async () => {
+      const admin = await createAdmin(ctx);
+      const res = await ctx.app.inject({ url: "/api/admin/transactions", headers: bearer(admin.token) });
+      return res.json().transactions as Array<{ id: number; paidLate?: boolean }>;
+    };
+
+    test.each([
+      ["no signature", ""],
+      ["a bad signature", "0".repeat(64)],
+      ["a signature of the cancelled outcome", "cancelled"],
+    ])("with %s records nothing", async (_n, signature) => {
+      setClock(start);
+      const member = await createMember(ctx);
+      const payment = await openPayment(ctx, member);
+      setClock(expiry + 60_000);
+      const fields = { reference: payment.reference, amount: 10_000, status: "paid" as const };
+      const res = await sendCallback(
+        ctx,
+        fields,
+        signature === "cancelled"
+          ? signCallback(GATEWAY_SECRET, { ...fields, status: "cancelled" })
+          : signature,
+      );
+      expect(res.statusCode).toBe(401);
+      expect((await paymentRow(payment.reference)).status).toBe("pending");
+      expect(await depositsOf(member)).toEqual([]);
+    });
+
+    test("records the deposit once, marked paid late for the review, and the administrator decides", async () => {
+      setClock(start);
+      const member = await createMember(ctx);
+      const late = await openPayment(ctx, member, { amount: 40_000 });
+      const onTime = await openPayment(ctx, member, { amount: 20_000 });
+      setClock(expiry - 1);
+      await sendCallback(ctx, { reference: onTime.reference, amount: 20_000, status: "paid" });
+
+      setClock(expiry);
+      const fields = { reference: late.reference, amount: 40_000, status: "paid" as const };
+      const first = await sendCallback(ctx, fields);
+      expect(first.statusCode).toBe(200);
+      expect(first.json()).toEqual({ success: true, message: "OK", repeated: false });
+      setClock(expiry + 5 * 60_000);
+      const repeats = await Promise.all(Array.from({ length: 5 }, () => sendCallback(ctx, fields)));
+      expect(repeats.map((r) => [r.statusCode, r.json()])).toEqual(
+        Array(5).fill([200, { success: true, message: "OK", repeated: true }]),
+      );
+
+      expect((await paymentRow(late.reference)).status).toBe("paid");
+      const lateId = await depositIdOf(ctx, late.reference);
+      const onTimeId = await depositIdOf(ctx, onTime.reference);
+      expect(await depositsOf(member)).toHaveLength(2);
+      const listed = await adminList();
+      expect(listed.find((t) => t.id === lateId)).toMatchObject({ status: "pending", paidLate: true });
+      expect(listed.find((t) => t.id === onTimeId)).not.toHaveProperty("paidLate");
+
+      const before = await balanceOf(ctx, member);
+      await decide(ctx, lateId, "approved");
+      expect(await balanceOf(ctx, member)).toBe(before + 40_000);
+      expect((await adminList()).find((t) => t.id === lateId)).toMatchObject({
+        status: "approved",
+        paidLate: true,
+      });
+    });
   });
 
   test("a paid payment cannot be cancelled afterwards", async () => {
@@ -265,6 +354,25 @@ describe.each(databaseKinds)("sandbox payment pages on %s", (kind) => {
     expect(index.body).not.toContain(closed.reference);
     const page = await ctx.app.inject({ method: "GET", url: `/sandbox/g2pay/pay/${closed.reference}` });
     expect(page.body).toContain("Pembayaran dibatalkan.");
+  });
+
+  test("an expired payment's page collects nothing", async () => {
+    const start = Date.UTC(2030, 0, 3, 10, 0);
+    setClock(start);
+    const member = await createMember(ctx);
+    const payment = await openPayment(ctx, member, { payMethod: "ID_VA", bankCode: "BRI" });
+    setClock(start + 30 * 60_000);
+    const path = new URL(payment.payment_url ?? "").pathname;
+    expect((await ctx.app.inject({ method: "GET", url: path })).body).toContain(
+      "Pembayaran sudah kedaluwarsa.",
+    );
+    expect((await form(`${path}/pay`)).statusCode).toBe(303);
+    const row = await ctx.database.db
+      .selectFrom("payments")
+      .select("status")
+      .where("reference", "=", payment.reference)
+      .executeTakeFirstOrThrow();
+    expect(row.status).toBe("pending");
   });
 
   test("a payment page from another site cannot pay", async () => {

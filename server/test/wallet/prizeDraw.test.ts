@@ -1,6 +1,17 @@
 import { describe, expect, test } from "vitest";
 import { luckySpinLabels, luckySpinPrizes } from "../../../contract/wallet.js";
-import { DEFAULT_PRIZE_WEIGHTS, drawPrize, parsePrizeWeights } from "../../src/wallet/prizeDraw.js";
+import { startupBlock } from "../../src/startup.js";
+import {
+  DEFAULT_PRIZE_WEIGHTS,
+  drawPrize,
+  expectedPrize,
+  parsePrizeWeights,
+} from "../../src/wallet/prizeDraw.js";
+import type { WalletSettings } from "../../src/wallet/settings.js";
+import { testConfig } from "../helpers.js";
+
+// Odds out of 10,000 whose every prize is likely enough for a chi-square test of 200,000 draws.
+const GRADED_WEIGHTS = "3000,2500,1500,1200,800,500,250,150,60,30,7,2,1";
 
 // Upper 1 % points of the chi-square distribution by degrees of freedom.
 const CHI_SQUARE_99: Record<number, number> = { 4: 13.277, 12: 26.217 };
@@ -36,7 +47,7 @@ describe("prize draw", () => {
   });
 
   test.each([
-    ["the default odds", DEFAULT_PRIZE_WEIGHTS, 200_000],
+    ["graded odds", GRADED_WEIGHTS, 200_000],
     ["odds with zero weights", "0,5,0,0,10,0,0,20,0,0,5,0,10", 50_000],
   ])("crypto draws follow %s (chi-square at 99 %%)", (_name, text, draws) => {
     const weights = parsePrizeWeights(text);
@@ -60,9 +71,43 @@ describe("prize draw", () => {
     [3000, 10_000],
     [9998, 1_000_000],
     [9999, 5_000_000],
-  ])("ticket %i of the default odds wins %i", (ticket, prize) => {
-    const weights = parsePrizeWeights(DEFAULT_PRIZE_WEIGHTS) as number[];
+  ])("ticket %i of graded odds wins %i", (ticket, prize) => {
+    const weights = parsePrizeWeights(GRADED_WEIGHTS) as number[];
     expect(drawPrize(weights, () => ticket)).toBe(prize);
+  });
+
+  test.each([
+    ["graded odds", GRADED_WEIGHTS, 19_475],
+    ["the default odds", DEFAULT_PRIZE_WEIGHTS, 5_446.14],
+    ["only the top prize", "0,0,0,0,0,0,0,0,0,0,0,0,7", 5_000_000],
+    ["the two smallest prizes alike", "3,3,0,0,0,0,0,0,0,0,0,0,0", 7_500],
+    ["one in four for Rp 15.000", "3,0,1,0,0,0,0,0,0,0,0,0,0", 7_500],
+  ])("the expected prize of %s is Rp %d", (_name, text, expected) => {
+    expect(expectedPrize(parsePrizeWeights(text) as number[])).toBeCloseTo(expected, 6);
+  });
+
+  test("the default odds pay out a small share of the smallest deposit that earns a spin", () => {
+    const settings = testConfig().areas.wallet as WalletSettings;
+    expect(expectedPrize(settings.LUCKY_SPIN_WEIGHTS) / settings.LUCKY_SPIN_MIN_DEPOSIT).toBeLessThan(0.06);
+  });
+
+  test.each([
+    [
+      "the default odds",
+      {},
+      "Lucky spin: expected prize Rp 5.446 per spin (5.4% of Rp 100.000, the smallest deposit that earns one)",
+      false,
+    ],
+    [
+      "graded odds from Rp 10.000",
+      { LUCKY_SPIN_WEIGHTS: GRADED_WEIGHTS, LUCKY_SPIN_MIN_DEPOSIT: "10000" },
+      "Lucky spin: expected prize Rp 19.475 per spin (194.8% of Rp 10.000, the smallest deposit that earns one)",
+      true,
+    ],
+  ])("the start-up block states the expected prize of %s", (_name, env, line, warned) => {
+    const block = startupBlock(testConfig(env), 3000, []);
+    expect(block.split("\n")).toContain(`  ${line}`);
+    expect(block.includes("WARNING: a lucky spin pays out more on average")).toBe(warned);
   });
 
   test.each([

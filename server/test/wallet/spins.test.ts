@@ -3,7 +3,7 @@ import { luckySpinPrizes } from "../../../contract/wallet.js";
 import { writeTransaction } from "../../src/db/database.js";
 import { createSpinEntitlement } from "../../src/wallet/index.js";
 import { bearer, createMember, databaseKinds, postJson, useTestApp } from "../helpers.js";
-import { approvedDeposit, balanceOf, paidDeposit, walletEnv } from "./walletHelpers.js";
+import { approvedDeposit, balanceOf, GATEWAY_SECRET, paidDeposit, walletEnv } from "./walletHelpers.js";
 
 describe.each(databaseKinds)("lucky spins on %s", (kind) => {
   const ctx = useTestApp(kind, walletEnv);
@@ -87,7 +87,7 @@ describe.each(databaseKinds)("lucky spins on %s", (kind) => {
       weights: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1],
     });
     expect(res.statusCode).toBe(200);
-    // With the default odds the top prize is one draw in ten thousand.
+    // With the default odds the top prize is one draw in a million.
     expect(res.json().prize).not.toBe(5_000_000);
   });
 
@@ -129,5 +129,27 @@ describe.each(databaseKinds)("lucky spin odds from the setting on %s", (kind) =>
     await approvedDeposit(ctx, member);
     const res = await postJson(ctx.app, "/api/lucky-spin", "", { cookie: `session=${member.token}` });
     expect(res.json().prize).toBe(100_000);
+  });
+});
+
+describe.each(databaseKinds)("the smallest deposit that earns a spin, by default, on %s", (kind) => {
+  const ctx = useTestApp(kind, { G2PAY_SECRET: GATEWAY_SECRET });
+
+  test.each([
+    [10_000, false],
+    [99_999, false],
+    [100_000, true],
+    [2_500_000, true],
+  ])("an approved deposit of %i earns a spin: %s", async (amount, earns) => {
+    const member = await createMember(ctx);
+    const id = await approvedDeposit(ctx, member, amount);
+    expect(await balanceOf(ctx, member)).toBe(amount);
+    const offered = await ctx.app.inject({ url: "/api/lucky-spin", headers: bearer(member.token) });
+    expect(offered.json().spins).toEqual(earns ? [expect.objectContaining({ transactionId: id })] : []);
+    if (!earns) {
+      await expect(
+        writeTransaction(ctx.database.db, (trx) => createSpinEntitlement(trx, id)),
+      ).rejects.toMatchObject({ statusCode: 409, message: "Deposit ini tidak mendapat Lucky Spin" });
+    }
   });
 });

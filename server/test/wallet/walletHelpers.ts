@@ -4,7 +4,8 @@ import { signCallback } from "../../src/wallet/gateway.js";
 import { bearer, type CreatedMember, postJson, type TestContext } from "../helpers.js";
 
 export const GATEWAY_SECRET = "test-gateway-secret-0123456789";
-export const walletEnv = { G2PAY_SECRET: GATEWAY_SECRET };
+// The tests' deposits are small: every one of them earns a lucky spin unless a test says otherwise.
+export const walletEnv = { G2PAY_SECRET: GATEWAY_SECRET, LUCKY_SPIN_MIN_DEPOSIT: "10000" };
 
 export function paymentBody(overrides: Record<string, unknown> = {}) {
   return {

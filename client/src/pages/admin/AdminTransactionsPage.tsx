@@ -125,6 +125,14 @@ function TransactionRow({
         <span class={`rounded px-2 py-0.5 text-xs font-bold ${badgeTones[statusTone(status)]}`}>
           {status.toUpperCase()}
         </span>
+        {entry.paidLate === true && (
+          <p
+            class="mt-1 text-xs font-bold whitespace-nowrap text-yellow-300"
+            title="The gateway reported this payment paid after it had expired"
+          >
+            Paid after expiry
+          </p>
+        )}
       </td>
       <td class="px-4 py-3">
         {status === "pending" && (

@@ -1,6 +1,6 @@
+import { formatRupiah } from "../../../contract/formatRupiah.js";
 import { defineArea } from "../areas/types.js";
 import type { Config } from "../config.js";
-import { formatAmount } from "./formatAmount.js";
 import { walletInvariants } from "./invariants.js";
 import * as wallet from "./migrations/0200_wallet.js";
 import * as paymentsByMember from "./migrations/0201_payments_by_member.js";
@@ -42,7 +42,7 @@ function spinNotices(settings: WalletSettings): string[] {
   const smallest = settings.LUCKY_SPIN_MIN_DEPOSIT;
   const share = ((expected / smallest) * 100).toFixed(1);
   const lines = [
-    `Lucky spin: expected prize ${formatAmount(Math.round(expected))} per spin (${share}% of ${formatAmount(smallest)}, the smallest deposit that earns one)`,
+    `Lucky spin: expected prize ${formatRupiah(Math.round(expected))} per spin (${share}% of ${formatRupiah(smallest)}, the smallest deposit that earns one)`,
   ];
   if (expected >= smallest)
     lines.push("WARNING: a lucky spin pays out more on average than the smallest deposit that earns one.");

@@ -230,7 +230,7 @@ export function registerIdempotency(app: FastifyInstance): void {
           .send(outcome.body);
       }
       claims.set(req, outcome.claim);
-      return withWriteGuard(fenceFor(outcome.claim), () => handler.call(this, req, reply));
+      return withWriteGuard(fenceFor(outcome.claim), async () => handler.call(this, req, reply));
     };
     const onSend = [route.onSend ?? []].flat();
     route.onSend = [

@@ -384,6 +384,41 @@ test.describe("withdraw", () => {
     await expect(page.getByLabel("Jumlah Penarikan")).toHaveValue("60001");
     await expect(page.getByRole("heading", { name: "Riwayat Withdraw Terakhir" })).toHaveCount(0);
   });
+  test("each tap sends an Idempotency-Key of its own; the same request resent files nothing more", async ({
+    page,
+    baseURL,
+    createMember,
+    signInAs,
+  }) => {
+    const member = await createMember({ balance: 200_000 });
+    const sent = requestsTo(page, "/api/transactions/withdraw");
+    await signInAs(page, member);
+    await page.goto("/user/withdraw");
+    const done = page.getByRole("status").filter({ hasText: "Permintaan Withdraw Berhasil" });
+    for (const left of ["Rp 150.000", "Rp 100.000"]) {
+      await page.getByRole("button", { name: "TARIK DANA" }).click();
+      await expect(done.first()).toBeVisible();
+      await expect(page.getByText("Saldo Tersedia:")).toContainText(left);
+    }
+    const keys = sent.map((r) => r.headers()["idempotency-key"]);
+    expect(keys).toHaveLength(2);
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[0]).not.toBe(keys[1]);
+
+    // The first tap's request once more, as a lost answer's resend would be: its answer, no new withdrawal.
+    const first = sent[0] as Request;
+    const answer = await first.response();
+    await withMember(baseURL as string, member, async (api) => {
+      const again = await api.post("/api/transactions/withdraw", {
+        data: first.postDataJSON(),
+        headers: { "idempotency-key": keys[0] as string },
+      });
+      expect(again.status()).toBe(201);
+      expect(again.headers()["idempotent-replayed"]).toBe("true");
+      expect(await again.json()).toEqual(await answer?.json());
+      expect((await (await api.get("/api/auth/me")).json()).balance).toBe(100_000);
+    });
+  });
 });
 
 test("the profile's totals show approved deposits and withdrawals", async ({

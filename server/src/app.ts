@@ -18,6 +18,7 @@ import type { Database } from "./db/schema.js";
 import { answerClientError } from "./http/clientErrors.js";
 import { registerDrain } from "./http/drain.js";
 import { HttpError, messageForStatus } from "./http/errors.js";
+import { registerIdempotency } from "./http/idempotency.js";
 import { useZodValidation } from "./http/validation.js";
 import { clientFiles, seoRoutes } from "./web/index.js";
 
@@ -126,6 +127,7 @@ export async function buildApp({
   useZodValidation(app);
   registerBodyParsers(app);
   registerErrorHandling(app);
+  registerIdempotency(app);
 
   app.addHook("onRequest", async (req, reply) => {
     reply.header("x-request-id", req.id);

@@ -5,6 +5,7 @@ import { pruneAttempts, pruneSessions } from "./auth/index.js";
 import { ConfigError, loadConfig } from "./config.js";
 import { openDatabase, withStartupLock } from "./db/database.js";
 import { drainAndClose } from "./http/drain.js";
+import { pruneIdempotencyKeys } from "./http/idempotency.js";
 import { listenProblem, startupBlock } from "./startup.js";
 
 /** How long a stopping process waits for its connections to end by themselves. */
@@ -48,9 +49,11 @@ async function main(): Promise<void> {
 
   const policy = { idleMs: config.sessionIdleMinutes * 60_000, maxMs: config.sessionMaxHours * 3_600_000 };
   const prune = setInterval(() => {
-    Promise.all([pruneSessions(database.db, policy), pruneAttempts(database.db)]).catch((err: unknown) =>
-      app.log.warn({ err }, "pruning expired sessions failed"),
-    );
+    Promise.all([
+      pruneSessions(database.db, policy),
+      pruneAttempts(database.db),
+      pruneIdempotencyKeys(database.db),
+    ]).catch((err: unknown) => app.log.warn({ err }, "pruning expired sessions failed"));
   }, 10 * 60_000);
   prune.unref();
 

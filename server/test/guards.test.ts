@@ -190,6 +190,8 @@ describe.each(databaseKinds)("guards and request rules on %s", (kind) => {
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers["access-control-allow-methods"]).toMatch(/POST/);
     expect(preflight.headers["access-control-allow-headers"]).toMatch(/Authorization/);
+    // The money requests of a client on another origin carry their key.
+    expect(preflight.headers["access-control-allow-headers"]).toMatch(/Idempotency-Key/);
     const refused = await ctx.app.inject({
       method: "OPTIONS",
       url: "/api/auth/login",

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { createSession, pruneAttempts, pruneSessions, type SessionPolicy } from "../src/auth/index.js";
 import { countAttempt, SIGN_IN_WINDOW_MS } from "../src/auth/throttle.js";
+import { IDEMPOTENCY_KEEP_MS, pruneIdempotencyKeys } from "../src/http/idempotency.js";
 import { createMember, databaseKinds, useTestApp } from "./helpers.js";
 
 const MINUTE = 60_000;
@@ -75,5 +76,47 @@ describe.each(databaseKinds)("pruning on %s", (kind) => {
     // Pruning must not hand a guesser a fresh window: the live count goes on; a pruned one restarts.
     expect((await countAttempt(db, live, NOW)).count).toBe(4);
     expect((await countAttempt(db, closed, NOW)).count).toBe(1);
+  });
+
+  test("idempotency keys: kept a whole day, answered or not, then forgotten", async () => {
+    const db = ctx.database.db;
+    const member = await createMember(ctx);
+    // [name, age, answered, survives]
+    const cases: [string, number, boolean, boolean][] = [
+      ["just used", MINUTE, true, true],
+      ["a second short of a day", IDEMPOTENCY_KEEP_MS - 1_000, true, true],
+      ["still unanswered, an hour old", 60 * MINUTE, false, true],
+      ["exactly a day", IDEMPOTENCY_KEEP_MS, true, false],
+      ["unanswered for days", 3 * IDEMPOTENCY_KEEP_MS, false, false],
+    ];
+    const key = (name: string) => `${kind}-${name.replace(/\W+/g, "-")}`;
+    await db
+      .insertInto("idempotency_keys")
+      .values(
+        cases.map(([name, age, answered]) => ({
+          user_id: member.id,
+          key: key(name),
+          fingerprint: "f",
+          claim: "c",
+          committed: answered ? 1 : 0,
+          status: answered ? 201 : null,
+          body: answered ? "{}" : null,
+          content_type: answered ? "application/json" : null,
+          created_at: NOW - age,
+          claimed_at: NOW - age,
+        })),
+      )
+      .execute();
+
+    await pruneIdempotencyKeys(db, NOW);
+
+    const left = new Set(
+      (await db.selectFrom("idempotency_keys").select("key").where("user_id", "=", member.id).execute()).map(
+        (row) => row.key,
+      ),
+    );
+    expect(Object.fromEntries(cases.map(([name]) => [name, left.has(key(name))]))).toEqual(
+      Object.fromEntries(cases.map(([name, , , survives]) => [name, survives])),
+    );
   });
 });

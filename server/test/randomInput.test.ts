@@ -6,9 +6,12 @@ import { bearer, createAdmin, createMember, databaseKinds, useTestApp } from "./
 // Random bodies, queries and path parameters for every registered route, shaped by its schema: no answer
 // is a 5xx, every refusal says why, and a refusal changes nothing stored.
 
-/** Tables that a refusal may change by design: sessions and the counters of throttles and rate limits. */
+/**
+ * Tables that a refusal may change by design: sessions, the counters of throttles and rate limits, and
+ * the idempotency keys (a refusal is the answer a repeat with the same key gets).
+ */
 const MAY_CHANGE_ON_REFUSAL =
-  /^(sessions|login_failures|kysely_migration.*|.*_attempts|.*_rate.*|.*throttle.*)$/;
+  /^(sessions|login_failures|idempotency_keys|kysely_migration.*|.*_attempts|.*_rate.*|.*throttle.*)$/;
 
 /** Routes left out, each for its reason. */
 const LEFT_OUT: Record<string, string> = {
@@ -52,6 +55,16 @@ function fieldsOf(schema: unknown): string[] {
   return current?.shape ? Object.keys(current.shape) : [];
 }
 
+/** No key, a fresh one, a fixed one (repeats), or text that may not be a key at all. */
+const idempotencyKey = fc.option(
+  fc.oneof(
+    fc.uuid(),
+    fc.constant("repeated-key-0001"),
+    fc.string({ maxLength: 300, unit: fc.constantFrom("a", "Z", "9", "-", "_", " ", "~", "é", "\u007f") }),
+  ),
+  { nil: undefined },
+);
+
 const recordFor = (fields: string[]) =>
   fields.length > 0
     ? fc.record(Object.fromEntries(fields.map((f) => [f, value])), { requiredKeys: [] })
@@ -92,7 +105,8 @@ describe.each(databaseKinds)("random input to every route on %s", (kind) => {
             maxLength: params,
           }),
           fc.constantFrom(member.token, admin.token),
-          async (body, query, segments, token) => {
+          idempotencyKey,
+          async (body, query, segments, token, key) => {
             let i = 0;
             const path = route.url.replace(/:[A-Za-z]+/g, () => encodeURIComponent(segments[i++] ?? "x"));
             const search = new URLSearchParams(
@@ -102,7 +116,11 @@ describe.each(databaseKinds)("random input to every route on %s", (kind) => {
             const res = await ctx.app.inject({
               method: route.method as "GET",
               url: search ? `${path}?${search}` : path,
-              headers: { ...bearer(token), ...(sendsBody ? { "content-type": "application/json" } : {}) },
+              headers: {
+                ...bearer(token),
+                ...(sendsBody ? { "content-type": "application/json" } : {}),
+                ...(key === undefined ? {} : { "idempotency-key": key }),
+              },
               ...(sendsBody ? { payload: JSON.stringify(body) } : {}),
             });
             const where = `${route.method} ${route.url} answered ${res.statusCode}`;

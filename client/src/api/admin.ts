@@ -6,7 +6,7 @@ import type {
   TransactionStatusBody,
   UserStatusBody,
 } from "../../../contract/records";
-import { apiUrl } from "./customFetch";
+import { apiUrl, newIdempotencyKey } from "./customFetch";
 import { defineMutation, defineQuery, type Id, type RequestOptions, segment } from "./operations";
 
 const adminUsers = defineQuery<AdminUserList>("/api/admin/users");
@@ -18,6 +18,7 @@ const userBalance = defineMutation<unknown, { id: Id; data: BalanceBody }>(
   "adminUpdateUserBalance",
   "PATCH",
   ({ id }) => `/api/admin/users/${segment(id)}/balance`,
+  true,
 );
 export const adminUpdateUserBalance = (id: Id, data: BalanceBody, request?: RequestOptions) =>
   userBalance.fn({ id, data }, request);
@@ -43,6 +44,7 @@ const transactionStatus = defineMutation<unknown, { id: Id; data: TransactionSta
   "adminUpdateTransactionStatus",
   "PATCH",
   ({ id }) => `/api/admin/transactions/${segment(id)}/status`,
+  true,
 );
 export const adminUpdateTransactionStatus = (id: Id, data: TransactionStatusBody, request?: RequestOptions) =>
   transactionStatus.fn({ id, data }, request);
@@ -60,7 +62,7 @@ export async function sendTransactionDecision(
 ): Promise<{ ok: boolean; status: number; body: unknown }> {
   const response = await fetch(apiUrl(`/api/admin/transactions/${segment(id)}/status`), {
     method: "PATCH",
-    headers: { "Content-Type": "application/json" },
+    headers: { "Content-Type": "application/json", "Idempotency-Key": newIdempotencyKey() },
     credentials: "include",
     body: JSON.stringify({ status }),
   });

@@ -127,6 +127,13 @@ export function truncateText(text: string): string {
   return text.length > 300 ? `${text.slice(0, 299)}…` : text;
 }
 
+/**
+ * A fresh Idempotency-Key, made once per member's action: the server does a resent request only once.
+ * getRandomValues, since randomUUID exists only on https and localhost pages.
+ */
+export const newIdempotencyKey = (): string =>
+  Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, "0")).join("");
+
 /** The address of an "/api/" path on the back-end origin; any other address is left as it is. */
 export function apiUrl(path: string): string {
   // Read at call time: the origin is a runtime setting.

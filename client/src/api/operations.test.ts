@@ -15,10 +15,19 @@ import {
   adminUpdateUserBalance,
   adminUpdateUserStatus,
   getAdminListTransactionsQueryKey,
+  sendTransactionDecision,
 } from "./admin";
 import type { MutationSettings } from "./operations";
 import { type SentCall, stubFetch, stubStorage } from "./testDoubles";
-import { createWithdraw, getListTransactionsQueryKey, getListTransactionsQueryOptions } from "./wallet";
+import { placeTogelBet } from "./togel";
+import {
+  createPayment,
+  createWithdraw,
+  getCreateWithdrawMutationOptions,
+  getListTransactionsQueryKey,
+  getListTransactionsQueryOptions,
+  postLuckySpin,
+} from "./wallet";
 
 const ORIGIN = "https://api.example.com";
 const ok = (body: unknown) =>
@@ -145,6 +154,60 @@ describe("write members", () => {
     );
     expect(calls[0]?.init.headers.get("content-type")).toBe("application/json; charset=utf-8");
     expect(calls[0]?.init.headers.get("x-trace")).toBe("1");
+  });
+});
+
+describe("Idempotency-Key: one per member's action", () => {
+  const keyOf = (call: SentCall | undefined) => call?.init.headers.get("idempotency-key");
+
+  test.each<[string, () => Promise<unknown>, boolean]>([
+    ["withdrawal", () => createWithdraw({ amount: 50_000 }), true],
+    ["balance change", () => adminUpdateUserBalance(7, { balance: 10 }), true],
+    ["transaction decision", () => adminUpdateTransactionStatus(3, { status: "approved" }), true],
+    ["transaction decision of the review screen", () => sendTransactionDecision(3, "rejected"), true],
+    [
+      "payment",
+      () =>
+        createPayment({
+          amount: 10_000,
+          customerName: "",
+          customerEmail: "",
+          customerPhone: "",
+          payMethod: "ID_QRIS",
+          bankCode: "QRIS",
+        }),
+      true,
+    ],
+    ["lucky spin", () => postLuckySpin("spin"), true],
+    ["togel bet", () => placeTogelBet({ market: "SYDNEY", betType: "Games 4D", bets: [] }), true],
+    ["sign-in, which moves no money", () => login({ username: "a", password: "b" }), false],
+    ["status change, which moves no money", () => adminUpdateUserStatus(7, { status: "active" }), false],
+  ])("%s", async (_name, call, keyed) => {
+    const calls = stubFetch(() => ok({}));
+    await call();
+    await call();
+    const [first, second] = calls.map(keyOf);
+    if (!keyed) return expect([first, second]).toEqual([null, null]);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).not.toBe(first);
+  });
+
+  test("the query library's retries of one withdrawal resend its key; the next tap makes a new one", async () => {
+    let failures = 2;
+    const calls = stubFetch(() => (failures-- > 0 ? new Response(null, { status: 503 }) : ok({})));
+    const tap = () =>
+      new MutationObserver(client, { ...getCreateWithdrawMutationOptions(), retry: 3, retryDelay: 0 }).mutate(
+        {
+          data: { amount: 50_000 },
+        },
+      );
+    await tap();
+    await tap();
+    const sent = calls.map(keyOf);
+    expect(sent).toHaveLength(4);
+    expect(new Set(sent.slice(0, 3)).size).toBe(1);
+    expect(sent[3]).not.toBe(sent[0]);
   });
 });
 

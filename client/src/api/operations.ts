@@ -7,7 +7,7 @@ import {
   useMutation,
   useQuery,
 } from "@tanstack/react-query";
-import { type CustomFetchOptions, customFetch, mergeHeaders } from "./customFetch";
+import { type CustomFetchOptions, customFetch, mergeHeaders, newIdempotencyKey } from "./customFetch";
 
 export type RequestOptions = CustomFetchOptions;
 export type Id = number | string;
@@ -60,17 +60,32 @@ export function defineQuery<T, P extends object = never>(path: string) {
   return { fn, key, options, use };
 }
 
-/** A POST or PATCH member sending `data` as JSON: its function, mutation options and mutation hook. */
+// A mutation's retries get the very variables object of its call: they share its key; a new call, a new one.
+const keys = new WeakMap<object, string>();
+const keyOf = (variables: object) => {
+  const key = keys.get(variables) ?? newIdempotencyKey();
+  keys.set(variables, key);
+  return key;
+};
+
+/**
+ * A POST or PATCH member sending `data` as JSON: its function, mutation options and mutation hook.
+ * A `keyed` member (one that moves money) sends an Idempotency-Key per call.
+ */
 export function defineMutation<T, V extends { data: unknown }>(
   name: string,
   method: "POST" | "PATCH",
   path: (variables: V) => string,
+  keyed?: boolean,
 ) {
   const fn = (variables: V, request: RequestOptions = {}) =>
     customFetch<T>(path(variables), {
       ...request,
       method,
-      headers: mergeHeaders({ "Content-Type": "application/json" }, request.headers),
+      headers: mergeHeaders(
+        { "Content-Type": "application/json", ...(keyed && { "Idempotency-Key": keyOf(variables) }) },
+        request.headers,
+      ),
       body: JSON.stringify(variables.data),
     });
   const options = (settings: MutationSettings<T, V> = {}): UseMutationOptions<T, Error, V> => ({

@@ -6,7 +6,7 @@ import type {
   TogelMarketStatus,
   TogelResult,
 } from "../../../contract/togel";
-import { apiUrl } from "./customFetch";
+import { apiUrl, newIdempotencyKey } from "./customFetch";
 
 // The togel screens use plain requests, not the operation family: the board and the bet forms go to the
 // back-end origin (apiUrl), the result screen to its own page's origin. Each answer is read as JSON
@@ -27,9 +27,10 @@ async function send<T>(url: string, init: RequestInit = {}): Promise<Answer<T>> 
   };
 }
 
-const json = (value: unknown): RequestInit => ({
+// A bet moves money: it carries an Idempotency-Key, one per tap.
+const json = (value: unknown, keyed?: boolean): RequestInit => ({
   method: "POST",
-  headers: { "Content-Type": "application/json" },
+  headers: { "Content-Type": "application/json", ...(keyed && { "Idempotency-Key": newIdempotencyKey() }) },
   body: JSON.stringify(value),
 });
 
@@ -39,7 +40,10 @@ export const fetchTogelResults = () => send<{ results: TogelResult[] }>(apiUrl("
 
 /** Places a bet; cookies go along when the API lives on another origin, where the session is. */
 export const placeTogelBet = (bet: PlaceBetBody) =>
-  send<{ id: number; total: number }>(apiUrl("/api/togel/bet"), { ...json(bet), credentials: "include" });
+  send<{ id: number; total: number }>(apiUrl("/api/togel/bet"), {
+    ...json(bet, true),
+    credentials: "include",
+  });
 
 export const fetchTogelHistory = () =>
   send<{ history: TogelHistoryEntry[] }>(apiUrl("/api/togel/history"), { credentials: "include" });

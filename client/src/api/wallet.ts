@@ -1,7 +1,7 @@
 // The member's deposits and withdrawals.
 import type { ListTransactionsParams, TransactionList, WithdrawBody } from "../../../contract/records";
 import type { CreatePaymentAnswer, CreatePaymentBody, LuckySpinAvailability } from "../../../contract/wallet";
-import { apiUrl } from "./customFetch";
+import { apiUrl, newIdempotencyKey } from "./customFetch";
 import { defineMutation, defineQuery, type RequestOptions } from "./operations";
 
 const transactions = defineQuery<TransactionList, ListTransactionsParams>("/api/transactions");
@@ -15,6 +15,7 @@ const withdraw = defineMutation<unknown, { data: WithdrawBody }>(
   "createWithdraw",
   "POST",
   () => "/api/transactions/withdraw",
+  true,
 );
 export const createWithdraw = (data: WithdrawBody, request?: RequestOptions) =>
   withdraw.fn({ data }, request);
@@ -34,7 +35,7 @@ async function plainJson(path: string, init: RequestInit): Promise<{ ok: boolean
 export async function createPayment(body: CreatePaymentBody): Promise<CreatePaymentAnswer> {
   const { body: answer } = await plainJson("/api/g2pay/create", {
     method: "POST",
-    headers: { "Content-Type": "application/json" },
+    headers: { "Content-Type": "application/json", "Idempotency-Key": newIdempotencyKey() },
     body: JSON.stringify(body),
   });
   return (typeof answer === "object" && answer !== null ? answer : {}) as CreatePaymentAnswer;
@@ -54,6 +55,6 @@ export async function getLuckySpin(): Promise<LuckySpinAvailability | undefined>
 export function postLuckySpin(action: "spin" | "cancel"): Promise<{ ok: boolean; body: unknown }> {
   return plainJson(action === "spin" ? "/api/lucky-spin" : "/api/lucky-spin/cancel", {
     method: "POST",
-    headers: { "Content-Type": "application/json" },
+    headers: { "Content-Type": "application/json", "Idempotency-Key": newIdempotencyKey() },
   });
 }

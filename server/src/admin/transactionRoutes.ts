@@ -16,7 +16,11 @@ export function transactionRoutes(app: FastifyInstance): void {
 
   app.patch<{ Params: { id: number }; Body: DecisionBody }>(
     "/api/admin/transactions/:id/status",
-    { preHandler: app.requireAdmin, schema: { params: IdParams, body: DecisionBody } },
+    {
+      preHandler: app.requireAdmin,
+      schema: { params: IdParams, body: DecisionBody },
+      config: { idempotent: true },
+    },
     async (req) => {
       const actor = actorOf(req);
       const { transaction } = await writeTransaction(app.db, (trx) =>

@@ -22,7 +22,7 @@ export function userRoutes(app: FastifyInstance): void {
 
   app.patch<{ Params: Id; Body: BalanceBody }>(
     "/api/admin/users/:id/balance",
-    { ...guard, schema: { params: IdParams, body: BalanceBody } },
+    { ...guard, schema: { params: IdParams, body: BalanceBody }, config: { idempotent: true } },
     async (req) => {
       const actor = actorOf(req);
       const { balance, expectedBalance } = req.body;

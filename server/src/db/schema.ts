@@ -62,12 +62,31 @@ export interface LoginFailuresTable {
   count: number;
 }
 
+/** One Idempotency-Key of one account: its request, who holds it, and the answer once sent. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** SHA-256 of the method, route, path parameters and body the key was first used with. */
+  fingerprint: string;
+  /** The token of the request holding the key now. */
+  claim: string;
+  /** 1 once a write transaction of the holder committed: the work is done, it must not run again. */
+  committed: number;
+  /** The stored answer, null until it was sent. */
+  status: number | null;
+  body: string | null;
+  content_type: string | null;
+  created_at: Millis;
+  claimed_at: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   ledger_entries: LedgerEntriesTable;
   audit_log: AuditLogTable;
   login_failures: LoginFailuresTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -24,18 +24,20 @@ select,button{font:inherit;font-size:16px;border-radius:10px;padding:10px 14px;b
 button{width:100%;font-weight:800;background:linear-gradient(#a78bfa,#7c3aed);border:0;color:#fff;letter-spacing:2px}
 button:disabled{opacity:.5}.result{min-height:24px;font-weight:600}.ended{color:#fda4af;font-weight:600}`;
 
-// Reads the token from its own address, so the page carries it nowhere else.
+// Reads the token from its own address, so the page carries it nowhere else. Each SPIN sends a key of
+// its own (Idempotency-Key), so a resent round is played once.
 const script = `(function(){
 var token=location.pathname.split("/")[2]||"";
 var $=function(id){return document.getElementById(id)};
 var spin=$("spin"),stake=$("stake"),result=$("result"),reels=$("reels"),balance=$("balance");
 var over=!spin;
 function rp(n){var w=Math.round(Math.abs(n));if(!(w>0&&w<Infinity))return "Rp 0";return (n<0?"-":"")+"Rp "+BigInt(w).toString().replace(/\\B(?=(\\d{3})+(?!\\d))/g,".")}
-function post(path,body){return fetch(path,{method:"POST",credentials:"same-origin",headers:{"content-type":"application/json"},body:JSON.stringify(body)}).then(function(r){return r.json().catch(function(){return {}}).then(function(d){return {ok:r.ok,status:r.status,data:d}})})}
+function key(){return Array.prototype.map.call(crypto.getRandomValues(new Uint8Array(16)),function(b){return(b+256).toString(16).slice(1)}).join("")}
+function post(path,body,k){var h={"content-type":"application/json"};if(k)h["idempotency-key"]=k;return fetch(path,{method:"POST",credentials:"same-origin",headers:h,body:JSON.stringify(body)}).then(function(r){return r.json().catch(function(){return {}}).then(function(d){return {ok:r.ok,status:r.status,data:d}})})}
 function end(words){if(over)return;over=true;clearInterval(timer);var p=$("controls");p.textContent="";var m=document.createElement("p");m.className="ended";m.setAttribute("role","status");m.textContent=words;p.appendChild(m)}
 if(spin)spin.addEventListener("click",function(){
 spin.disabled=true;result.textContent="";
-post("/api/play/round",{token:token,stake:Number(stake.value)}).then(function(a){
+post("/api/play/round",{token:token,stake:Number(stake.value)},key()).then(function(a){
 if(a.ok){reels.textContent=a.data.symbols.join(" ");balance.textContent=rp(a.data.balance);result.textContent=a.data.win>0?"MENANG "+rp(a.data.win)+"!":"Belum beruntung, coba lagi";}
 else if(a.data.ended){end(a.data.message)}
 else{result.textContent=a.data.message||"Putaran gagal, coba lagi"}

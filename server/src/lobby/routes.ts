@@ -241,7 +241,8 @@ export function lobbyRoutes(app: FastifyInstance, deps: LobbyDeps): void {
   const endedAnswer = (reason: GameSessionEnd) =>
     new HttpError(409, endWords[reason], { ended: true, reason });
 
-  app.post("/api/play/round", { schema: { body: roundBody } }, async (req): Promise<GameRoundAnswer> => {
+  const roundRoute = { schema: { body: roundBody }, config: { idempotent: true } };
+  app.post("/api/play/round", roundRoute, async (req): Promise<GameRoundAnswer> => {
     const { token, stake } = req.body as z.infer<typeof roundBody>;
     const row = await sessionFor(token);
     const member = await app.currentUser(req);

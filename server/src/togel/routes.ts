@@ -66,7 +66,12 @@ export function togelRoutes(app: FastifyInstance, settings: { prizes: Prizes }):
 
   app.post<Body<typeof PlaceBetBody>>(
     "/api/togel/bet",
-    { schema: { body: PlaceBetBody }, attachValidation: true, preHandler: app.requireMember },
+    {
+      schema: { body: PlaceBetBody },
+      attachValidation: true,
+      preHandler: app.requireMember,
+      config: { idempotent: true },
+    },
     async (req): Promise<PlaceBetAnswer> => {
       refuseInvalid(req);
       const member = memberOf(req);

@@ -92,7 +92,12 @@ export function walletRoutes(app: FastifyInstance, settings: WalletSettings): vo
 
   app.post(
     "/api/g2pay/create",
-    { schema: { body: CreatePaymentSchema }, preHandler: app.requireMember, onSend: withStatusMessage },
+    {
+      schema: { body: CreatePaymentSchema },
+      preHandler: app.requireMember,
+      onSend: withStatusMessage,
+      config: { idempotent: true },
+    },
     async (req, reply) => {
       if (!gateway) throw new HttpError(503, "Pembayaran sedang tidak tersedia");
       const body = req.body as z.infer<typeof CreatePaymentSchema>;
@@ -130,7 +135,7 @@ export function walletRoutes(app: FastifyInstance, settings: WalletSettings): vo
 
   app.post(
     "/api/transactions/withdraw",
-    { schema: { body: WithdrawSchema }, preHandler: app.requireMember },
+    { schema: { body: WithdrawSchema }, preHandler: app.requireMember, config: { idempotent: true } },
     async (req, reply) => {
       const { amount } = req.body as z.infer<typeof WithdrawSchema>;
       const member = memberOf(req);
@@ -167,13 +172,17 @@ export function walletRoutes(app: FastifyInstance, settings: WalletSettings): vo
     return answer;
   });
 
-  app.post("/api/lucky-spin", { preHandler: app.requireMember }, async (req) => {
-    const member = memberOf(req);
-    const result: LuckySpinResult = await writeTransaction(app.db, (trx) =>
-      spin(trx, member.id, settings.LUCKY_SPIN_WEIGHTS),
-    );
-    return result;
-  });
+  app.post(
+    "/api/lucky-spin",
+    { preHandler: app.requireMember, config: { idempotent: true } },
+    async (req) => {
+      const member = memberOf(req);
+      const result: LuckySpinResult = await writeTransaction(app.db, (trx) =>
+        spin(trx, member.id, settings.LUCKY_SPIN_WEIGHTS),
+      );
+      return result;
+    },
+  );
 
   app.post("/api/lucky-spin/cancel", { preHandler: app.requireMember }, async (req) => {
     const member = memberOf(req);

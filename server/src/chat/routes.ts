@@ -243,12 +243,13 @@ export function chatRoutes(app: FastifyInstance, options: ChatOptions): void {
       const data = await storage.read(key);
       if (!data) throw new HttpError(404, "File tidak ditemukan");
       const picture = file.type.startsWith("image/");
+      // Kept nowhere: a browser cache would still show a member's file after they sign out.
       return reply
         .header("content-type", file.type)
         .header("x-content-type-options", "nosniff")
         .header("content-security-policy", "sandbox")
         .header("content-disposition", contentDisposition(picture ? "inline" : "attachment", file.name))
-        .header("cache-control", "private, max-age=3600")
+        .header("cache-control", "no-store")
         .header("vary", "Cookie, Authorization")
         .send(data);
     },

@@ -9,6 +9,7 @@ for (const bench of [
   "client-load.ts",
   "catalogue.ts",
   "server.ts",
+  "qr-flood.ts",
   "togel-bets.ts",
   "togel-settlement.ts",
   "togel-receipt.ts",

@@ -96,6 +96,22 @@ test.describe("registration", () => {
     await expect(page.getByText("Password tidak cocok")).toBeVisible();
   });
 
+  test("an account name with a direction override is refused under its field and sends nothing", async ({
+    page,
+  }) => {
+    const sent = requestsTo(page, "/api/auth/register");
+    await page.goto("/register");
+    await fillRegistration(page, { bankAccountName: "Budi \u202eitnayrsuK" });
+    await page.getByRole("button", { name: "DAFTAR SEKARANG" }).click();
+    const field = page.getByPlaceholder("Nama Rekening (Sesuai Buku Tabungan)");
+    await expect(field).toHaveAttribute("aria-invalid", "true");
+    await expect(page.locator(`#${await field.getAttribute("aria-describedby")}`)).toHaveText(
+      "Nama Rekening tidak boleh memuat karakter pengatur arah teks",
+    );
+    await page.screenshot({ path: "test-results/register-direction-control.png" });
+    expect(sent).toHaveLength(0);
+  });
+
   test("the two visibility buttons each switch their own field", async ({ page }) => {
     await page.goto("/register");
     const password = page.getByPlaceholder("Password", { exact: true });

@@ -119,6 +119,47 @@ test("a kicked game page says so and offers no more rounds", async ({
   await expect(page.getByRole("button", { name: "SPIN" })).toHaveCount(0);
 });
 
+test("a game page whose member signs out stops its rounds, and plays on once they are back", async ({
+  page,
+  createMember,
+  signInAs,
+  database,
+}) => {
+  const member = await createMember({ balance: 10_000 });
+  await signInAs(page, member);
+  const answer = await page.request.post("/api/gameLaunch", {
+    headers: { Authorization: `Bearer ${member.token}` },
+    data: { gameId: 1001, brand: null, gameCategory: null, language: "id" },
+  });
+  await page.clock.install();
+  await page.goto((await answer.json()).message);
+  const spin = page.getByRole("button", { name: "SPIN" });
+  await expect(spin).toBeEnabled();
+
+  // Signed out elsewhere: the page's pings carry no session now, and are refused.
+  const cookies = await page.context().cookies();
+  await page.context().clearCookies();
+  await page.clock.runFor(6_000);
+  await expect(page.locator("#result")).toHaveText("Silakan masuk lagi untuk melanjutkan permainan");
+  await expect(spin).toBeDisabled();
+  await page.screenshot({ path: "test-results/lobby-game-refused.png" });
+  // The refusal ended nothing: the game is still the member's.
+  const open = await database.db
+    .selectFrom("game_sessions")
+    .select("ended_at")
+    .where("user_id", "=", member.user.id)
+    .executeTakeFirstOrThrow();
+  expect(open.ended_at).toBeNull();
+
+  // Signed in again (the same session, as another tab would bring it back).
+  await page.context().addCookies(cookies);
+  await page.clock.runFor(6_000);
+  await expect(spin).toBeEnabled();
+  await expect(page.locator("#result")).toHaveText("");
+  await spin.click();
+  await expect(page.locator("#result")).toHaveText(/MENANG|Belum beruntung/);
+});
+
 test("SLOT then CRASH shows CRASH TEST; SLOT again starts a new load", async ({ page }) => {
   let loads = 0;
   page.on("request", (r) => {

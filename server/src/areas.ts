@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import { adminArea } from "./admin/area.js";
-import type { Area } from "./areas/types.js";
+import type { Area, InvariantCheck } from "./areas/types.js";
 import { authArea } from "./auth/area.js";
 import { chatArea } from "./chat/area.js";
 import type { Config } from "./config.js";
@@ -54,9 +54,28 @@ export function startupNotices(config: Config): string[] {
   return areaList.flatMap((area) => area.notices?.(config.areas[area.name], config) ?? []);
 }
 
-/** Lists every violation of every area's rules; an empty list means the books are sound. */
-export async function checkInvariants(db: Kysely<Database>): Promise<string[]> {
-  const found: string[] = [];
-  for (const area of areaList) for (const check of area.invariants ?? []) found.push(...(await check(db)));
-  return found;
+/** Lines a report shows of one check, and in all; the rest are counted. */
+export const INVARIANT_LINES_PER_CHECK = 20;
+export const INVARIANT_LINES_SHOWN = 100;
+
+/**
+ * Lists the violations of every area's rules; an empty list means the books are sound. Books broken
+ * badly enough break thousands of rows at once: each check shows its first lines, the report at most
+ * INVARIANT_LINES_SHOWN, and a last line counts the rest.
+ */
+export async function checkInvariants(
+  db: Kysely<Database>,
+  checks: readonly InvariantCheck[] = areaList.flatMap((area) => area.invariants ?? []),
+): Promise<string[]> {
+  const shown: string[] = [];
+  let total = 0;
+  for (const check of checks) {
+    const found = await check(db);
+    total += found.length;
+    const room = Math.min(INVARIANT_LINES_PER_CHECK, INVARIANT_LINES_SHOWN - shown.length);
+    for (const line of found.slice(0, Math.max(0, room))) shown.push(line);
+  }
+  if (total > shown.length)
+    shown.push(`... and ${total - shown.length} more violations not listed (${total} in all)`);
+  return shown;
 }

@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { describe, expect, test } from "vitest";
-import { checkInvariants } from "../src/areas.js";
+import type { InvariantCheck } from "../src/areas/types.js";
+import { checkInvariants, INVARIANT_LINES_PER_CHECK, INVARIANT_LINES_SHOWN } from "../src/areas.js";
 import { writeTransaction } from "../src/db/database.js";
 import { audit } from "../src/ledger/audit.js";
 import { credit, DuplicateReference, debit, InsufficientFunds } from "../src/ledger/ledger.js";
@@ -292,3 +293,70 @@ describe.each(databaseKinds)("the invariant checker on a database broken on purp
     expect(await aboutUser(id)).toEqual([`user ${id}: balance 20000 but last ledger row says 12345`]);
   });
 });
+
+describe.each(databaseKinds)("the invariant checker on a badly broken database (%s)", (kind) => {
+  const ctx = useTestApp(kind, {}, { invariants: false });
+
+  test("20,000 accounts off the ledger are reported: the first lines and the count of the rest", async () => {
+    const many = 20_000;
+    // One statement makes them all: accounts holding 1 rupiah that no ledger row explains.
+    await sql`
+      with recursive n(i) as (select 1 union all select i + 1 from n where i < ${sql.lit(many)})
+      insert into users (username, username_key, password_hash, role, status, balance, created_at)
+      select 'bulk_' || cast(i as text), 'bulk_' || cast(i as text), 'x', 'member', 'active', 1, 0 from n
+    `.execute(ctx.database.db);
+    try {
+      const found = await checkInvariants(ctx.database.db);
+      expect(found).toHaveLength(INVARIANT_LINES_PER_CHECK + 1);
+      expect(
+        found
+          .slice(0, -1)
+          .every((line) => /^user \d+ \(bulk_\d+\): balance 1 but ledger sums to 0$/.test(line)),
+      ).toBe(true);
+      expect(found.at(-1)).toBe(
+        `... and ${many - INVARIANT_LINES_PER_CHECK} more violations not listed (${many} in all)`,
+      );
+    } finally {
+      await sql`delete from users where username like 'bulk_%'`.execute(ctx.database.db);
+    }
+    expect(await checkInvariants(ctx.database.db)).toEqual([]);
+  });
+});
+
+describe("the invariant report", () => {
+  const lines =
+    (prefix: string, n: number): InvariantCheck =>
+    async () =>
+      Array.from({ length: n }, (_, i) => `${prefix} ${i}`);
+  // The checks here read nothing: no database is needed.
+  const db = undefined as unknown as Parameters<InvariantCheck>[0];
+
+  test.each([
+    ["sound books", [0, 0], []],
+    ["a few violations", [2, 1], ["a 0", "a 1", "b 0"]],
+    [
+      "one check past its share",
+      [25, 1],
+      [...range("a", 20), "b 0", "... and 5 more violations not listed (26 in all)"],
+    ],
+  ])("%s", async (_name, counts, expected) => {
+    const checks = counts.map((n, i) => lines(i === 0 ? "a" : "b", n));
+    expect(await checkInvariants(db, checks)).toEqual(expected);
+  });
+
+  test("200,000 violations of one check and many checks: at most the shown lines, and the total", async () => {
+    const checks = [lines("huge", 200_000), ...Array.from({ length: 10 }, (_, i) => lines(`small${i}`, 15))];
+    const found = await checkInvariants(db, checks);
+    expect(found).toHaveLength(INVARIANT_LINES_SHOWN + 1);
+    expect(found.slice(0, INVARIANT_LINES_PER_CHECK)).toEqual(range("huge", INVARIANT_LINES_PER_CHECK));
+    // Every small check still gets its lines while there is room.
+    expect(found).toContain("small0 14");
+    expect(found.at(-1)).toBe(
+      `... and ${200_150 - INVARIANT_LINES_SHOWN} more violations not listed (200150 in all)`,
+    );
+  });
+});
+
+function range(prefix: string, n: number): string[] {
+  return Array.from({ length: n }, (_, i) => `${prefix} ${i}`);
+}

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { registrationBanks } from "../../../contract/records.js";
+import { DIRECTION_CONTROL_IN_NAME, hasDirectionControl } from "../../../contract/text.js";
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -23,7 +24,8 @@ export const RegisterBody = z
       .string()
       .trim()
       .min(3, "Nama Rekening tidak valid")
-      .max(100, "Nama Rekening maksimal 100 karakter"),
+      .max(100, "Nama Rekening maksimal 100 karakter")
+      .refine((name) => !hasDirectionControl(name), `Nama Rekening ${DIRECTION_CONTROL_IN_NAME}`),
     referralCode: z.string().max(64, "Kode referral terlalu panjang").optional(),
   })
   .refine((body) => body.password === body.confirmPassword, {

@@ -1,4 +1,5 @@
 import { fileTypeFromBuffer } from "file-type";
+import { isDirectionControl } from "../../../contract/text.js";
 
 /** Media types a chat file may have, decided from its bytes. */
 const DETECTED = new Set([
@@ -81,14 +82,9 @@ export function cleanFileName(raw: string | undefined): string | null {
   return cut === "" ? null : cut;
 }
 
-/** C0 and C1 controls, and the direction overrides that make "gpj.exe" read as "exe.jpg". */
+/** C0 and C1 controls, and the direction controls that make "gpj.exe" read as "exe.jpg". */
 function isInvisibleControl(code: number): boolean {
-  return (
-    code < 0x20 ||
-    (code >= 0x7f && code <= 0x9f) ||
-    (code >= 0x202a && code <= 0x202e) ||
-    (code >= 0x2066 && code <= 0x2069)
-  );
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f) || isDirectionControl(code);
 }
 
 /** A Content-Disposition value with an ASCII fallback name and the exact name in RFC 5987 form. */

@@ -1,4 +1,5 @@
 import type { ChatConversation, ChatMessage } from "../../../contract/chat.js";
+import { withoutDirectionControls } from "../../../contract/text.js";
 import type { ConversationWithName, MessageWithSender } from "./repository.js";
 
 /** The address a stored file is served at. */
@@ -21,10 +22,11 @@ export function presentMessage(row: MessageWithSender): ChatMessage {
     id: row.id,
     senderType: row.sender_type,
     senderUsername: row.sender_username,
-    message: row.message,
+    // Rows stored before direction controls were taken out on the way in.
+    message: withoutDirectionControls(row.message),
     fileUrl: row.file_key ? fileUrl(row.file_key) : null,
     fileType: row.file_key ? row.file_type : null,
-    fileName: row.file_key ? row.file_name : null,
+    fileName: row.file_key && row.file_name !== null ? withoutDirectionControls(row.file_name) : null,
     createdAt: new Date(Number(row.created_at)).toISOString(),
   };
 }

@@ -10,6 +10,7 @@ import {
   type ChatOpenAnswer,
   type CustomerServicePersona,
 } from "../../../contract/chat.js";
+import { withoutDirectionControls } from "../../../contract/text.js";
 import { memberOf } from "../auth/index.js";
 import type { Executor } from "../db/database.js";
 import { writeTransaction } from "../db/database.js";
@@ -66,9 +67,12 @@ async function requireChatHeader(req: FastifyRequest): Promise<void> {
   }
 }
 
-/** The trimmed text of a message, within its length rule. */
+/**
+ * The trimmed text of a message, within its length rule. Direction controls are taken out, as from
+ * file names: wrapped in an isolate they would still reorder the message itself.
+ */
 export function messageText(raw: string): string {
-  const text = raw.trim();
+  const text = withoutDirectionControls(raw).trim();
   if (text === "") throw new HttpError(400, "Pesan tidak boleh kosong");
   if (Array.from(text).length > CHAT_MESSAGE_MAX)
     throw new HttpError(400, `Pesan maksimal ${CHAT_MESSAGE_MAX.toLocaleString("id-ID")} karakter`);
@@ -243,12 +247,13 @@ export function chatRoutes(app: FastifyInstance, options: ChatOptions): void {
       const data = await storage.read(key);
       if (!data) throw new HttpError(404, "File tidak ditemukan");
       const picture = file.type.startsWith("image/");
+      // Kept nowhere: a browser cache would still show a member's file after they sign out.
       return reply
         .header("content-type", file.type)
         .header("x-content-type-options", "nosniff")
         .header("content-security-policy", "sandbox")
         .header("content-disposition", contentDisposition(picture ? "inline" : "attachment", file.name))
-        .header("cache-control", "private, max-age=3600")
+        .header("cache-control", "no-store")
         .header("vary", "Cookie, Authorization")
         .send(data);
     },

@@ -42,7 +42,11 @@ if(a.ok){reels.textContent=a.data.symbols.join(" ");balance.textContent=rp(a.dat
 else if(a.data.ended){end(a.data.message)}
 else{result.textContent=a.data.message||"Putaran gagal, coba lagi"}
 }).catch(function(){result.textContent="Koneksi terputus, coba lagi"}).then(function(){if(!over)spin.disabled=false})});
-function ping(){post("/api/play/ping",{token:token}).then(function(a){if(a.data&&a.data.active===false)end(a.data.message||"Sesi permainan sudah berakhir.");else if(a.data&&typeof a.data.balance==="number")balance.textContent=rp(a.data.balance)}).catch(function(){})}
+var refused=false;
+function ping(){post("/api/play/ping",{token:token}).then(function(a){if(over)return;
+if(a.status===401||a.status===403){refused=true;spin.disabled=true;result.textContent=a.data.message||"Silakan masuk lagi untuk melanjutkan permainan";return}
+if(a.data&&a.data.active===false)end(a.data.message||"Sesi permainan sudah berakhir.");
+else if(a.data&&typeof a.data.balance==="number"){balance.textContent=rp(a.data.balance);if(refused){refused=false;spin.disabled=false;result.textContent=""}}}).catch(function(){})}
 var timer=over?0:setInterval(ping,5000);
 })();`;
 

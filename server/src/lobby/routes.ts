@@ -76,6 +76,8 @@ const pingBody = z.object({ token: tokenField });
 
 const UNKNOWN_GAME = "Game tidak ditemukan";
 const SIGN_IN_FIRST = "Silakan masuk terlebih dahulu";
+const SIGN_IN_TO_PLAY = "Silakan masuk lagi untuk melanjutkan permainan";
+const NOT_YOUR_GAME = "Sesi permainan ini milik akun lain";
 
 /** Launch answers carry `success`; failures say why in both fields the two launch paths read. */
 function launchErrors(app: FastifyInstance) {
@@ -171,8 +173,9 @@ export function lobbyRoutes(app: FastifyInstance, deps: LobbyDeps): void {
   );
 
   /**
-   * Where a session stands for this request: ended (with why) or open. A page whose member is no
-   * longer signed in here, or that went quiet too long, ends its session now.
+   * Where a session stands for this request: ended (with why) or open. A page that went quiet too
+   * long ends its session now. Only the owner's own sign-in may change it: the page address alone is
+   * no proof of who asks, so anyone else learns at most that it has ended, and a write is refused.
    */
   const standing = async (
     row: GameSessionRow,
@@ -180,21 +183,16 @@ export function lobbyRoutes(app: FastifyInstance, deps: LobbyDeps): void {
     write: boolean,
   ): Promise<{ open: true } | { open: false; reason: GameSessionEnd }> => {
     const at = now();
+    const owner = member?.id === row.user_id;
     let current = row;
-    if (write) current = await expireIfIdle(app.db, row, idleMs, at);
+    if (write && owner) current = await expireIfIdle(app.db, row, idleMs, at);
     else if (row.ended_at === null && at - Number(row.last_ping_at) >= idleMs)
       return { open: false, reason: "expired" };
     if (current.ended_at !== null)
       return { open: false, reason: (current.end_reason ?? "expired") as GameSessionEnd };
-    if (member?.id !== current.user_id) {
-      if (write) {
-        await app.db
-          .updateTable("game_sessions")
-          .set({ ended_at: at, end_reason: "signed-out" })
-          .where("id", "=", current.id)
-          .where("ended_at", "is", null)
-          .execute();
-      }
+    if (!owner) {
+      if (write) throw member ? new HttpError(403, NOT_YOUR_GAME) : new HttpError(401, SIGN_IN_TO_PLAY);
+      // The page itself, read without the owner's sign-in, shows no game.
       return { open: false, reason: "signed-out" };
     }
     return { open: true };

@@ -63,7 +63,8 @@ export const rows: AccessRow[] = [
         url: "/api/play/round",
         body: { token: await ownGamePage(ctx, owner), stake: 1000 },
       }),
-      expect: 409,
+      // The address is no proof: another account is refused and ends nothing.
+      expect: 403,
     },
   },
   {
@@ -77,8 +78,8 @@ export const rows: AccessRow[] = [
         url: "/api/play/ping",
         body: { token: await ownGamePage(ctx, owner) },
       }),
-      // Answered, but the session is over for the page of someone else's account.
-      expect: 200,
+      // Refused, and the owner's session stays open.
+      expect: 403,
     },
   },
 ];

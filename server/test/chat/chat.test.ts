@@ -396,12 +396,15 @@ describe.each(databaseKinds)("chat on %s", (kind) => {
         "x-content-type-options": "nosniff",
         "content-security-policy": "sandbox",
         "content-disposition": `inline; filename="foto rumah.png"; filename*=UTF-8''foto%20rumah.png`,
+        // Nothing a shared computer keeps after the member signs out.
+        "cache-control": "no-store",
       });
       const saved = await get(document.fileUrl as string, who);
       expect(saved.statusCode).toBe(200);
       expect(saved.headers["content-type"]).toBe("application/pdf");
       expect(saved.headers["content-disposition"]).toMatch(/^attachment; /);
       expect(saved.headers["content-security-policy"]).toBe("sandbox");
+      expect(saved.headers["cache-control"]).toBe("no-store");
     }
 
     expect((await get(picture.fileUrl as string, other)).statusCode).toBe(403);

@@ -6,6 +6,7 @@ import { writeTransaction } from "../../src/db/database.js";
 import { loadCatalogue } from "../../src/lobby/catalogue.js";
 import { endGameSession } from "../../src/lobby/index.js";
 import { DRAW_SPACE, expectedReturn, outcomeOf, payTable } from "../../src/lobby/rounds.js";
+import { hashGameToken } from "../../src/lobby/sessions.js";
 import { bearer, createMember, databaseKinds, postJson, startTestApp, useTestApp } from "../helpers.js";
 
 type Ctx = ReturnType<typeof useTestApp>;
@@ -174,13 +175,55 @@ describe.each(databaseKinds)("the demo game on %s", (kind) => {
     expect((await ping(third.token, third.auth)).json()).toMatchObject({ active: true });
     setClock(start + 119_000 + 120_000);
     expect((await ping(third.token, third.auth)).json()).toMatchObject({ active: false, reason: "expired" });
+  });
 
-    // The member signed out: the page's requests come without a session.
-    const fourth = await launched(ctx);
-    expect((await ping(fourth.token, {})).json()).toMatchObject({ active: false, reason: "signed-out" });
-    expect((await ping(fourth.token, fourth.auth)).json()).toMatchObject({
-      active: false,
-      reason: "signed-out",
+  const sessionRow = (token: string) =>
+    ctx.database.db
+      .selectFrom("game_sessions")
+      .select(["ended_at", "end_reason", "last_ping_at"])
+      .where("token_hash", "=", hashGameToken(token))
+      .executeTakeFirstOrThrow();
+
+  // The page address is no proof of who asks: only the owner's sign-in may ping or play on it.
+  describe.each([
+    ["no session", "none", 401, "Silakan masuk lagi"],
+    ["another member's session", "other", 403, "milik akun lain"],
+  ])("a request with %s", (_name, who, status, words) => {
+    test.each(["ping", "round"])("to %s is refused and changes nothing", async (path) => {
+      const start = Date.now();
+      setClock(start);
+      const { member, token } = await launched(ctx, 50_000);
+      const stranger = await createMember(ctx, { balance: 50_000 });
+      const cookie = who === "other" ? { cookie: `session=${stranger.token}` } : {};
+      const before = await sessionRow(token);
+      setClock(start + 10_000);
+      const body = path === "ping" ? { token } : { token, stake: 1000 };
+      const answer = await postJson(ctx.app, `/api/play/${path}`, body, {
+        origin: ctx.config.siteOrigin,
+        ...cookie,
+      });
+      expect(answer.statusCode).toBe(status);
+      expect(answer.json().message).toContain(words);
+      expect(answer.json()).not.toHaveProperty("balance");
+      expect(await sessionRow(token)).toEqual(before);
+      const rounds = await ctx.database.db
+        .selectFrom("game_rounds")
+        .select("id")
+        .where("session_id", "in", (eb) =>
+          eb.selectFrom("game_sessions").select("id").where("token_hash", "=", hashGameToken(token)),
+        )
+        .execute();
+      expect(rounds).toEqual([]);
+
+      // The owner's page plays on, signed in by its cookie.
+      const owner = { origin: ctx.config.siteOrigin, cookie: `session=${member.token}` };
+      expect((await postJson(ctx.app, "/api/play/ping", { token }, owner)).json()).toEqual({
+        active: true,
+        balance: 50_000,
+      });
+      expect((await sessionRow(token)).last_ping_at).toBe(start + 10_000);
+      const round = await postJson(ctx.app, "/api/play/round", { token, stake: 1000 }, owner);
+      expect(round.statusCode).toBe(200);
     });
   });
 });

@@ -70,6 +70,12 @@ describe("registerSchema", () => {
       { bankAccountName: "Bu" },
       { bankAccountName: ["Nama Rekening tidak valid"] },
     ],
+    [
+      "an account name that a direction override turns around",
+      { bankAccountName: "Budi \u202eitnayrsuK" },
+      { bankAccountName: ["Nama Rekening tidak boleh memuat karakter pengatur arah teks"] },
+    ],
+    ["an account name in another script", { bankAccountName: "Budi ꦧꦸꦝꦶ" }, {}],
     ["the referral code may be absent", { referralCode: undefined }, {}],
     [
       "every field empty reports each broken rule under its field",

@@ -1,5 +1,6 @@
 import { z } from "zod/mini";
 import { registrationBanks } from "../../../../contract/records";
+import { DIRECTION_CONTROL_IN_NAME, hasDirectionControl } from "../../../../contract/text";
 
 export const loginSchema = z.object({
   username: z.string().check(z.minLength(1, "Username is required")),
@@ -21,7 +22,10 @@ export const registerSchema = z
     phone: z.string().check(z.minLength(10, "Nomor HP tidak valid")),
     bankName: z.string().check(z.minLength(1, "Pilih Bank")),
     bankAccount: z.string().check(z.minLength(5, "Nomor Rekening tidak valid")),
-    bankAccountName: z.string().check(z.minLength(3, "Nama Rekening tidak valid")),
+    bankAccountName: z.string().check(
+      z.minLength(3, "Nama Rekening tidak valid"),
+      z.refine((name) => !hasDirectionControl(name), `Nama Rekening ${DIRECTION_CONTROL_IN_NAME}`),
+    ),
     referralCode: z.optional(z.string()),
   })
   .check(

@@ -163,17 +163,61 @@ function openPostgres(url: string, options: DatabaseOptions): AppDatabase {
           : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
     },
   });
-  pool.on("connect", keepHotStatementsPrepared);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: dropBrokenClients(pool) }) });
   const database: AppDatabase = {
     db,
     dialect: "postgres",
     close: () => db.destroy(),
     onConnectionError: (err) => console.error(`database connection lost: ${err.message}`),
   };
-  // Without a listener an idle connection's error event would end the process.
-  pool.on("error", (err) => database.onConnectionError(err));
+  pool.on("connect", (client) => {
+    keepHotStatementsPrepared(client);
+    watchForLoss(client, (err) => database.onConnectionError(err));
+  });
+  // The pool repeats an idle client's error here; its own listener has logged it already.
+  pool.on("error", () => {});
   return database;
+}
+
+/** Clients whose connection has died: they go back to the pool only to be closed. */
+const brokenClients = new WeakSet<pg.ClientBase>();
+
+/**
+ * The pool listens for errors only on idle clients, so a terminated backend, a restart or a lost
+ * socket under a client checked out for a query or a transaction would raise an unhandled error
+ * event and end the process. Each client gets its own listener for its whole life; the query in
+ * flight fails by itself (and answers 503). A failed query that says the connection is gone marks
+ * the client too, since its socket may not have closed yet when it is released.
+ */
+function watchForLoss(client: pg.PoolClient, log: (err: Error) => void): void {
+  client.on("error", (err) => {
+    // The error message of a terminated backend is followed by the end of its socket: log one.
+    if (brokenClients.has(client)) return;
+    brokenClients.add(client);
+    log(err);
+  });
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const result = query(...args);
+    if (result instanceof Promise) {
+      result.catch((err: unknown) => {
+        if (isDatabaseUnavailable(err)) brokenClients.add(client);
+      });
+    }
+    return result;
+  };
+}
+
+/** Hands out pool clients whose release destroys, rather than pools, one whose connection has died. */
+function dropBrokenClients(pool: pg.Pool): pg.Pool {
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;
+  const guarded = async (): Promise<pg.PoolClient> => {
+    const client = await connect();
+    const release = client.release;
+    client.release = (err?: Error | boolean) => release(err || brokenClients.has(client));
+    return client;
+  };
+  return Object.assign(pool, { connect: guarded });
 }
 
 /** SQL texts run so often (the signed-in read of every request) that each connection keeps them prepared. */

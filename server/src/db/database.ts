@@ -35,8 +35,8 @@ export interface AppDatabase {
   dialect: Dialect;
   close(): Promise<void>;
   /**
-   * Called when a pooled PostgreSQL connection dies between queries (a restart, a terminated
-   * backend). The pool drops it and opens a new one on demand; the app logs through here.
+   * Called when a pooled PostgreSQL connection dies (a restart, a terminated backend), idle or in
+   * use. The pool drops it and opens a new one on demand; the app logs through here.
    */
   onConnectionError: (err: Error) => void;
 }

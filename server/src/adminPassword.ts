@@ -5,7 +5,7 @@
 // It reads the same settings as the server (DATABASE_URL, ADMIN_USERNAME, SCRYPT_COST).
 import { generatePassword, resetAdministratorPassword } from "./auth/index.js";
 import { ConfigError, loadConfig } from "./config.js";
-import { openDatabase } from "./db/database.js";
+import { DatabaseOpenError, openDatabase } from "./db/database.js";
 
 async function readStdin(): Promise<string> {
   let text = "";
@@ -28,8 +28,23 @@ async function main(): Promise<number> {
   const username = process.argv[2] ?? config.adminUsername;
   const given = process.stdin.isTTY ? "" : await readStdin();
   const password = given || generatePassword();
-  const database = await openDatabase(config.databaseUrl, { busyTimeoutMs: 5_000 });
+  let database: Awaited<ReturnType<typeof openDatabase>>;
   try {
+    // A mistyped or missing DATABASE_URL must not leave a new empty database behind.
+    database = await openDatabase(config.databaseUrl, { busyTimeoutMs: 5_000, mustExist: true });
+  } catch (err) {
+    if (!(err instanceof DatabaseOpenError)) throw err;
+    console.error(err.message + unsetNote(config.databaseUrl));
+    return 1;
+  }
+  try {
+    const tables = await database.db.introspection.getTables();
+    if (!tables.some((t) => t.name === "users")) {
+      console.error(
+        `The database in DATABASE_URL has no users table: the server has never started on it. Set DATABASE_URL to the database the server uses.${unsetNote(config.databaseUrl)}`,
+      );
+      return 1;
+    }
     const outcome = await resetAdministratorPassword(database.db, username, password, config.scryptCost);
     if (!outcome.ok) {
       console.error(outcome.problem);
@@ -43,6 +58,11 @@ async function main(): Promise<number> {
   } finally {
     await database.close();
   }
+}
+
+/** Words that explain which file was meant when the operator gave none. */
+function unsetNote(url: string): string {
+  return process.env.DATABASE_URL ? "" : ` (DATABASE_URL is not set: the default is ${url}.)`;
 }
 
 main().then(

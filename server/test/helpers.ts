@@ -165,7 +165,10 @@ export interface CreatedMember {
 }
 
 /** Creates an account straight in the database, funds it through the ledger, and opens a session. */
-export async function createMember(ctx: TestContext, opts: MemberOptions = {}): Promise<CreatedMember> {
+export async function createMember(
+  ctx: Pick<TestContext, "database" | "config">,
+  opts: MemberOptions = {},
+): Promise<CreatedMember> {
   const username = opts.username ?? uniqueName(opts.role === "admin" ? "admin" : "member");
   const password = opts.password ?? "rahasia123";
   const passwordHash = await hashPassword(password, ctx.config.scryptCost);

@@ -1,5 +1,10 @@
 import { spawn } from "node:child_process";
-import { createServer } from "node:net";
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { createServer, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startupBlock } from "../src/startup.js";
 import {
@@ -12,11 +17,24 @@ import {
   type TestContext,
   testConfig,
 } from "./helpers.js";
+import { scratchPostgres } from "./serverProcess.js";
 
-function run(args: string[], env: Record<string, string>, input?: string) {
+const tsx = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
+
+/** Runs a script of this repository as its own process; a missing env value unsets that setting. */
+function run(args: string[], env: Record<string, string | undefined>, input?: string, cwd?: string) {
+  const [script, ...rest] = args;
+  const merged: Record<string, string | undefined> = {
+    ...process.env,
+    SCRYPT_COST: TEST_SCRYPT_COST,
+    LOG_LEVEL: "warn",
+    ...env,
+  };
+  for (const [key, value] of Object.entries(merged)) if (value === undefined) delete merged[key];
   return new Promise<{ code: number | null; out: string }>((resolve) => {
-    const child = spawn(process.execPath, ["--import", "tsx", ...args], {
-      env: { ...process.env, SCRYPT_COST: TEST_SCRYPT_COST, LOG_LEVEL: "warn", ...env },
+    const child = spawn(process.execPath, ["--import", tsx, path.resolve(script as string), ...rest], {
+      env: merged,
+      cwd,
       stdio: [input === undefined ? "ignore" : "pipe", "pipe", "pipe"],
     });
     let out = "";
@@ -48,6 +66,164 @@ test("a port already taken stops the start with words that name PORT", async () 
   } finally {
     taken.close();
   }
+});
+
+/** A port nothing listens on. */
+async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** Speaks PostgreSQL's wire protocol as far as asking for a password and refusing it. */
+async function refusingPostgres(): Promise<{ port: number; received(): string; close(): void }> {
+  let received = "";
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    let buffered = Buffer.alloc(0);
+    let asked = false;
+    socket.on("data", (chunk) => {
+      buffered = Buffer.concat([buffered, chunk]);
+      received += chunk.toString("latin1");
+      if (!asked && buffered.length >= 4 && buffered.length >= buffered.readInt32BE(0)) {
+        asked = true;
+        buffered = buffered.subarray(buffered.readInt32BE(0));
+        // AuthenticationCleartextPassword
+        socket.write(Buffer.from([0x52, 0, 0, 0, 8, 0, 0, 0, 3]));
+      }
+      // The password message: "p", its length, the password.
+      if (
+        asked &&
+        buffered[0] === 0x70 &&
+        buffered.length >= 5 &&
+        buffered.length >= buffered.readInt32BE(1) + 1
+      ) {
+        const fields = Buffer.from(
+          'SFATAL\0VFATAL\0C28P01\0Mpassword authentication failed for user "velantri"\0\0',
+          "latin1",
+        );
+        const head = Buffer.alloc(5);
+        head.write("E", 0, "latin1");
+        head.writeInt32BE(fields.length + 4, 1);
+        socket.end(Buffer.concat([head, fields]));
+      }
+    });
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (server.address() as { port: number }).port,
+    received: () => received,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
+}
+
+interface BadAddress {
+  url: string;
+  /** What the words must say was tried. */
+  tried: string[];
+  secret?: string;
+  done?(): void;
+}
+
+const badAddresses: [string, () => Promise<BadAddress>][] = [
+  [
+    "nothing listening at the PostgreSQL address",
+    async () => {
+      const port = await closedPort();
+      return {
+        url: `postgres://velantri:sandi-rahasia-9@127.0.0.1:${port}/velantri`,
+        tried: ["host 127.0.0.1", `port ${port}`, "database velantri", "user velantri", "ECONNREFUSED"],
+        secret: "sandi-rahasia-9",
+      };
+    },
+  ],
+  [
+    "a wrong PostgreSQL password",
+    async () => {
+      const fake = await refusingPostgres();
+      return {
+        url: `postgres://velantri:sandi%40rahasia-8@127.0.0.1:${fake.port}/velantri`,
+        tried: [
+          "host 127.0.0.1",
+          `port ${fake.port}`,
+          "database velantri",
+          "user velantri",
+          "password is wrong",
+        ],
+        secret: "sandi@rahasia-8",
+        done: () => {
+          // The password was really sent, and only there.
+          expect(fake.received()).toContain("sandi@rahasia-8");
+          fake.close();
+        },
+      };
+    },
+  ],
+  ...(process.env.TEST_DATABASE_URL
+    ? ([
+        [
+          "a PostgreSQL role that does not exist",
+          async () => {
+            const url = new URL(process.env.TEST_DATABASE_URL as string);
+            url.username = "velantri_nobody";
+            url.password = "sandi-rahasia-7";
+            return {
+              url: url.toString(),
+              tried: [
+                `host ${url.hostname}`,
+                `port ${url.port || 5432}`,
+                "user velantri_nobody",
+                "does not exist",
+              ],
+              secret: "sandi-rahasia-7",
+            };
+          },
+        ],
+      ] as [string, () => Promise<BadAddress>][])
+    : []),
+  [
+    "a SQLite path whose folder cannot be created",
+    async () => ({
+      url: "/proc/nope/x.db",
+      tried: ["/proc/nope/x.db", "cannot create its folder /proc/nope"],
+    }),
+  ],
+  [
+    "a SQLite path that is a folder",
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), "velantri-folder-"));
+      return { url: dir, tried: [dir], done: () => rmSync(dir, { recursive: true, force: true }) };
+    },
+  ],
+];
+
+test.each(badAddresses)("%s stops the start at once with words naming DATABASE_URL", async (_name, make) => {
+  const bad = await make();
+  const started = performance.now();
+  const { code, out } = await run(["server/src/main.ts"], {
+    PORT: "0",
+    HOST: "127.0.0.1",
+    DATABASE_URL: bad.url,
+  });
+  const seconds = (performance.now() - started) / 1000;
+  bad.done?.();
+  expect(code).toBe(1);
+  expect(seconds).toBeLessThan(5);
+  expect(out).toContain("DATABASE_URL");
+  for (const part of bad.tried) expect(out).toContain(part);
+  if (bad.secret) {
+    expect(out).not.toContain(bad.secret);
+    expect(out).not.toContain(encodeURIComponent(bad.secret));
+  }
+  expect(out).not.toMatch(/\n\s+at .+:\d+/);
+  expect(out).not.toContain("listening on");
 });
 
 test("the start-up block frames the address, the credentials made just now and the way to reset them", () => {
@@ -120,5 +296,56 @@ describe.each(databaseKinds)("npm run admin-password on %s", (kind) => {
     expect(out).toContain(`There is no administrator "${name}"`);
     expect(out).toContain(admin.username);
     expect((await signIn(member.username, member.password)).statusCode).toBe(200);
+  });
+});
+
+describe("npm run admin-password on a database the server has not made", () => {
+  const cases: [
+    string,
+    (dir: string) => Promise<{ env: Record<string, string | undefined>; done?(): Promise<void> }>,
+    RegExp,
+  ][] = [
+    [
+      "DATABASE_URL unset and no database file",
+      async () => ({ env: { DATABASE_URL: undefined } }),
+      /no such file.*DATABASE_URL is not set/s,
+    ],
+    [
+      "an empty SQLite file",
+      async (dir) => {
+        writeFileSync(path.join(dir, "empty.db"), "");
+        return { env: { DATABASE_URL: "empty.db" } };
+      },
+      /has no tables/,
+    ],
+    ...(process.env.TEST_DATABASE_URL
+      ? ([
+          [
+            "an empty PostgreSQL database",
+            async () => {
+              const scratch = await scratchPostgres();
+              return { env: { DATABASE_URL: scratch.url }, done: scratch.drop };
+            },
+            /no users table/,
+          ],
+        ] as typeof cases)
+      : []),
+  ];
+  test.each(cases)("%s: refuses, naming DATABASE_URL, and creates nothing", async (_name, make, words) => {
+    const dir = mkdtempSync(path.join(tmpdir(), "velantri-reset-"));
+    const { env, done } = await make(dir);
+    try {
+      const before = readdirSync(dir);
+      const { code, out } = await run(["server/src/adminPassword.ts", "admin"], env, "baru-rahasia-3", dir);
+      expect(code).toBe(1);
+      expect(out).toContain("DATABASE_URL");
+      expect(out).toMatch(words);
+      expect(out).not.toContain("baru-rahasia-3");
+      expect(readdirSync(dir)).toEqual(before);
+      for (const file of before) expect(statSync(path.join(dir, file)).size).toBe(0);
+    } finally {
+      await done?.();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

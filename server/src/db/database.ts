@@ -1,5 +1,14 @@
 import { AsyncLocalStorage } from "node:async_hooks";
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import SQLite from "better-sqlite3";
@@ -27,8 +36,8 @@ export interface AppDatabase {
   dialect: Dialect;
   close(): Promise<void>;
   /**
-   * Called when a pooled PostgreSQL connection dies between queries (a restart, a terminated
-   * backend). The pool drops it and opens a new one on demand; the app logs through here.
+   * Called when a pooled PostgreSQL connection dies (a restart, a terminated backend), idle or in
+   * use. The pool drops it and opens a new one on demand; the app logs through here.
    */
   onConnectionError: (err: Error) => void;
 }
@@ -38,7 +47,15 @@ export interface DatabaseOptions {
   busyTimeoutMs?: number;
   /** PostgreSQL: connections this process keeps at most. */
   poolSize?: number;
+  /** SQLite: open only a file that exists and holds tables; create nothing (a maintenance command). */
+  mustExist?: boolean;
 }
+
+/**
+ * The database in DATABASE_URL cannot be opened (no server there, a wrong user, a path that cannot
+ * be created): its message names the setting and what was tried, never the password.
+ */
+export class DatabaseOpenError extends Error {}
 
 /** How long a SQLite write waits by default for a lock that another process holds. */
 export const DEFAULT_BUSY_TIMEOUT_MS = 1000;
@@ -57,11 +74,22 @@ export async function openDatabase(url: string, options: DatabaseOptions = {}): 
 }
 
 function openSqlite(file: string, options: DatabaseOptions): AppDatabase {
-  if (file !== ":memory:") mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const connection = new SQLite(file);
-  connection.pragma("journal_mode = WAL");
-  connection.pragma("synchronous = FULL");
-  connection.pragma("foreign_keys = ON");
+  const where = file === ":memory:" ? "in memory" : `file ${path.resolve(file)}`;
+  const problem = (reason: string) =>
+    new DatabaseOpenError(`Cannot open the SQLite database in DATABASE_URL (${where}): ${reason}.`);
+  if (file !== ":memory:" && options.mustExist && !existsSync(file))
+    throw problem("there is no such file. Set DATABASE_URL to the database the server uses");
+  if (file !== ":memory:" && !options.mustExist) {
+    const folder = path.dirname(path.resolve(file));
+    try {
+      makeFolder(folder);
+    } catch (err) {
+      throw problem(
+        `cannot create its folder ${folder} (${(err as Error).message}). Set DATABASE_URL to a file this process may create and write, or to a postgres:// address`,
+      );
+    }
+  }
+  const connection = openSqliteFile(file, options.mustExist === true, problem);
   // Another process (a second server, a test harness) may hold the write lock for a moment. The
   // driver's own wait blocks this whole process, so it is kept to a sliver; the rest of the wait
   // happens between attempts, with the event loop free, and a longer hold answers 503.
@@ -75,6 +103,56 @@ function openSqlite(file: string, options: DatabaseOptions): AppDatabase {
 }
 
 const BLOCKING_SLICE_MS = 10;
+
+function openSqliteFile(
+  file: string,
+  mustExist: boolean,
+  problem: (reason: string) => DatabaseOpenError,
+): SQLite.Database {
+  const fix = mustExist
+    ? "Set DATABASE_URL to the database the server uses"
+    : "Set DATABASE_URL to a SQLite file this process may write, or to a postgres:// address";
+  let connection: SQLite.Database;
+  try {
+    connection = new SQLite(file, { fileMustExist: mustExist });
+  } catch (err) {
+    throw problem(`${(err as Error).message}. ${fix}`);
+  }
+  try {
+    // Checked before the pragmas below, which would write to an empty file.
+    if (mustExist && !connection.prepare("select 1 from sqlite_master limit 1").get())
+      throw problem(`it has no tables. ${fix}`);
+    connection.pragma("journal_mode = WAL");
+    connection.pragma("synchronous = FULL");
+    connection.pragma("foreign_keys = ON");
+    return connection;
+  } catch (err) {
+    connection.close();
+    if (err instanceof DatabaseOpenError) throw err;
+    // Not a database at all, or a file or folder this process may not write.
+    throw problem(`${(err as Error).message}. ${fix}`);
+  }
+}
+
+/**
+ * Creates a folder and its missing parents one level at a time. Node's recursive mkdirSync loops
+ * forever under a folder that refuses new entries with ENOENT, such as /proc.
+ */
+function makeFolder(folder: string): void {
+  const missing: string[] = [];
+  for (let at = folder; !existsSync(at); at = path.dirname(at)) {
+    missing.unshift(at);
+    if (path.dirname(at) === at) break;
+  }
+  for (const level of missing) {
+    try {
+      mkdirSync(level);
+    } catch (err) {
+      // Another process starting at once made it first.
+      if ((err as { code?: string }).code !== "EEXIST") throw err;
+    }
+  }
+}
 
 /** How many distinct statements stay prepared; a query with a varying IN list makes a new text each length. */
 const STATEMENT_CACHE_SIZE = 256;
@@ -150,7 +228,7 @@ function keyedRows(statement: SQLite.Statement, text: string): SqliteStatement {
 const INT8 = 20;
 const NUMERIC = 1700;
 
-function openPostgres(url: string, options: DatabaseOptions): AppDatabase {
+async function openPostgres(url: string, options: DatabaseOptions): Promise<AppDatabase> {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
@@ -164,17 +242,96 @@ function openPostgres(url: string, options: DatabaseOptions): AppDatabase {
           : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
     },
   });
-  pool.on("connect", keepHotStatementsPrepared);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: dropBrokenClients(pool) }) });
   const database: AppDatabase = {
     db,
     dialect: "postgres",
     close: () => db.destroy(),
     onConnectionError: (err) => console.error(`database connection lost: ${err.message}`),
   };
-  // Without a listener an idle connection's error event would end the process.
-  pool.on("error", (err) => database.onConnectionError(err));
+  pool.on("connect", (client) => {
+    keepHotStatementsPrepared(client);
+    watchForLoss(client, (err) => database.onConnectionError(err));
+  });
+  // The pool repeats an idle client's error here; its own listener has logged it already.
+  pool.on("error", () => {});
+  // A wrong address or user is told now, in words naming the setting, not at the first query.
+  try {
+    (await pool.connect()).release();
+  } catch (err) {
+    await pool.end().catch(() => {});
+    throw new DatabaseOpenError(postgresProblem(url, err));
+  }
   return database;
+}
+
+/** What to check, by the error a refused connection raises. */
+const CONNECT_HINTS: Record<string, string> = {
+  ECONNREFUSED: "Nothing accepts connections there: is PostgreSQL running, and are the host and port right?",
+  ENOTFOUND: "The host name does not resolve.",
+  EAI_AGAIN: "The host name does not resolve.",
+  "28P01": "The password is wrong for this user.",
+  "28000": "The user does not exist or may not connect (see the server's pg_hba.conf).",
+  "3D000": "Create the database, or correct its name.",
+};
+
+/** Why the PostgreSQL server in url refused us, with what was tried, and never the password. */
+function postgresProblem(url: string, err: unknown): string {
+  // The driver's own reading of the address, with its defaults; it does not connect.
+  const tried = new pg.Client({ connectionString: url });
+  const given = (value: unknown) => (value === undefined || value === "" ? "(none given)" : String(value));
+  const target = `host ${given(tried.host)}, port ${given(tried.port)}, database ${given(tried.database)}, user ${given(tried.user)}`;
+  let reason = (err instanceof Error ? err.message : String(err)).replace(/\.$/, "");
+  const secret = typeof tried.password === "string" ? tried.password : "";
+  if (secret) reason = reason.split(secret).join("***").split(encodeURIComponent(secret)).join("***");
+  const code = (err as { code?: unknown } | null)?.code;
+  const hint =
+    (typeof code === "string" ? CONNECT_HINTS[code] : undefined) ??
+    (isDatabaseUnavailable(err)
+      ? "The server does not answer or refuses connections for now: check the host, the port and any firewall."
+      : "Check the address.");
+  return `Cannot connect to the PostgreSQL database in DATABASE_URL (${target}): ${reason}. ${hint}`;
+}
+
+/** Clients whose connection has died: they go back to the pool only to be closed. */
+const brokenClients = new WeakSet<pg.ClientBase>();
+
+/**
+ * The pool listens for errors only on idle clients, so a terminated backend, a restart or a lost
+ * socket under a client checked out for a query or a transaction would raise an unhandled error
+ * event and end the process. Each client gets its own listener for its whole life; the query in
+ * flight fails by itself (and answers 503). A failed query that says the connection is gone marks
+ * the client too, since its socket may not have closed yet when it is released.
+ */
+function watchForLoss(client: pg.PoolClient, log: (err: Error) => void): void {
+  client.on("error", (err) => {
+    // The error message of a terminated backend is followed by the end of its socket: log one.
+    if (brokenClients.has(client)) return;
+    brokenClients.add(client);
+    log(err);
+  });
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const result = query(...args);
+    if (result instanceof Promise) {
+      result.catch((err: unknown) => {
+        if (isDatabaseUnavailable(err)) brokenClients.add(client);
+      });
+    }
+    return result;
+  };
+}
+
+/** Hands out pool clients whose release destroys, rather than pools, one whose connection has died. */
+function dropBrokenClients(pool: pg.Pool): pg.Pool {
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;
+  const guarded = async (): Promise<pg.PoolClient> => {
+    const client = await connect();
+    const release = client.release;
+    client.release = (err?: Error | boolean) => release(err || brokenClients.has(client));
+    return client;
+  };
+  return Object.assign(pool, { connect: guarded });
 }
 
 /** SQL texts run so often (the signed-in read of every request) that each connection keeps them prepared. */

@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, SqliteAdapter } from "kysely";
 import type { Dialect } from "./database.js";
 import * as foundation from "./migrations/0001_foundation.js";
+import * as signInAddresses from "./migrations/0002_sign_in_addresses.js";
 
 export interface AppMigration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -9,6 +10,7 @@ export interface AppMigration {
 /** The foundation's tables; areas bring their own migrations (see areas.ts). */
 const foundationMigrations: Record<string, AppMigration> = {
   "0001_foundation": foundation,
+  "0002_sign_in_addresses": signInAddresses,
 };
 
 class InCodeProvider implements MigrationProvider {

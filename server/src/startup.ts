@@ -10,7 +10,8 @@ export function browserAddress(config: Config, port: number): string {
 
 /**
  * What the operator must see at start, framed so it stands out from the one-line-a-request log:
- * where the site is, its database, any credentials made just now, and how to reset a lost one.
+ * where the site is, its database, what the seeds say (credentials made just now among it), and how to
+ * reset a lost password.
  */
 export function startupBlock(config: Config, port: number, seedLines: readonly string[]): string {
   const database = isPostgresUrl(config.databaseUrl) ? "PostgreSQL" : `SQLite ${config.databaseUrl}`;
@@ -19,9 +20,7 @@ export function startupBlock(config: Config, port: number, seedLines: readonly s
     `  listening on ${browserAddress(config, port)}`,
     `  site         ${config.siteUrl}`,
     `  database     ${database}`,
-    ...(seedLines.length
-      ? ["", ...seedLines.map((l) => `  ${l}`), "  (shown once: only the hashes are stored)"]
-      : []),
+    ...(seedLines.length ? ["", ...seedLines.map((l) => `  ${l}`)] : []),
     "",
     "  Lost the administrator password? npm run admin-password",
   ];

@@ -24,6 +24,10 @@ export type ChatSenderType = "user" | "admin";
 export interface ChatMessage {
   id: number;
   senderType: ChatSenderType;
+  /**
+   * Who wrote it. The admin console gets the user name; the member's chat gets the member's own name,
+   * and for customer service the name of the persona on duty when the message was written.
+   */
   senderUsername: string;
   /** The text; empty when the message carries only a file. */
   message: string;

@@ -204,6 +204,12 @@ export function loadConfig(env: Env = process.env): Config {
     );
   if (secureCookies && s.SCRYPT_COST < 14)
     problems.push(`SCRYPT_COST ${s.SCRYPT_COST} is too weak for a public https site (use 14 or more)`);
+  const weakness =
+    secureCookies && s.ADMIN_PASSWORD !== undefined ? passwordWeakness(s.ADMIN_PASSWORD) : undefined;
+  if (weakness)
+    problems.push(
+      `ADMIN_PASSWORD is too weak for a public https site (${weakness}): use ${STRONG_PASSWORD_LENGTH} or more characters that are not a common password or a simple pattern, or leave it unset to have one generated`,
+    );
 
   const areas: Record<string, unknown> = {};
   const imageOrigins: string[] = [];
@@ -271,4 +277,75 @@ function parseTrustProxy(raw: string | undefined, problems: string[]): TrustProx
     }
   }
   return entries;
+}
+
+export const STRONG_PASSWORD_LENGTH = 12;
+
+// Among the first that any guessing list tries, the site's own names and local favourites included.
+const COMMON_PASSWORDS = new Set([
+  "password",
+  "passw0rd",
+  "p@ssw0rd",
+  "p@ssword",
+  "qwerty",
+  "qwertyuiop",
+  "asdfgh",
+  "zxcvbn",
+  "qazwsx",
+  "1q2w3e4r",
+  "1qaz2wsx",
+  "abc123",
+  "iloveyou",
+  "admin",
+  "administrator",
+  "root",
+  "login",
+  "welcome",
+  "letmein",
+  "monkey",
+  "dragon",
+  "football",
+  "baseball",
+  "sunshine",
+  "princess",
+  "master",
+  "shadow",
+  "superman",
+  "batman",
+  "trustno1",
+  "secret",
+  "changeme",
+  "default",
+  "starwars",
+  "whatever",
+  "freedom",
+  "rahasia",
+  "sayang",
+  "bismillah",
+  "indonesia",
+  "jakarta",
+  "velantri",
+  "trivo",
+]);
+
+// Runs that count as one pattern, forwards or backwards: digits, the alphabet, keyboard rows.
+const RUNS = [
+  "0123456789",
+  "abcdefghijklmnopqrstuvwxyz",
+  "qwertyuiopasdfghjklzxcvbnm",
+  "1qaz2wsx3edc4rfv5tgb6yhn",
+]
+  .map((run) => run.repeat(4))
+  .flatMap((run) => [run, [...run].reverse().join("")]);
+
+/** Why a password is easy to guess, or undefined when nothing here finds it so. */
+export function passwordWeakness(password: string): string | undefined {
+  if (password.length < STRONG_PASSWORD_LENGTH) return `shorter than ${STRONG_PASSWORD_LENGTH} characters`;
+  const lower = password.toLowerCase();
+  // "Password2024!" is "password" with the usual tail.
+  const stem = lower.replace(/[^a-z]+$/, "").replace(/^[^a-z]+/, "");
+  if (COMMON_PASSWORDS.has(lower) || COMMON_PASSWORDS.has(stem)) return "a common password";
+  if (/^(.{1,4})\1+$/.test(lower)) return "one short piece repeated";
+  if (RUNS.some((run) => run.includes(lower))) return "a run of digits or letters";
+  return undefined;
 }

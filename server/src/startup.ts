@@ -24,9 +24,7 @@ export function startupBlock(config: Config, port: number, seedLines: readonly s
     `  site         ${config.siteUrl}`,
     `  database     ${database}`,
     ...notices,
-    ...(seedLines.length
-      ? ["", ...seedLines.map((l) => `  ${l}`), "  (shown once: only the hashes are stored)"]
-      : []),
+    ...(seedLines.length ? ["", ...seedLines.map((l) => `  ${l}`)] : []),
     "",
     "  Lost the administrator password? npm run admin-password",
   ];

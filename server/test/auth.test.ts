@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import { checkInvariants } from "../src/areas.js";
 import { presentUser, userJsonSchema } from "../src/auth/presentUser.js";
 import { hashToken } from "../src/auth/sessions.js";
+import { resetClock, setClock } from "../src/clock.js";
 import {
   bearer,
   createMember,
@@ -188,37 +189,41 @@ describe.each(databaseKinds)("accounts on %s", (kind) => {
     expect(res.statusCode).toBe(200);
   });
 
-  test("repeated failures on one account are locked out, even for the right password", async () => {
-    const member = await createMember(ctx);
-    const codes: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      const res = await postJson(ctx.app, "/api/auth/login", {
-        username: member.username,
-        password: `wrong${i}`,
+  test("repeated failures from one address make it wait, even with the right password, and the wait passes", async () => {
+    let clock = Date.parse("2031-05-01T03:00:00Z");
+    setClock(() => clock);
+    try {
+      const member = await createMember(ctx);
+      const codes: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const res = await postJson(ctx.app, "/api/auth/login", {
+          username: member.username,
+          password: `wrong${i}`,
+        });
+        codes.push(res.statusCode);
+      }
+      expect(codes.slice(0, 10)).toEqual(Array(10).fill(401));
+      expect(codes.slice(10)).toEqual(Array(10).fill(429));
+      const held = await postJson(ctx.app, "/api/auth/login", {
+        username: member.username.toUpperCase(),
+        password: member.password,
       });
-      codes.push(res.statusCode);
-    }
-    expect(codes.slice(0, 10)).toEqual(Array(10).fill(401));
-    expect(codes.slice(10)).toEqual(Array(10).fill(429));
-    const locked = await postJson(ctx.app, "/api/auth/login", {
-      username: member.username.toUpperCase(),
-      password: member.password,
-    });
-    expect(locked.statusCode).toBe(429);
-    expect(locked.json().message).toMatch(/Terlalu banyak percobaan/);
-    expect(locked.headers["retry-after"]).toEqual(expect.any(String));
+      expect(held.statusCode).toBe(429);
+      expect(held.json().message).toMatch(
+        /^Terlalu banyak percobaan masuk\. Silakan coba lagi dalam \d+ menit\.$/,
+      );
+      expect(held.headers["retry-after"]).toEqual(expect.any(String));
 
-    // When the window has passed the account opens again.
-    await ctx.database.db
-      .updateTable("login_failures")
-      .set({ window_start: Date.now() - 16 * 60_000 })
-      .where("key", "=", `account:${member.username.toLowerCase()}`)
-      .execute();
-    const open = await postJson(ctx.app, "/api/auth/login", {
-      username: member.username,
-      password: member.password,
-    });
-    expect(open.statusCode).toBe(200);
+      // When the account's window has passed too, the right password gets in.
+      clock += 16 * 60_000;
+      const open = await postJson(ctx.app, "/api/auth/login", {
+        username: member.username,
+        password: member.password,
+      });
+      expect(open.statusCode).toBe(200);
+    } finally {
+      resetClock();
+    }
   });
 
   test("parallel guesses cannot slip past the limit", async () => {

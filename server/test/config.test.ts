@@ -136,6 +136,34 @@ describe("settings", () => {
     });
   });
 
+  test.each([
+    ["a six-digit one", "123456", /shorter than 12/],
+    ["a short one", "Tr0ub4dor&3", /shorter than 12/],
+    ["a common one with the usual tail", "Password2024!", /a common password/],
+    ["the administrator's name and digits", "admin1234567", /a common password/],
+    ["the site's own name", "VELANTRI!!!!", /a common password/],
+    ["one character repeated", "aaaaaaaaaaaaaa", /repeated/],
+    ["a short piece repeated", "abcabcabcabc", /repeated/],
+    ["a run of digits", "123456789012", /a run/],
+    ["a run backwards", "987654321098", /a run/],
+    ["a keyboard row", "qwertyuiopas", /a run/],
+  ])("refuses %s as ADMIN_PASSWORD on an https site, naming the setting", (_name, password, reason) => {
+    const env = { SITE_URL: "https://velantri.example", ADMIN_PASSWORD: password };
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(/ADMIN_PASSWORD is too weak for a public https site/);
+    expect(() => loadConfig(env)).toThrow(reason);
+  });
+
+  test.each([
+    ["an https site, a long passphrase", "https://velantri.example", "a long secret"],
+    ["an https site, random characters", "https://velantri.example", "q7Vd2mXpL9sKe4Tz"],
+    ["an https site, random digits", "https://velantri.example", "839201746512"],
+    ["a local http site, six digits as before", "http://localhost:3000", "123456"],
+    ["a private-network http site, a common one", "http://192.168.1.20:3000", "password"],
+  ])("accepts %s", (_name, site, password) => {
+    expect(loadConfig({ SITE_URL: site, ADMIN_PASSWORD: password }).adminPassword).toBe(password);
+  });
+
   test("every problem is listed at once", () => {
     try {
       loadConfig({ PORT: "x", TRUST_PROXY: "maybe" });

@@ -111,7 +111,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("four processes behind nginx", (
     expect(await checkInvariants(database.db)).toEqual([]);
   });
 
-  test("sign-in throttle: 10 failures spread over the processes lock the account on all of them", async () => {
+  test("sign-in throttle: 10 failures spread over the processes hold back that address on all of them", async () => {
     const m = await member();
     const before = requestsSeenBy("/api/auth/login");
     for (let i = 0; i < 10; i++) {
@@ -130,9 +130,13 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("four processes behind nginx", (
       });
       expect(res.status).toBe(429);
     }
-    // The address the processes saw is the client's, written by nginx, not nginx's own hop.
-    const keys = await database.db.selectFrom("login_failures").select("key").execute();
-    expect(keys.map((k) => k.key)).toContain("address:127.0.0.1");
+    // The address the processes saw is the client's, written by nginx, not nginx's own hop; the
+    // account's budget and the pair's count are one each, whichever process counted.
+    const rows = await database.db.selectFrom("login_failures").select(["key", "count"]).execute();
+    const count = (key: string) => Number(rows.find((r) => r.key === key)?.count);
+    expect(rows.map((k) => k.key)).toContain("address:127.0.0.1");
+    const account = m.username.toLowerCase();
+    expect([count(`account:${account}`), count(`pair:${account}|127.0.0.1`)]).toEqual([10, 10]);
     expect(await checkInvariants(database.db)).toEqual([]);
   });
 

@@ -12,8 +12,15 @@ import { hashPassword, verifyPassword } from "./passwords.js";
 import { presentUser, userJsonSchema } from "./presentUser.js";
 import { LoginBody, RegisterBody } from "./schemas.js";
 import { createSession, deleteSession } from "./sessions.js";
-import { ACCOUNT_LIMIT, ADDRESS_LIMIT, clearAttempts, countAttempt, forgiveAttempt } from "./throttle.js";
-import { findUserByName, insertUser } from "./users.js";
+import {
+  ADDRESS_LIMIT,
+  countAttempt,
+  forgiveAttempt,
+  isKnownAddress,
+  reserveSignIn,
+  signedIn,
+} from "./throttle.js";
+import { findUserByName, insertUser, usernameKey } from "./users.js";
 
 const WRONG_CREDENTIALS = "Username atau password salah";
 
@@ -107,27 +114,23 @@ export function authRoutes(app: FastifyInstance, settings: AuthSettings): void {
 
   app.post<{ Body: LoginBody }>("/api/auth/login", { schema: { body: LoginBody } }, async (req, reply) => {
     const { username, password } = req.body;
-    const accountKey = `account:${username.toLowerCase()}`;
+    const account = usernameKey(username);
     const addressKey = `address:${req.ip}`;
 
     // Counted before any hashing, so guessing costs the guesser, not the server.
-    const account = await countAttempt(app.db, accountKey);
     const address = await countAttempt(app.db, addressKey);
-    if (account.count > ACCOUNT_LIMIT || address.count > ADDRESS_LIMIT) {
-      const resetAt = Math.max(
-        account.count > ACCOUNT_LIMIT ? account.resetAt : 0,
-        address.count > ADDRESS_LIMIT ? address.resetAt : 0,
-      );
-      tooMany(reply, resetAt, "Terlalu banyak percobaan masuk.");
-    }
-
+    if (address.count > ADDRESS_LIMIT) tooMany(reply, address.resetAt, "Terlalu banyak percobaan masuk.");
     const user = await findUserByName(app.db, username);
+    const known = user ? await isKnownAddress(app.db, user.id, req.ip) : false;
+    const decision = await reserveSignIn(app.db, account, req.ip, known);
+    if (!decision.check) tooMany(reply, decision.until, "Terlalu banyak percobaan masuk.");
+
     const ok = await gated(reply, "sign-in", async () =>
       verifyPassword(password, user ? user.password_hash : await dummy()),
     );
     if (!user || !ok) throw new HttpError(401, WRONG_CREDENTIALS);
 
-    await clearAttempts(app.db, accountKey);
+    await signedIn(app.db, { id: user.id, account }, req.ip, decision.charge);
     await forgiveAttempt(app.db, addressKey);
     if (user.status !== "active") {
       throw new HttpError(403, "Akun Anda ditangguhkan. Silakan hubungi layanan pelanggan.");

@@ -3,7 +3,7 @@ import { type Executor, writeTransaction } from "../db/database.js";
 import type { Database } from "../db/schema.js";
 import { hashPassword } from "./passwords.js";
 import { endSessionsOfUser } from "./sessions.js";
-import { clearAttempts } from "./throttle.js";
+import { clearSignInWaits } from "./throttle.js";
 import { findUserByName, usernameKey } from "./users.js";
 
 export type ResetOutcome = { ok: true; username: string; status: string } | { ok: false; problem: string };
@@ -33,7 +33,7 @@ export async function resetAdministratorPassword(
   await writeTransaction(db, async (trx) => {
     await trx.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", user.id).execute();
     await endSessionsOfUser(trx, user.id);
-    await clearAttempts(trx, `account:${usernameKey(user.username)}`);
+    await clearSignInWaits(trx, usernameKey(user.username));
   });
   return { ok: true, username: user.username, status: user.status };
 }

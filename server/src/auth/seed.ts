@@ -3,12 +3,14 @@ import type { Config } from "../config.js";
 import { isUniqueViolation, writeTransaction } from "../db/database.js";
 import type { Database } from "../db/schema.js";
 import { credit } from "../ledger/index.js";
-import { generatePassword, hashPassword } from "./passwords.js";
+import { generatePassword, hashPassword, verifyPassword } from "./passwords.js";
 import { findUserByName, insertUser } from "./users.js";
 
 export interface AccountSeed {
   /** Set when the first administrator was created just now. */
   admin?: { username: string; generatedPassword?: string };
+  /** ADMIN_PASSWORD is set, but an administrator existed already and it is not that one's password. */
+  adminPasswordNotApplied?: boolean;
   /** Set when demo members were loaded just now. */
   demo?: { usernames: string[]; generatedPassword?: string };
 }
@@ -54,6 +56,13 @@ export async function seedAccounts(
     .where("role", "=", "admin")
     .limit(1)
     .executeTakeFirst();
+  if (admin && config.adminPassword !== undefined) {
+    // Read only at the first start: after a rotation it no longer signs anyone in, so say so.
+    const named = await findUserByName(db, config.adminUsername);
+    const current =
+      named?.role === "admin" && (await verifyPassword(config.adminPassword, named.password_hash));
+    if (!current) result.adminPasswordNotApplied = true;
+  }
   if (!admin) {
     if (await findUserByName(db, config.adminUsername)) {
       throw new Error(
@@ -133,13 +142,21 @@ export async function seedAccounts(
 /** The lines printed at start for what was just created; passwords appear here once and are stored hashed. */
 export function accountSeedLines(seeded: AccountSeed): string[] {
   const lines: string[] = [];
-  if (seeded.admin?.generatedPassword)
+  if (seeded.admin)
     lines.push(
-      `Administrator "${seeded.admin.username}" created with password: ${seeded.admin.generatedPassword}`,
+      seeded.admin.generatedPassword
+        ? `Administrator "${seeded.admin.username}" created with password: ${seeded.admin.generatedPassword}`
+        : `Administrator "${seeded.admin.username}" created with the password in ADMIN_PASSWORD`,
+    );
+  if (seeded.adminPasswordNotApplied)
+    lines.push(
+      "ADMIN_PASSWORD was not applied: an administrator exists already and it is read only at the first start. To change a password: npm run admin-password",
     );
   if (seeded.demo) {
     const password = seeded.demo.generatedPassword ?? "(DEMO_PASSWORD)";
     lines.push(`Demo members ${seeded.demo.usernames.join(", ")} created with password: ${password}`);
   }
+  if (seeded.admin?.generatedPassword || seeded.demo?.generatedPassword)
+    lines.push("(generated passwords are shown once: only their hashes are stored)");
   return lines;
 }

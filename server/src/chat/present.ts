@@ -1,5 +1,6 @@
-import type { ChatConversation, ChatMessage } from "../../../contract/chat.js";
+import type { ChatConversation, ChatMessage, CustomerServicePersona } from "../../../contract/chat.js";
 import { withoutDirectionControls } from "../../../contract/text.js";
+import { personaOnDuty } from "./persona.js";
 import type { ConversationWithName, MessageWithSender } from "./repository.js";
 
 /** The address a stored file is served at. */
@@ -29,4 +30,17 @@ export function presentMessage(row: MessageWithSender): ChatMessage {
     fileName: row.file_key && row.file_name !== null ? withoutDirectionControls(row.file_name) : null,
     createdAt: new Date(Number(row.created_at)).toISOString(),
   };
+}
+
+/**
+ * A message as the member sees it: customer service speaks as the persona on duty when the message
+ * was written, never with an administrator's user name.
+ */
+export function presentMessageToMember(
+  row: MessageWithSender,
+  personas: readonly CustomerServicePersona[],
+): ChatMessage {
+  const message = presentMessage(row);
+  if (row.sender_type !== "admin") return message;
+  return { ...message, senderUsername: personaOnDuty(personas, Number(row.created_at)).name };
 }

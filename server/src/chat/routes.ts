@@ -17,7 +17,7 @@ import { writeTransaction } from "../db/database.js";
 import { HttpError } from "../http/errors.js";
 import { cleanFileName, contentDisposition, detectFileType } from "./fileKind.js";
 import { personaOnDuty } from "./persona.js";
-import { presentConversation, presentMessage } from "./present.js";
+import { presentConversation, presentMessage, presentMessageToMember } from "./present.js";
 import { countSend } from "./rateLimit.js";
 import {
   addMessage,
@@ -125,7 +125,13 @@ export function chatRoutes(app: FastifyInstance, options: ChatOptions): void {
       },
       now(),
     );
-    return { message: presentMessage({ ...row, sender_username: sender.username }) };
+    const withSender = { ...row, sender_username: sender.username };
+    return {
+      message:
+        senderType === "admin"
+          ? presentMessage(withSender)
+          : presentMessageToMember(withSender, options.personas),
+    };
   }
 
   async function send(
@@ -186,7 +192,7 @@ export function chatRoutes(app: FastifyInstance, options: ChatOptions): void {
       const conversation = await ownConversation(req);
       const rows = await listMessages(app.db, conversation.id);
       noStore(reply);
-      return { messages: rows.map(presentMessage) };
+      return { messages: rows.map((row) => presentMessageToMember(row, options.personas)) };
     },
   );
 

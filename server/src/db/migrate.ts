@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, SqliteAd
 import type { Dialect } from "./database.js";
 import * as foundation from "./migrations/0001_foundation.js";
 import * as idempotency from "./migrations/0002_idempotency.js";
+import * as signInAddresses from "./migrations/0003_sign_in_addresses.js";
 
 export interface AppMigration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -11,6 +12,7 @@ export interface AppMigration {
 const foundationMigrations: Record<string, AppMigration> = {
   "0001_foundation": foundation,
   "0002_idempotency": idempotency,
+  "0003_sign_in_addresses": signInAddresses,
 };
 
 class InCodeProvider implements MigrationProvider {

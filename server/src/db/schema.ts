@@ -56,7 +56,11 @@ export interface AuditLogTable {
 }
 
 export interface LoginFailuresTable {
-  /** "account:<lower-cased name>" or "address:<ip>". */
+  /**
+   * "account:<name>" (budget), "fresh:<name>" (over-budget tries from addresses that never failed),
+   * "pair:<name>|<ip>" (window_start is then the last failure), "address:<ip>", "register:<ip>";
+   * names lower-cased.
+   */
   key: string;
   window_start: Millis;
   count: number;
@@ -80,6 +84,13 @@ export interface IdempotencyKeysTable {
   claimed_at: Millis;
 }
 
+/** An address an account signed in from, and when it last did. */
+export interface SignInAddressesTable {
+  user_id: number;
+  address: string;
+  last_success_at: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -87,6 +98,7 @@ export interface Database {
   audit_log: AuditLogTable;
   login_failures: LoginFailuresTable;
   idempotency_keys: IdempotencyKeysTable;
+  sign_in_addresses: SignInAddressesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

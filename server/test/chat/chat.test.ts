@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ChatConversation, ChatMessage } from "../../../contract/chat.js";
+import { createSession } from "../../src/auth/index.js";
 import { resetClock, setClock } from "../../src/clock.js";
 import {
   bearer,
@@ -192,6 +193,65 @@ describe.each(databaseKinds)("chat on %s", (kind) => {
       ["user", "Halo\nada yang bisa dibantu?"],
       ["user", "Halo lagi"],
       ["admin", "Selamat siang"],
+    ]);
+  });
+
+  it("shows the member customer service's persona, never an administrator's user name; the console keeps it", async () => {
+    let clock = Date.parse("2025-03-10T02:00:00Z"); // 09.00 in Jakarta: Putri's slot
+    setClock(() => clock);
+    // Sessions idle out over the hours the test spans: each hour's requests come with a new one.
+    const later = async (at: string, ...who: CreatedMember[]) => {
+      clock = Date.parse(at);
+      return Promise.all(
+        who.map(async (w) => ({
+          ...w,
+          token: await createSession(ctx.database.db, w.id, { ip: "", userAgent: "" }),
+        })),
+      );
+    };
+    const [member, admin] = [await createMember(ctx), await createAdmin(ctx)] as const;
+    const conversation = await open(member);
+    const url = `/api/chat/${conversation.id}/messages`;
+    await send(member, url, "Halo");
+    await send(admin, `/api/chat/admin/${conversation.id}/messages`, "Selamat pagi");
+    const [member2, admin2] = await later("2025-03-10T07:59:00Z", member, admin); // 14.59: Ayu's
+    await upload(admin2 as CreatedMember, `/api/chat/admin/${conversation.id}/upload`, [
+      { filename: "a.png", data: files.png },
+    ]);
+
+    const asMember = member2 as CreatedMember;
+    const memberAnswers = [
+      await ctx.app.inject({ method: "GET", url: "/api/chat", headers: as(asMember) }),
+      await ctx.app.inject({ method: "GET", url, headers: as(asMember) }),
+      await send(asMember, url, "Terima kasih"),
+      await upload(asMember, `/api/chat/${conversation.id}/upload`, [{ filename: "b.png", data: files.png }]),
+    ];
+    // The next poll, later in the day: each reply keeps the persona of its own hour.
+    const [member3, admin3] = await later("2025-03-10T10:30:00Z", member, admin);
+    const poll = await ctx.app.inject({ method: "GET", url, headers: as(member3 as CreatedMember) });
+    for (const answer of [...memberAnswers, poll]) {
+      expect(answer.statusCode).toBeLessThan(300);
+      expect(answer.body).not.toContain(admin.username);
+    }
+    expect((poll.json().messages as ChatMessage[]).map((m) => [m.senderType, m.senderUsername])).toEqual([
+      ["user", member.username],
+      ["admin", "Putri"],
+      ["admin", "Ayu"],
+      ["user", member.username],
+      ["user", member.username],
+    ]);
+
+    const read = await ctx.app.inject({
+      method: "GET",
+      url: `/api/chat/admin/${conversation.id}/messages`,
+      headers: as(admin3 as CreatedMember),
+    });
+    expect((read.json().messages as ChatMessage[]).map((m) => m.senderUsername)).toEqual([
+      member.username,
+      admin.username,
+      admin.username,
+      member.username,
+      member.username,
     ]);
   });
 

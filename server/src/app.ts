@@ -19,7 +19,7 @@ import { answerClientError } from "./http/clientErrors.js";
 import { registerDrain } from "./http/drain.js";
 import { HttpError, messageForStatus } from "./http/errors.js";
 import { registerIdempotency } from "./http/idempotency.js";
-import { useZodValidation } from "./http/validation.js";
+import { useZodValidation, type ZodTypeProvider } from "./http/validation.js";
 import { clientFiles, seoRoutes } from "./web/index.js";
 
 declare module "fastify" {
@@ -170,7 +170,8 @@ export async function buildApp({
     return reply.code(503).header("retry-after", "2").send({ message: "Database tidak menjawab" });
   });
   seoRoutes(app);
-  for (const area of areaList) await area.routes?.(app, config.areas[area.name]);
+  const routeApp = app.withTypeProvider<ZodTypeProvider>();
+  for (const area of areaList) await area.routes?.(routeApp, config.areas[area.name]);
 
   await clientFiles(app);
 

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import type { Config } from "../config.js";
 import type { Dialect } from "../db/database.js";
 import type { Database } from "../db/schema.js";
+import type { RouteApp } from "../http/validation.js";
 import type { SettingsOf, SettingsTable } from "../settings.js";
 
 export interface AreaMigration {
@@ -36,7 +36,7 @@ export interface AreaDefinition<T extends SettingsTable> {
   /** Migration name ("0100_lobby") to migration; names sort in the order they run. */
   migrations?: Record<string, AreaMigration>;
   settings?: T;
-  routes?(app: FastifyInstance, settings: SettingsOf<T>): void | Promise<void>;
+  routes?(app: RouteApp, settings: SettingsOf<T>): void | Promise<void>;
   /** Site content always; demo records only when ctx.demo. An array of lines returned is printed at start. */
   seed?(ctx: SeedContext<SettingsOf<T>>): Promise<unknown>;
   /** Lines the start-up block shows at every start: warnings the operator must read, figures in force. */
@@ -53,7 +53,7 @@ export interface Area {
   name: string;
   migrations?: Record<string, AreaMigration>;
   settings?: SettingsTable;
-  routes?(app: FastifyInstance, settings: unknown): void | Promise<void>;
+  routes?(app: RouteApp, settings: unknown): void | Promise<void>;
   seed?(ctx: SeedContext<unknown>): Promise<unknown>;
   notices?(settings: unknown, config: Config): string[];
   errorAnswer?(err: unknown): ErrorAnswer | undefined;

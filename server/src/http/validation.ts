@@ -1,5 +1,12 @@
-import type { FastifyInstance } from "fastify";
-import type { ZodType } from "zod";
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyTypeProvider,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from "fastify";
+import type { input, output, ZodType } from "zod";
 import { HttpError } from "./errors.js";
 
 /**
@@ -32,3 +39,21 @@ function valueAt(data: unknown, path: readonly PropertyKey[]): unknown {
   }
   return value;
 }
+
+/**
+ * Types a route's request from its zod schemas: `req.body`, `req.query` and `req.params` are what
+ * the schemas answer after parsing, so handlers need no casts.
+ */
+export interface ZodTypeProvider extends FastifyTypeProvider {
+  validator: this["schema"] extends ZodType ? output<this["schema"]> : unknown;
+  serializer: this["schema"] extends ZodType ? input<this["schema"]> : unknown;
+}
+
+/** The app as routes see it: typed from their schemas. */
+export type RouteApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  ZodTypeProvider
+>;

@@ -1,6 +1,7 @@
 // Compiles the server (server/src and contract/) to plain JavaScript under dist/, which `npm start`, the
 // deployment and `npm run admin-password` run without a TypeScript loader:
-//   node scripts/build-server.mjs [--out <dir>] [--if-missing] [--root <tree>]   (--root: tests' fixture trees)
+//   node scripts/build-server.mjs [--out <dir>] [--if-missing <file>] [--root <tree>]
+// (--if-missing server/src/backup.js: build only when that output is not there; --root: tests' fixture trees)
 // The output mirrors the tree (dist/server/src/main.js imports ../../contract/*.js), so relative paths
 // keep working. Files the server reads beside its modules are copied, and a module loaded by address
 // (`new URL("./worker.ts", import.meta.url)`, a worker thread) is pointed at its compiled .js twin.
@@ -76,7 +77,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   };
   const repoRoot = path.resolve(option("--root") ?? toolRoot);
   const outDir = path.resolve(option("--out") ?? path.join(repoRoot, "dist"));
-  if (args.includes("--if-missing") && existsSync(path.join(outDir, ENTRY))) process.exit(0);
+  const wanted = option("--if-missing");
+  if (wanted && existsSync(path.join(outDir, wanted))) process.exit(0);
   const problems = buildServer(outDir, repoRoot);
   for (const problem of problems) console.error(problem);
   if (problems.length > 0) process.exit(1);

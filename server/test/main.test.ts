@@ -2,6 +2,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { expect, test } from "vitest";
 import { TEST_SCRYPT_COST } from "./helpers.js";
 
@@ -68,7 +69,7 @@ test("the server starts, seeds, serves a road, and stops cleanly on SIGTERM", as
   }
 });
 
-test("the compiled server runs on plain Node: it answers /healthz, serves the API, and resets a password", async () => {
+test("the compiled server runs on plain Node: /healthz, the API, a password reset and a backup", async () => {
   const dir = mkdtempSync(path.join(tmpdir(), "velantri-compiled-"));
   const repo = path.resolve(import.meta.dirname, "../..");
   // A build of its own, beside what dist/ holds; it finds the packages as dist/ does.
@@ -128,6 +129,18 @@ test("the compiled server runs on plain Node: it answers /healthz, serves the AP
       body: JSON.stringify({ username: "admin", password: "a new long secret" }),
     });
     expect(login.status).toBe(200);
+
+    // npm run backup, while the site runs: the copy holds the administrator.
+    const copyFile = path.join(dir, "copy.db");
+    const backup = spawnSync(process.execPath, [path.join(out, "server/src/backup.js"), copyFile], {
+      env,
+      encoding: "utf8",
+    });
+    expect(backup.stderr).toBe("");
+    expect(backup.status).toBe(0);
+    const copy = new Database(copyFile, { readonly: true });
+    expect(copy.prepare("select role from users where username = 'admin'").pluck().get()).toBe("admin");
+    copy.close();
 
     child.kill("SIGTERM");
     expect(await exit).toBe(0);

@@ -139,6 +139,8 @@ async function main() {
     cluster = await startCluster({
       databaseUrl: join(dataDir, "catalogue.db"),
       processes: 1,
+      // The tree as it stands, not the last build.
+      server: "source",
       clientDir,
       tls: true,
       env: { LUNEXA_DELAYS_MS },

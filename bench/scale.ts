@@ -49,6 +49,8 @@ async function measure(databaseUrl: string, processes: number, withWrites: boole
   const cluster = await startCluster({
     databaseUrl,
     processes,
+    // The tree as it stands, not the last build.
+    server: "source",
     env: { SCRYPT_COST: "10", ADMIN_PASSWORD: "bench-admin-password", LOG_LEVEL: "warn" },
     nginxWorkers: 4,
   });

@@ -16,6 +16,11 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export interface ClusterOptions {
   databaseUrl: string;
   processes: number;
+  /**
+   * "built" (the default) runs the compiled server of `npm run build` on plain Node, as a deployment
+   * does; "source" runs server/src through tsx, for tests and benchmarks of the tree as it stands.
+   */
+  server?: "built" | "source";
   /** The built client for nginx to serve; the server's own CLIENT_DIR setting too. */
   clientDir?: string;
   /** Settings for every process (SCRYPT_COST, ADMIN_PASSWORD...). */
@@ -83,8 +88,17 @@ interface Running {
   exited: Promise<number | null>;
 }
 
+/** The compiled server, made by `npm run build` (or `npm run build:server`). */
+export const builtServer = path.join(repoRoot, "dist", "server", "src", "main.js");
+
+function serverCommand(options: ClusterOptions): string[] {
+  if (options.server === "source") return ["--import", "tsx", "server/src/main.ts"];
+  if (!existsSync(builtServer)) throw new Error("the server is not built: run npm run build");
+  return [builtServer];
+}
+
 function startProcess(port: number, siteUrl: string, options: ClusterOptions): Promise<Running> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+  const child = spawn(process.execPath, serverCommand(options), {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -1,5 +1,6 @@
 // Starts N server processes and nginx in front of them on loopback, until Ctrl-C or SIGTERM.
-//   DATABASE_URL=postgres://... PROCESSES=4 npx tsx deploy/run-cluster.ts
+//   npm run build && DATABASE_URL=postgres://... PROCESSES=4 npx tsx deploy/run-cluster.ts
+// The processes run the compiled server (dist/server); this launcher itself is a development script.
 import { startCluster } from "./cluster.js";
 
 const databaseUrl = process.env.DATABASE_URL;

@@ -4,6 +4,10 @@
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { requirePictureTools } from "./picture-tools.mjs";
+
+// subset-font is one of the packages installed apart (scripts/package.json).
+requirePictureTools();
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const source = join(root, "node_modules/@fontsource/inter");

@@ -2,11 +2,26 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, test } from "vitest";
 import { bankLogos, providerLogos } from "../../client/src/ui/PartnerLogos";
+import { missingPictureTools } from "../picture-tools.mjs";
 import { GAME_SIZE, gameArtList } from "./art/games";
 import { banks, providers } from "./art/logos";
-import { type BuiltPicture, buildImages, OUTPUT_DIR } from "./build";
-import { decodePng, encodePng, type Pixmap } from "./png";
-import { createRenderer } from "./render";
+import type { BuiltPicture } from "./build";
+import type { Pixmap } from "./png";
+
+// The renderer's packages are installed apart (scripts/package.json). Off CI a checkout without them
+// skips these tests; CI installs them, so there a missing one fails here.
+const missing = missingPictureTools();
+const skip = missing.length > 0 && !process.env.CI;
+if (skip)
+  console.warn(`picture tests skipped: ${missing.join(", ")} not installed (npm run install:picture-tools)`);
+const { buildImages, OUTPUT_DIR, decodePng, encodePng, createRenderer } = skip
+  ? ({} as Tools)
+  : await loadTools();
+type Tools = Awaited<ReturnType<typeof loadTools>>;
+async function loadTools() {
+  const [build, png, render] = await Promise.all([import("./build"), import("./png"), import("./render")]);
+  return { ...build, ...png, ...render };
+}
 
 const expected: [file: string, width: number, height: number][] = [
   ...[1, 2, 3, 4, 5].map((i): [string, number, number] => [`menu-${i}.png`, 48, 48]),
@@ -58,7 +73,7 @@ const expected: [file: string, width: number, height: number][] = [
   ...gameArtList().map((g): [string, number, number] => [`games/${g.file}`, GAME_SIZE, GAME_SIZE]),
 ];
 
-describe("site pictures", () => {
+describe.skipIf(skip)("site pictures", () => {
   let built: BuiltPicture[] = [];
   let byFile = new Map<string, BuiltPicture>();
   beforeAll(async () => {
@@ -114,7 +129,7 @@ describe("site pictures", () => {
   });
 });
 
-describe("PNG encoding", () => {
+describe.skipIf(skip)("PNG encoding", () => {
   const pixmap = (width: number, height: number, colour: (x: number, y: number) => number[]): Pixmap => {
     const data = new Uint8Array(width * height * 4);
     for (let y = 0; y < height; y++)
@@ -154,7 +169,7 @@ describe("PNG encoding", () => {
   });
 });
 
-test("text is set in the bundled Inter, not left blank", async () => {
+test.skipIf(skip)("text is set in the bundled Inter, not left blank", async () => {
   const r = await createRenderer();
   try {
     expect(r.measure("MICROGAMING", 800, 100)).toBeGreaterThan(r.measure("CQ9", 800, 100) * 2);

@@ -29,6 +29,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("four processes behind nginx", (
     cluster = await startCluster({
       databaseUrl: scratch.url,
       processes: PROCESSES,
+      // The tree as it stands, not the last build.
+      server: "source",
       // Each request is logged, so the tests can see which process answered.
       env: { SCRYPT_COST: TEST_SCRYPT_COST, ADMIN_PASSWORD: "rahasia-admin", LOG_LEVEL: "info" },
     });

@@ -1,0 +1,3 @@
+import { describeSettlementCrash } from "./settlementCrash.js";
+
+describeSettlementCrash("sqlite");

@@ -76,7 +76,9 @@ function launchErrors(app: RouteApp) {
   return (err: Error & { statusCode?: number }, req: FastifyRequest, reply: FastifyReply) => {
     const status = err.statusCode ?? 500;
     if (status >= 500) return app.errorHandler(err, req, reply);
-    const message = err instanceof HttpError || status === 400 ? err.message : "Permintaan tidak valid";
+    // Only our own refusals carry words for a member; the framework's own (a body that does not
+    // parse) are in English.
+    const message = err instanceof HttpError ? err.message : "Permintaan tidak valid";
     return reply.code(status).send({ success: false, message, error: message });
   };
 }

@@ -21,7 +21,7 @@ import {
   readRtp,
 } from "./catalogue.js";
 import { launchLunexa, launchNimbrel } from "./launch.js";
-import { pingGame, playPage, playRound } from "./play.js";
+import { type PlayRules, pingGame, playPage, playRound } from "./play.js";
 import { playPageCsp } from "./playPage.js";
 import { payTable } from "./rounds.js";
 
@@ -153,7 +153,7 @@ function launchRoutes(app: RouteApp, place: LobbyDeps) {
  * why it ended to anyone holding its address, and only its owner may play or keep it alive.
  */
 function playRoutes(app: RouteApp, picture: PictureAddress, settings: LobbySettings, now: () => number) {
-  const rules = {
+  const rules: PlayRules = {
     table: payTable(settings.GAME_RTP_PERCENT),
     idleMs: settings.GAME_SESSION_IDLE_SECONDS * 1000,
     now,

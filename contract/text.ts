@@ -27,5 +27,13 @@ export function withoutDirectionControls(text: string): string {
   return text.replace(DIRECTION_CONTROLS, "");
 }
 
+/**
+ * How long a typed text counts: its code points once direction controls are out and the ends are
+ * trimmed, so an emoji counts one where a browser's maxLength counts two.
+ */
+export function typedLength(text: string): number {
+  return Array.from(withoutDirectionControls(text).trim()).length;
+}
+
 /** The refusal of a name that carries one. */
 export const DIRECTION_CONTROL_IN_NAME = "tidak boleh memuat karakter pengatur arah teks";

@@ -309,6 +309,37 @@ test.describe("customer chat", () => {
     }
   });
 
+  test("emoji count one each up to the message limit, as the server counts them", async ({
+    browser,
+    createMember,
+    signInAs,
+  }) => {
+    const member = await createMember();
+    const m = await side(browser, signInAs, member);
+    const points = (text: string) => Array.from(text).length;
+    try {
+      await openMemberChat(m.page);
+      await composer(m.page).fill("😀".repeat(1998));
+      await composer(m.page).press("End");
+      await composer(m.page).pressSequentially("🎉🎉🎉");
+      const value = await composer(m.page).inputValue();
+      expect(points(value)).toBe(2000);
+      expect(value.endsWith("😀🎉🎉")).toBe(true);
+      await m.page.screenshot({ path: "test-results/chat-emoji.png" });
+      // A paste over the limit keeps what fits of it, where it went in.
+      await composer(m.page).press("Home");
+      await m.page.keyboard.insertText("ab");
+      expect(points(await composer(m.page).inputValue())).toBe(2000);
+      await composer(m.page).fill("x".repeat(10));
+      await composer(m.page).fill("😀".repeat(2000));
+      await composer(m.page).press("Enter");
+      await expect(bubbles(m.page).filter({ hasText: "😀😀😀" })).toBeVisible();
+      await expect(composer(m.page)).toHaveValue("");
+    } finally {
+      await m.close();
+    }
+  });
+
   test("a long message with markup renders as text and stays inside its bubble", async ({
     browser,
     createMember,

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { hasDirectionControl, withoutDirectionControls } from "../../contract/text.js";
 import { cleanFileName } from "../src/chat/fileKind.js";
-import { messageText } from "../src/chat/routes.js";
+import { messageText } from "../src/chat/messages.js";
 import * as files from "./chat/files.js";
 import { bearer, createMember, databaseKinds, postJson, useTestApp, validRegistration } from "./helpers.js";
 

@@ -1,7 +1,7 @@
 import { defineArea } from "../areas/types.js";
 import { now } from "../clock.js";
 import { integer, urlOrPath } from "../settings.js";
-import { loadCatalogue } from "./catalogue.js";
+import { loadCatalogue, pictureOrigins } from "./catalogue.js";
 import { providerDelays } from "./delays.js";
 import { lobbyInvariants } from "./invariants.js";
 import * as lobbyMigration from "./migrations/0100_lobby.js";
@@ -22,6 +22,5 @@ export const lobbyArea = defineArea({
     await loadCatalogue(db);
   },
   invariants: lobbyInvariants,
-  imageOrigins: (settings) =>
-    settings.GAME_IMAGE_URL.startsWith("/") ? [] : [new URL(settings.GAME_IMAGE_URL).origin],
+  imageOrigins: (settings) => pictureOrigins(settings.GAME_IMAGE_URL),
 });

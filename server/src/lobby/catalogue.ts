@@ -158,6 +158,11 @@ export function pictureHost(base: string): PictureAddress {
   return (file) => `${root}/${encodeURIComponent(file)}`;
 }
 
+/** The picture host's origin when it is another site (for the pages' img-src); none for a path here. */
+export function pictureOrigins(base: string): string[] {
+  return base.startsWith("/") ? [] : [new URL(base).origin];
+}
+
 export async function readProviders(db: Executor): Promise<LunexaProvider[]> {
   const rows = await db.selectFrom("lunexa_providers").select("record").orderBy("position").execute();
   return rows.map((r) => JSON.parse(r.record) as LunexaProvider);

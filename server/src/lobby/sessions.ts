@@ -3,6 +3,7 @@ import { type Kysely, SqliteAdapter, sql } from "kysely";
 import type { GameSessionEnd } from "../../../contract/lobby.js";
 import { type Executor, isUniqueViolation, writeTransaction } from "../db/database.js";
 import type { Database } from "../db/schema.js";
+import { HttpError } from "../http/errors.js";
 import type { LaunchableGame } from "./catalogue.js";
 import type { GameSessionRow } from "./schema.js";
 
@@ -168,6 +169,69 @@ export async function touchSession(db: Executor, id: number, now: number): Promi
     .where("ended_at", "is", null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
+}
+
+/** Why the session ended, as stored; a row that lost its reason counts as expired. */
+export async function endReasonOf(db: Executor, id: number): Promise<GameSessionEnd> {
+  const row = await db
+    .selectFrom("game_sessions")
+    .select("end_reason")
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return (row?.end_reason ?? "expired") as GameSessionEnd;
+}
+
+/** Records a round of the session; answers its id, the key of the round's ledger references. */
+export async function addRound(
+  trx: Executor,
+  round: { sessionId: number; userId: number; stake: number; win: number },
+  now: number,
+): Promise<number> {
+  const row = await trx
+    .insertInto("game_rounds")
+    .values({
+      session_id: round.sessionId,
+      user_id: round.userId,
+      stake: round.stake,
+      win: round.win,
+      created_at: now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export type SessionStanding = { open: true } | { open: false; reason: GameSessionEnd };
+
+/**
+ * Where a session stands for a request: ended (with why) or open. A page that went quiet too long
+ * ends its session now. Only the owner's own sign-in may change it: the page address alone is no
+ * proof of who asks, so anyone else learns at most that it has ended, and a write is refused.
+ */
+export async function sessionStanding(
+  db: Executor,
+  row: GameSessionRow,
+  member: { id: number } | null,
+  write: boolean,
+  idleMs: number,
+  now: number,
+): Promise<SessionStanding> {
+  const owner = member?.id === row.user_id;
+  let current = row;
+  if (write && owner) current = await expireIfIdle(db, row, idleMs, now);
+  else if (row.ended_at === null && now - Number(row.last_ping_at) >= idleMs)
+    return { open: false, reason: "expired" };
+  if (current.ended_at !== null)
+    return { open: false, reason: (current.end_reason ?? "expired") as GameSessionEnd };
+  if (!owner) {
+    if (write)
+      throw member
+        ? new HttpError(403, "Sesi permainan ini milik akun lain")
+        : new HttpError(401, "Silakan masuk lagi untuk melanjutkan permainan");
+    // The page itself, read without the owner's sign-in, shows no game.
+    return { open: false, reason: "signed-out" };
+  }
+  return { open: true };
 }
 
 /** Words the game page shows for each way a session ends. */

@@ -85,6 +85,28 @@ describe.each(databaseKinds)("launches on %s", (kind) => {
     expect(answer.json()).toMatchObject({ success: false, message, error: message });
   });
 
+  test.each([
+    ["/api/lunexa/launch", "application/json", '{"providerCode":'],
+    ["/api/gameLaunch", "application/json", "{gameId: 1}"],
+    ["/api/gameLaunch", "text/plain", "gameId=1"],
+  ])(
+    "%s with a %s body that does not parse: Indonesian words and success false",
+    async (url, type, payload) => {
+      const member = await createMember(ctx);
+      const answer = await ctx.app.inject({
+        method: "POST",
+        url,
+        headers: { ...bearer(member.token), "content-type": type },
+        payload,
+      });
+      expect(answer.statusCode).toBeGreaterThanOrEqual(400);
+      expect(answer.statusCode).toBeLessThan(500);
+      const json = answer.json();
+      expect(json).toEqual({ success: false, message: json.message, error: json.message });
+      expect(json.message).toBe("Permintaan tidak valid");
+    },
+  );
+
   test("a new launch ends the previous session; the latest per member is listed", async () => {
     const member = await createMember(ctx);
     const other = await createMember(ctx);

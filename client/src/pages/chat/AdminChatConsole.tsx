@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "preact/hooks";
 import type { ChatConversation, ChatMessage } from "../../../../contract/chat";
 import { BubbleContent } from "./ChatAttachment";
-import { AttachButton, sendOnEnter } from "./ChatComposerParts";
+import { AttachButton, fitToLimit, sendOnEnter } from "./ChatComposerParts";
 import { shortTime } from "./chatFormat";
 import { useAdminChat } from "./useAdminChat";
 
@@ -136,8 +136,7 @@ function Room({ chat, conversation }: { chat: Chat; conversation: ChatConversati
           value={chat.reply}
           placeholder="Tulis balasan..."
           aria-label="Balasan"
-          maxLength={2000}
-          onInput={(event) => chat.setReply(event.currentTarget.value)}
+          onInput={(event) => chat.setReply(fitToLimit(event.currentTarget))}
           onKeyDown={sendOnEnter(chat.sendReply)}
           class="min-h-10 flex-1 resize-none rounded-lg border border-border bg-background px-3 py-2 text-sm text-foreground placeholder:text-muted-foreground focus:border-primary focus:outline-none"
         />

@@ -1,5 +1,6 @@
 import type { JSX } from "preact";
 import { useRef } from "preact/hooks";
+import { fitMessage } from "./messageLimit";
 
 const PICKER_TYPES = "image/*,.pdf,.doc,.docx,.xls,.xlsx,.txt";
 
@@ -37,4 +38,17 @@ export function sendOnEnter(send: () => void) {
     event.preventDefault();
     send();
   };
+}
+
+/**
+ * Holds a composer to the message limit as the server counts it, in place of maxLength (which counts
+ * an emoji twice); answers the text to keep.
+ */
+export function fitToLimit(box: HTMLTextAreaElement): string {
+  const { text, caret } = fitMessage(box.value, box.selectionEnd ?? box.value.length);
+  if (text !== box.value) {
+    box.value = text;
+    box.setSelectionRange(caret, caret);
+  }
+  return text;
 }

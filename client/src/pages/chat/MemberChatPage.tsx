@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "preact/hooks";
 import type { ChatMessage, CustomerServicePersona } from "../../../../contract/chat";
 import { BubbleContent } from "./ChatAttachment";
-import { AttachButton, sendOnEnter } from "./ChatComposerParts";
+import { AttachButton, fitToLimit, sendOnEnter } from "./ChatComposerParts";
 import { useMemberChat } from "./useMemberChat";
 
 export function MemberChatPage() {
@@ -49,8 +49,7 @@ export function MemberChatPage() {
             value={chat.text}
             placeholder="Tulis pesan..."
             aria-label="Pesan"
-            maxLength={2000}
-            onInput={(event) => chat.setText(event.currentTarget.value)}
+            onInput={(event) => chat.setText(fitToLimit(event.currentTarget))}
             onKeyDown={sendOnEnter(chat.send)}
             class="min-h-11 flex-1 resize-none rounded-2xl border border-border bg-background px-4 py-2.5 text-sm text-foreground placeholder:text-muted-foreground focus:border-primary focus:outline-none"
           />

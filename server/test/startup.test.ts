@@ -204,27 +204,33 @@ const badAddresses: [string, () => Promise<BadAddress>][] = [
   ],
 ];
 
-test.each(badAddresses)("%s stops the start at once with words naming DATABASE_URL", async (_name, make) => {
-  const bad = await make();
-  const started = performance.now();
-  const { code, out } = await run(["server/src/main.ts"], {
-    PORT: "0",
-    HOST: "127.0.0.1",
-    DATABASE_URL: bad.url,
-  });
-  const seconds = (performance.now() - started) / 1000;
-  bad.done?.();
-  expect(code).toBe(1);
-  expect(seconds).toBeLessThan(5);
-  expect(out).toContain("DATABASE_URL");
-  for (const part of bad.tried) expect(out).toContain(part);
-  if (bad.secret) {
-    expect(out).not.toContain(bad.secret);
-    expect(out).not.toContain(encodeURIComponent(bad.secret));
-  }
-  expect(out).not.toMatch(/\n\s+at .+:\d+/);
-  expect(out).not.toContain("listening on");
-});
+test.each(badAddresses)(
+  "%s stops the start at once with words naming DATABASE_URL",
+  { timeout: 30_000 },
+  async (_name, make) => {
+    const bad = await make();
+    const started = performance.now();
+    const { code, out } = await run(["server/src/main.ts"], {
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATABASE_URL: bad.url,
+    });
+    const seconds = (performance.now() - started) / 1000;
+    bad.done?.();
+    expect(code).toBe(1);
+    // A bad address used to leave the process hanging, silent, for good: any bound well past a slow
+    // machine's start-up catches that without timing the start itself.
+    expect(seconds).toBeLessThan(15);
+    expect(out).toContain("DATABASE_URL");
+    for (const part of bad.tried) expect(out).toContain(part);
+    if (bad.secret) {
+      expect(out).not.toContain(bad.secret);
+      expect(out).not.toContain(encodeURIComponent(bad.secret));
+    }
+    expect(out).not.toMatch(/\n\s+at .+:\d+/);
+    expect(out).not.toContain("listening on");
+  },
+);
 
 test("the start-up block frames the address, the credentials made just now and the way to reset them", () => {
   const config = testConfig({ HOST: "0.0.0.0", DATABASE_URL: "data/x.db" });

@@ -1,105 +1,25 @@
-import { useEffect, useRef, useState } from "react";
-import type { TogelMarket, TogelMarketStatus } from "../../../../contract/togel";
-import { fetchMarketList, fetchMarketStates, openTogelMarket, saveTogelResult } from "../../api/togel";
 import { AdminLayout } from "../../layout/AdminLayout";
 import { DigitBoxes } from "./DigitBoxes";
 import { resultPreview } from "./resultPreview";
-
-const POLL_MS = 30_000;
+import { useResultsAdmin } from "./useResultsAdmin";
 
 /** The administrators' togel screen: market states with opening, and result entry that settles the bets. */
 export function TogelResultsPage() {
-  const [markets, setMarkets] = useState<TogelMarket[]>([]);
-  const [statuses, setStatuses] = useState<TogelMarketStatus[]>([]);
-  const [opening, setOpening] = useState("");
-  const [chosen, setChosen] = useState("");
-  const [drawDate, setDrawDate] = useState(() => new Date().toISOString().slice(0, 10));
-  const [digits, setDigits] = useState(["", "", "", ""]);
-  const [message, setMessage] = useState("");
-  const [saving, setSaving] = useState(false);
-  const live = useRef(true);
-
-  async function loadStates(): Promise<void> {
-    try {
-      const answer = await fetchMarketStates();
-      if (live.current && answer.body.success === true) setStatuses(answer.body.markets ?? []);
-    } catch (err) {
-      console.error("Gagal mengambil status market:", err);
-    }
-  }
-
-  useEffect(() => {
-    live.current = true;
-    fetchMarketList()
-      .then((answer) => {
-        const list = answer.body.markets;
-        if (live.current && answer.body.success === true && Array.isArray(list) && list.length > 0) {
-          setMarkets(list);
-          setChosen(list[0]?.name ?? "");
-        }
-      })
-      .catch((err: unknown) => {
-        console.error("Gagal mengambil market:", err);
-        if (live.current) setMessage("Gagal mengambil daftar pasaran.");
-      });
-    void loadStates();
-    const poll = setInterval(() => void loadStates(), POLL_MS);
-    return () => {
-      live.current = false;
-      clearInterval(poll);
-    };
-    // Loads once and polls while shown.
-  }, []);
-
-  async function open(market: string) {
-    setOpening(market);
-    setMessage("");
-    try {
-      const answer = await openTogelMarket(market);
-      if (!answer.ok || answer.body.success !== true) {
-        setMessage(answer.body.message || "Gagal membuka pasaran.");
-      } else {
-        setMessage(`${market} berhasil dibuka.`);
-        await loadStates();
-      }
-    } catch (err) {
-      console.error("Gagal membuka market:", err);
-      setMessage("Server error.");
-    } finally {
-      setOpening("");
-    }
-  }
-
-  async function save() {
-    const result = digits.join("");
-    if (result.length !== 4) {
-      setMessage("Result harus 4 digit.");
-      return;
-    }
-    if (!chosen) {
-      setMessage("Pilih pasaran terlebih dahulu.");
-      return;
-    }
-    setSaving(true);
-    setMessage("");
-    try {
-      const answer = await saveTogelResult({ market: chosen, result, drawDate });
-      if (!answer.ok || answer.body.success !== true) {
-        setMessage(answer.body.message || "Gagal menyimpan result.");
-      } else {
-        const { betsProcessed = 0, winCount = 0 } = answer.body;
-        setMessage(
-          `Result ${result} untuk ${chosen} berhasil disimpan. ${betsProcessed} taruhan diproses, ${winCount} menang.`,
-        );
-        setDigits(["", "", "", ""]);
-      }
-    } catch (err) {
-      console.error("Gagal menyimpan result:", err);
-      setMessage("Server error.");
-    } finally {
-      setSaving(false);
-    }
-  }
+  const {
+    markets,
+    statuses,
+    chosen,
+    choose,
+    drawDate,
+    setDrawDate,
+    digits,
+    setDigit,
+    message,
+    opening,
+    saving,
+    open,
+    save,
+  } = useResultsAdmin();
 
   return (
     <AdminLayout>
@@ -148,7 +68,7 @@ export function TogelResultsPage() {
             <select
               class="h-10 rounded border border-border bg-background px-2"
               value={chosen}
-              onChange={(e) => setChosen(e.currentTarget.value)}
+              onChange={(e) => choose(e.currentTarget.value)}
             >
               {markets.map((m) => (
                 <option key={m.name} value={m.name}>
@@ -168,11 +88,7 @@ export function TogelResultsPage() {
           </label>
           <div class="grid gap-1">
             <span>Result 4D</span>
-            <DigitBoxes
-              digits={digits}
-              label="Digit result"
-              onChange={(i, value) => setDigits((all) => all.map((d, j) => (j === i ? value : d)))}
-            />
+            <DigitBoxes digits={digits} label="Digit result" onChange={setDigit} />
           </div>
           <div class="rounded-md bg-muted p-3">
             <p class="mb-1 font-semibold">Hasil yang akan diproses:</p>

@@ -1,5 +1,6 @@
 import { AdminLayout } from "../../layout/AdminLayout";
 import { DigitBoxes } from "./DigitBoxes";
+import { MarketStatusList } from "./MarketStatusList";
 import { resultPreview } from "./resultPreview";
 import { useResultsAdmin } from "./useResultsAdmin";
 
@@ -26,41 +27,7 @@ export function TogelResultsPage() {
       <div class="grid max-w-2xl gap-6 p-4 md:p-8">
         <h1 class="text-2xl font-black">Togel Result</h1>
 
-        <section class="rounded-lg border border-border bg-card p-4">
-          <h2 class="mb-3 font-bold">Status Pasaran</h2>
-          <ul class="grid gap-2">
-            {statuses.map((s) => (
-              <li
-                key={s.market}
-                class="flex items-center justify-between gap-3 rounded-md bg-muted p-3 text-sm"
-                data-testid="market-status"
-              >
-                <div>
-                  <p class="font-bold">{s.market}</p>
-                  <p class="text-xs text-muted-foreground">Tutup otomatis: {s.closeTime}</p>
-                  <p>
-                    Status:{" "}
-                    {s.isOpen ? (
-                      <span class="font-bold text-green-400">BUKA</span>
-                    ) : (
-                      <span class="font-bold text-red-400">TUTUP</span>
-                    )}
-                  </p>
-                </div>
-                {!s.isOpen && (
-                  <button
-                    type="button"
-                    class="rounded-md bg-green-700 px-4 py-2 text-xs font-bold text-white disabled:opacity-60"
-                    disabled={opening === s.market}
-                    onClick={() => void open(s.market)}
-                  >
-                    {opening === s.market ? "MEMBUKA..." : "BUKA"}
-                  </button>
-                )}
-              </li>
-            ))}
-          </ul>
-        </section>
+        <MarketStatusList statuses={statuses} opening={opening} onOpen={(market) => void open(market)} />
 
         <section class="grid gap-3 rounded-lg border border-border bg-card p-4 text-sm">
           <label class="grid gap-1">

@@ -6,8 +6,8 @@ import type {
   TransactionStatusBody,
   UserStatusBody,
 } from "../../../contract/records";
-import { apiUrl, newIdempotencyKey } from "./customFetch";
 import { defineMutation, defineQuery, type Id, type RequestOptions, segment } from "./operations";
+import { type PlainAnswer, plainRequest } from "./plainRequest";
 
 const adminUsers = defineQuery<AdminUserList>("/api/admin/users");
 export const adminListUsers = (request?: RequestOptions) => adminUsers.fn(undefined, request);
@@ -53,18 +53,15 @@ export const useAdminUpdateTransactionStatus = transactionStatus.use;
 
 /**
  * The review screen's decision, sent as a plain PATCH to the back-end origin: cookies only, no bearer
- * token. Answers the status and the body read as JSON; throws when it cannot be sent or the body is
- * not JSON.
+ * token. Throws when it cannot be sent or the body is not JSON.
  */
-export async function sendTransactionDecision(
+export function sendTransactionDecision(
   id: Id,
   status: TransactionStatusBody["status"],
-): Promise<{ ok: boolean; status: number; body: unknown }> {
-  const response = await fetch(apiUrl(`/api/admin/transactions/${segment(id)}/status`), {
+): Promise<PlainAnswer> {
+  return plainRequest(`/api/admin/transactions/${segment(id)}/status`, {
     method: "PATCH",
-    headers: { "Content-Type": "application/json", "Idempotency-Key": newIdempotencyKey() },
-    credentials: "include",
-    body: JSON.stringify({ status }),
+    json: { status },
+    keyed: true,
   });
-  return { ok: response.ok, status: response.status, body: await response.json() };
 }

@@ -6,6 +6,7 @@ import {
   type ChatMessagesAnswer,
   type ChatOpenAnswer,
 } from "../../../contract/chat";
+import { messageOf, plainRequest, UnreadableAnswer } from "./plainRequest";
 
 /** A failed chat step; `message` is the words to show. */
 export class ChatError extends Error {
@@ -32,26 +33,23 @@ interface ChatRequest {
 
 /**
  * The chat's road: a relative path on the page's own origin, its cookies, the chat header and no
- * bearer token. Every answer is read as JSON; a non-2xx one fails with its `message` or the fallback.
+ * bearer token. A non-2xx or unreadable answer fails with its `message` or the fallback.
  */
 export async function chatRequest<T>(path: string, request: ChatRequest): Promise<T> {
   const headers: Record<string, string> = { [CHAT_APP_HEADER]: CHAT_APP_NAME };
-  if (request.json !== undefined || request.jsonType) headers["Content-Type"] = "application/json";
-  const response = await fetch(path, {
+  if (request.jsonType) headers["Content-Type"] = "application/json";
+  const { ok, status, body } = await plainRequest(path, {
     method: request.method ?? "GET",
-    credentials: "include",
+    origin: "page",
     headers,
-    body: request.form ?? (request.json === undefined ? undefined : JSON.stringify(request.json)),
+    json: request.json,
+    form: request.form,
+  }).catch((error: unknown) => {
+    // An answer that is not JSON (a proxy's error page) gets the step's own words, not a parser's.
+    if (error instanceof UnreadableAnswer) throw new ChatError(request.fallback, error.status);
+    throw error;
   });
-  const body = (await response.json()) as unknown;
-  if (!response.ok) {
-    const message =
-      typeof body === "object" && body !== null ? (body as { message?: unknown }).message : undefined;
-    throw new ChatError(
-      typeof message === "string" && message !== "" ? message : request.fallback,
-      response.status,
-    );
-  }
+  if (!ok) throw new ChatError(messageOf(body) ?? request.fallback, status);
   return body as T;
 }
 

@@ -1,6 +1,6 @@
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import { getCurrentUserQueryKey, getUserProfileQueryKey } from "./account";
-import { apiUrl } from "./customFetch";
+import { type PlainRequest, plainRequest, UnreadableAnswer } from "./plainRequest";
 
 /** Local-storage key of the bearer token that sign-in and registration leave. */
 export const SESSION_TOKEN_KEY = "session_token";
@@ -38,18 +38,19 @@ export async function keepSession(
 /**
  * Signs out from a menu (the member drawer, the admin frame): ends the session on the server, drops the
  * token and sets the cached user to null. Answers false, changing nothing, when the request could not be
- * sent at all, since the session then still stands. `url` is where the request goes (the back end's
- * origin by default); `forget` names more cached lists that must not outlive the session.
+ * sent at all, since the session then still stands. `origin` is where the request goes (the back end's
+ * by default); `forget` names more cached lists that must not outlive the session.
  */
 export async function signOut(
   queryClient: QueryClient,
-  { url = apiUrl("/api/auth/logout"), forget = [] }: { url?: string; forget?: QueryKey[] } = {},
+  { origin = "api", forget = [] }: { origin?: PlainRequest["origin"]; forget?: QueryKey[] } = {},
 ): Promise<boolean> {
   try {
     // A plain request: the session cookie rides along by the browser's own rule, no bearer header.
-    await fetch(url, { method: "POST" });
-  } catch {
-    return false;
+    await plainRequest("/api/auth/logout", { method: "POST", origin, credentials: "same-origin" });
+  } catch (error) {
+    // Any answer counts as sent, readable or not: only a request that never left keeps the session.
+    if (!(error instanceof UnreadableAnswer)) return false;
   }
   forgetSessionToken();
   await queryClient.cancelQueries({ queryKey: getCurrentUserQueryKey() });

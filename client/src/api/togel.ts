@@ -6,11 +6,10 @@ import type {
   TogelMarketStatus,
   TogelResult,
 } from "../../../contract/togel";
-import { apiUrl, newIdempotencyKey } from "./customFetch";
+import { type PlainRequest, plainRequest } from "./plainRequest";
 
 // The togel screens use plain requests, not the operation family: the board and the bet forms go to the
-// back-end origin (apiUrl), the result screen to its own page's origin. Each answer is read as JSON
-// whatever its status; a screen decides what a failed one means.
+// back-end origin, the result screen to its own page's origin. A screen decides what a failed answer means.
 
 export interface Answer<T> {
   /** The status code is 2xx. */
@@ -18,43 +17,41 @@ export interface Answer<T> {
   body: Partial<T> & { success?: boolean; message?: string };
 }
 
-async function send<T>(url: string, init: RequestInit = {}): Promise<Answer<T>> {
-  const response = await fetch(url, init);
-  const body = (await response.json()) as unknown;
-  return {
-    ok: response.ok,
-    body: (typeof body === "object" && body !== null ? body : {}) as Answer<T>["body"],
-  };
+async function send<T>(path: string, request: PlainRequest): Promise<Answer<T>> {
+  const { ok, body } = await plainRequest(path, request);
+  return { ok, body: (typeof body === "object" && body !== null ? body : {}) as Answer<T>["body"] };
 }
 
-// A bet moves money: it carries an Idempotency-Key, one per tap.
-const json = (value: unknown, keyed?: boolean): RequestInit => ({
-  method: "POST",
-  headers: { "Content-Type": "application/json", ...(keyed && { "Idempotency-Key": newIdempotencyKey() }) },
-  body: JSON.stringify(value),
+// The public reads keep the browser's default cookie rule.
+const publicRead: PlainRequest = { credentials: "same-origin" };
+const admin = (request: PlainRequest = {}): PlainRequest => ({
+  ...request,
+  origin: "page",
+  credentials: "same-origin",
 });
 
-export const fetchTogelMarkets = () => send<{ markets: TogelMarket[] }>(apiUrl("/api/togel"));
+export const fetchTogelMarkets = () => send<{ markets: TogelMarket[] }>("/api/togel", publicRead);
 
-export const fetchTogelResults = () => send<{ results: TogelResult[] }>(apiUrl("/api/admin/togel-results"));
+export const fetchTogelResults = () =>
+  send<{ results: TogelResult[] }>("/api/admin/togel-results", publicRead);
 
-/** Places a bet; cookies go along when the API lives on another origin, where the session is. */
+/** Places a bet; it moves money, so it carries an Idempotency-Key, one per tap. */
 export const placeTogelBet = (bet: PlaceBetBody) =>
-  send<{ id: number; total: number }>(apiUrl("/api/togel/bet"), {
-    ...json(bet, true),
-    credentials: "include",
-  });
+  send<{ id: number; total: number }>("/api/togel/bet", { method: "POST", json: bet, keyed: true });
 
-export const fetchTogelHistory = () =>
-  send<{ history: TogelHistoryEntry[] }>(apiUrl("/api/togel/history"), { credentials: "include" });
+export const fetchTogelHistory = () => send<{ history: TogelHistoryEntry[] }>("/api/togel/history", {});
 
 // The administrators' screen speaks to the page's own origin.
-export const fetchMarketList = () => send<{ markets: TogelMarket[] }>("/api/togel");
+export const fetchMarketList = () => send<{ markets: TogelMarket[] }>("/api/togel", admin());
 
-export const fetchMarketStates = () => send<{ markets: TogelMarketStatus[] }>("/api/admin/togel-markets");
+export const fetchMarketStates = () =>
+  send<{ markets: TogelMarketStatus[] }>("/api/admin/togel-markets", admin());
 
 export const openTogelMarket = (market: string) =>
-  send<Record<string, never>>("/api/admin/togel-open", json({ market }));
+  send<Record<string, never>>("/api/admin/togel-open", admin({ method: "POST", json: { market } }));
 
 export const saveTogelResult = (result: SaveResultBody) =>
-  send<{ betsProcessed: number; winCount: number }>("/api/admin/togel-results", json(result));
+  send<{ betsProcessed: number; winCount: number }>(
+    "/api/admin/togel-results",
+    admin({ method: "POST", json: result }),
+  );

@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { useLocation } from "wouter";
+import { plainRequest } from "../api/plainRequest";
 import { forgetSessionToken } from "../api/session";
 
 export const IDLE_LIMIT_MS = 1800 * 1000;
@@ -8,9 +9,9 @@ const ACTIVITY_EVENTS = ["mousedown", "mousemove", "keydown", "scroll", "touchst
 async function signOutForInactivity() {
   try {
     // Bare path on the page's own origin; the session cookie identifies the member.
-    await fetch("/api/auth/logout", { method: "POST", credentials: "include" });
+    await plainRequest("/api/auth/logout", { method: "POST", origin: "page" });
   } catch {
-    // Signed out locally all the same: the token goes and the page reloads.
+    // Not sent or not read: signed out locally all the same, the token goes and the page reloads.
   }
   forgetSessionToken();
   window.location.assign("/login");

@@ -91,7 +91,7 @@ function useAdminSignOut() {
     setRunning(true);
     const done = await signOut(queryClient, {
       // On the page's own origin with no added headers: only its cookies identify the session.
-      url: "/api/auth/logout",
+      origin: "page",
       // Member lists must not stay in memory for whoever uses the device next.
       forget: [getAdminListUsersQueryKey(), getAdminListTransactionsQueryKey()],
     });

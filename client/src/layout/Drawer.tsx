@@ -1,14 +1,14 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { ArrowDownToLine, ArrowUpFromLine, LogOut, ShieldCheck, UserRound } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Link, useLocation } from "wouter";
 import { formatRupiah } from "../../../contract/formatRupiah";
 import type { User } from "../../../contract/records";
 import { signOut } from "../api/session";
 import { config } from "../config";
 import { DrawerMenuItem } from "./DrawerMenuItem";
+import { useDrawerMotion } from "./drawerMotion";
 import { memberIdentity } from "./memberIdentity";
-import { sampleSpring } from "./spring";
 
 interface DrawerProps {
   open: boolean;
@@ -16,71 +16,9 @@ interface DrawerProps {
   user: User | null;
 }
 
-const slide = sampleSpring({ stiffness: 200, damping: 25, mass: 1 });
-const fadeMs = 200;
-
 /** The side menu. It stays mounted while it slides out and goes away when the exit has run. */
 export function Drawer({ open, onClose, user }: DrawerProps) {
-  const [mounted, setMounted] = useState(open);
-  const layer = useRef<HTMLDivElement>(null);
-  const panel = useRef<HTMLDivElement>(null);
-  const backdrop = useRef<HTMLButtonElement>(null);
-  const running = useRef<Animation[]>([]);
-
-  useEffect(() => {
-    if (open) setMounted(true);
-  }, [open]);
-
-  useLayoutEffect(() => {
-    const panelEl = panel.current;
-    const backdropEl = backdrop.current;
-    if (!mounted || !panelEl || !backdropEl) return;
-    // The top layer stands above every z-index of the page, a hosted chat widget's included.
-    const layerEl = layer.current;
-    if (layerEl && typeof layerEl.showPopover === "function" && !layerEl.matches(":popover-open")) {
-      layerEl.showPopover();
-    }
-    const reduced = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
-    if (typeof panelEl.animate !== "function" || reduced) {
-      if (open) panelEl.focus();
-      else setMounted(false);
-      return;
-    }
-    // Start from wherever an interrupted or finished animation left things, so reversing never jumps.
-    const interrupted = running.current.length > 0;
-    const fromOffset = interrupted
-      ? new DOMMatrixReadOnly(getComputedStyle(panelEl).transform).m41 / (panelEl.offsetWidth || 1)
-      : open
-        ? 1
-        : 0;
-    const fromOpacity = interrupted ? Number(getComputedStyle(backdropEl).opacity) : open ? 0 : 1;
-    for (const animation of running.current) animation.cancel();
-
-    const toOffset = open ? 0 : 1;
-    const panelAnimation = panelEl.animate(
-      slide.values.map((progress) => ({
-        transform: `translateX(${(fromOffset + (toOffset - fromOffset) * progress) * 100}%)`,
-      })),
-      { duration: slide.duration, easing: "linear", fill: "both" },
-    );
-    const backdropAnimation = backdropEl.animate([{ opacity: fromOpacity }, { opacity: open ? 1 : 0 }], {
-      duration: fadeMs,
-      easing: "ease-out",
-      fill: "both",
-    });
-    running.current = [panelAnimation, backdropAnimation];
-    if (open) panelEl.focus();
-    else {
-      Promise.all([panelAnimation.finished, backdropAnimation.finished]).then(
-        () => {
-          running.current = [];
-          setMounted(false);
-        },
-        // Cancelled because the drawer was opened again before it was gone.
-        () => {},
-      );
-    }
-  }, [open, mounted]);
+  const { mounted, layer, panel, backdrop } = useDrawerMotion(open);
 
   const closeRef = useRef(onClose);
   closeRef.current = onClose;

@@ -7,9 +7,11 @@ import { Link, useLocation } from "wouter";
 import { useRegister } from "../../api/account";
 import { keepSession } from "../../api/session";
 import { MainLayout } from "../../layout/MainLayout";
-import { Field, FormHeading, inputClass, PasswordInput, SubmitButton } from "../../ui/FormField";
+import { FormHeading, SubmitButton } from "../../ui/FormField";
 import { toast } from "../../ui/toast";
-import { type RegisterValues, registerSchema, registrationBanks } from "./accountSchemas";
+import { type RegisterValues, registerSchema } from "./accountSchemas";
+import { RegisterField } from "./RegisterField";
+import { registerBody, registerGroups } from "./registerForm";
 
 const emptyForm: RegisterValues = {
   username: "",
@@ -45,31 +47,9 @@ export function RegisterPage() {
       },
     },
   });
-  const { errors } = form.formState;
-  const bankChosen = form.watch("bankName") !== "";
-  const field = (name: keyof RegisterValues) => ({
-    id: `register-${name}`,
-    "aria-invalid": Boolean(errors[name]),
-    "aria-describedby": errors[name] ? `register-${name}-error` : undefined,
-    ...form.register(name),
-  });
-
   const onSubmit = form.handleSubmit((values) => {
     if (signUp.isPending) return;
-    // All nine fields, in this order, as typed; the page has no referral field.
-    signUp.mutate({
-      data: {
-        username: values.username,
-        password: values.password,
-        confirmPassword: values.confirmPassword,
-        email: values.email,
-        phone: values.phone,
-        bankName: values.bankName,
-        bankAccount: values.bankAccount,
-        bankAccountName: values.bankAccountName,
-        referralCode: "",
-      },
-    });
+    signUp.mutate({ data: registerBody(values) });
   });
 
   return (
@@ -81,102 +61,13 @@ export function RegisterPage() {
           subtitle="Isi data valid untuk keamanan transaksi"
         />
         <form onSubmit={onSubmit} class="space-y-4">
-          <Group title="Informasi Akun">
-            <Field id="register-username" error={errors.username}>
-              <input
-                type="text"
-                placeholder="Username"
-                aria-label="Username"
-                autoComplete="username"
-                class={inputClass}
-                {...field("username")}
-              />
-            </Field>
-            <Field id="register-password" error={errors.password}>
-              <PasswordInput
-                id="register-password"
-                placeholder="Password"
-                ariaLabel="Password"
-                autoComplete="new-password"
-                invalid={Boolean(errors.password)}
-                registration={form.register("password")}
-              />
-            </Field>
-            <Field id="register-confirmPassword" error={errors.confirmPassword}>
-              <PasswordInput
-                id="register-confirmPassword"
-                placeholder="Konfirmasi Password"
-                ariaLabel="Konfirmasi Password"
-                autoComplete="new-password"
-                invalid={Boolean(errors.confirmPassword)}
-                registration={form.register("confirmPassword")}
-              />
-            </Field>
-          </Group>
-
-          <Group title="Informasi Kontak">
-            <Field id="register-phone" error={errors.phone}>
-              <input
-                type="tel"
-                inputMode="numeric"
-                pattern="[0-9]*"
-                placeholder="Nomor WhatsApp"
-                aria-label="Nomor WhatsApp"
-                autoComplete="tel"
-                class={inputClass}
-                {...field("phone")}
-              />
-            </Field>
-            <Field id="register-email" error={errors.email}>
-              <input
-                type="email"
-                placeholder="Email (Opsional)"
-                aria-label="Email (Opsional)"
-                autoComplete="email"
-                class={inputClass}
-                {...field("email")}
-              />
-            </Field>
-          </Group>
-
-          <Group title="Informasi Bank">
-            <Field id="register-bankName" error={errors.bankName}>
-              <select
-                aria-label="Bank / E-Wallet"
-                class={`${inputClass} scheme-dark ${bankChosen ? "" : "text-muted-foreground"}`}
-                {...field("bankName")}
-              >
-                <option value="">Pilih Bank / E-Wallet</option>
-                {registrationBanks.map((bank) => (
-                  <option key={bank} value={bank} class="text-foreground">
-                    {bank}
-                  </option>
-                ))}
-              </select>
-            </Field>
-            <Field id="register-bankAccountName" error={errors.bankAccountName}>
-              <input
-                type="text"
-                placeholder="Nama Rekening (Sesuai Buku Tabungan)"
-                aria-label="Nama Rekening"
-                autoComplete="name"
-                class={`${inputClass} uppercase placeholder:normal-case`}
-                {...field("bankAccountName")}
-              />
-            </Field>
-            <Field id="register-bankAccount" error={errors.bankAccount}>
-              <input
-                type="tel"
-                inputMode="numeric"
-                pattern="[0-9]*"
-                placeholder="Nomor Rekening"
-                aria-label="Nomor Rekening"
-                autoComplete="off"
-                class={inputClass}
-                {...field("bankAccount")}
-              />
-            </Field>
-          </Group>
+          {registerGroups.map((group) => (
+            <Group key={group.title} title={group.title}>
+              {group.fields.map((spec) => (
+                <RegisterField key={spec.name} spec={spec} form={form} />
+              ))}
+            </Group>
+          ))}
 
           <SubmitButton pending={signUp.isPending} label="DAFTAR SEKARANG" />
         </form>

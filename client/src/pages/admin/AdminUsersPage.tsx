@@ -1,27 +1,13 @@
 import { useQueryClient } from "@tanstack/react-query";
-import { Pencil, UserCheck, UserX } from "lucide-react";
-import { useState } from "react";
-import { formatRupiah } from "../../../../contract/formatRupiah";
+import { UserCheck, UserX } from "lucide-react";
 import type { User } from "../../../../contract/records";
-import {
-  getAdminListUsersQueryKey,
-  useAdminUpdateUserBalance,
-  useAdminUpdateUserStatus,
-  useAdminUsers,
-} from "../../api/admin";
+import { getAdminListUsersQueryKey, useAdminUpdateUserStatus, useAdminUsers } from "../../api/admin";
 import { AdminLayout } from "../../layout/AdminLayout";
 import { formatDay } from "../../layout/dates";
 import { toast } from "../../ui/toast";
 import { AdminTable } from "./AdminTable";
-import { parseBalanceInput } from "./balanceInput";
+import { BalanceCell, useBalanceEdit } from "./BalanceEditor";
 import { errorText } from "./errorText";
-
-interface BalanceEdit {
-  id: number;
-  text: string;
-  /** The balance the row showed when the edit began; the server refuses the change if it moved. */
-  shown: number;
-}
 
 const columns = ["ID", "Username", "Bank Info", "Balance", "Status", "Joined", "Actions"];
 
@@ -52,7 +38,6 @@ function UserRow({
   status: ReturnType<typeof useStatusChange>;
 }) {
   const active = user.status === "active";
-  const editing = edit.current?.id === user.id ? edit.current : undefined;
   const statusLabel = active ? "Suspend User" : "Activate User";
   return (
     <tr class="border-b border-border last:border-0 align-top">
@@ -68,51 +53,7 @@ function UserRow({
         <p class="text-xs text-muted-foreground">{user.bankAccountName}</p>
       </td>
       <td class="px-4 py-3">
-        {editing ? (
-          <form
-            class="flex items-center gap-2"
-            onSubmit={(event) => {
-              event.preventDefault();
-              edit.save();
-            }}
-          >
-            <input
-              type="text"
-              inputMode="decimal"
-              aria-label={`Balance ${user.username}`}
-              value={editing.text}
-              onInput={(event) => edit.type(event.currentTarget.value)}
-              class="h-9 w-32 rounded-md border border-border bg-background px-2 text-sm outline-none focus:border-primary"
-            />
-            <button
-              type="submit"
-              disabled={edit.saving}
-              class="h-9 rounded-md bg-primary px-3 text-xs font-bold text-primary-foreground disabled:opacity-60"
-            >
-              Save
-            </button>
-            <button
-              type="button"
-              onClick={edit.cancel}
-              class="h-9 rounded-md border border-border px-3 text-xs font-medium hover:bg-muted"
-            >
-              Cancel
-            </button>
-          </form>
-        ) : (
-          <div class="flex items-center gap-2">
-            <span class="font-medium">{formatRupiah(user.balance)}</span>
-            <button
-              type="button"
-              title="Edit balance"
-              aria-label={`Edit balance ${user.username}`}
-              onClick={() => edit.start(user)}
-              class="rounded p-1 text-muted-foreground hover:bg-muted hover:text-primary"
-            >
-              <Pencil size={14} aria-hidden="true" />
-            </button>
-          </div>
-        )}
+        <BalanceCell user={user} edit={edit} />
       </td>
       <td class="px-4 py-3">
         <span
@@ -142,45 +83,6 @@ function UserRow({
       </td>
     </tr>
   );
-}
-
-function useBalanceEdit() {
-  const queryClient = useQueryClient();
-  const [current, setCurrent] = useState<BalanceEdit | undefined>();
-  const update = useAdminUpdateUserBalance({
-    mutation: {
-      onSuccess: async () => {
-        setCurrent(undefined);
-        toast({ title: "Balance updated" });
-        await queryClient.invalidateQueries({ queryKey: getAdminListUsersQueryKey() });
-      },
-      onError: (error) => {
-        toast({ variant: "destructive", title: "Gagal mengubah saldo", description: errorText(error) });
-      },
-    },
-  });
-
-  return {
-    current,
-    saving: update.isPending,
-    start: (user: User) => setCurrent({ id: user.id, text: String(user.balance), shown: user.balance }),
-    type: (text: string) => setCurrent((edit) => edit && { ...edit, text }),
-    cancel: () => setCurrent(undefined),
-    save: () => {
-      if (!current || update.isPending) return;
-      const input = parseBalanceInput(current.text);
-      if (input.kind === "empty") return;
-      if (input.kind === "invalid") {
-        toast({
-          variant: "destructive",
-          title: "Saldo tidak valid",
-          description: "Isi dengan angka saja, tanpa huruf atau tanda, misalnya 250000",
-        });
-        return;
-      }
-      update.mutate({ id: current.id, data: { balance: input.balance, expectedBalance: current.shown } });
-    },
-  };
 }
 
 function useStatusChange() {

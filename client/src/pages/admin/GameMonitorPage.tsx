@@ -1,6 +1,7 @@
 import { LogOut, RefreshCw, Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { GameMonitorUser } from "../../../../contract/admin";
+import { plainRequest } from "../../api/plainRequest";
 import { AdminTable } from "./AdminTable";
 import {
   gameBrand,
@@ -19,10 +20,8 @@ const POLL_MS = 5000;
 const columns = ["User", "Saldo", "Game ID", "Game", "Provider", "Status", "Action"];
 
 // Plain requests on the page's own origin: its cookies identify the administrator.
-async function readJson(path: string, init?: RequestInit): Promise<{ ok: boolean; body: unknown }> {
-  const response = await fetch(path, init);
-  return { ok: response.ok, body: await response.json() };
-}
+const readJson = (path: string, method: "GET" | "POST" = "GET") =>
+  plainRequest(path, { method, origin: "page" });
 
 function useMonitor() {
   const [players, setPlayers] = useState<GameMonitorUser[]>([]);
@@ -76,9 +75,7 @@ export function GameMonitorPage() {
     try {
       const { ok, body } = await readJson(
         `/api/admin/game-monitor/${encodeURIComponent(player.userId)}/kick`,
-        {
-          method: "POST",
-        },
+        "POST",
       );
       const answer = body as { success?: unknown; message?: unknown } | null;
       if (!ok || answer?.success !== true) {

@@ -1,146 +1,33 @@
-import { useEffect, useRef, useState } from "react";
-import type { TogelMarket, TogelMarketStatus } from "../../../../contract/togel";
-import { fetchMarketList, fetchMarketStates, openTogelMarket, saveTogelResult } from "../../api/togel";
 import { AdminLayout } from "../../layout/AdminLayout";
 import { DigitBoxes } from "./DigitBoxes";
+import { MarketStatusList } from "./MarketStatusList";
 import { resultPreview } from "./resultPreview";
-
-const POLL_MS = 30_000;
+import { useResultsAdmin } from "./useResultsAdmin";
 
 /** The administrators' togel screen: market states with opening, and result entry that settles the bets. */
 export function TogelResultsPage() {
-  const [markets, setMarkets] = useState<TogelMarket[]>([]);
-  const [statuses, setStatuses] = useState<TogelMarketStatus[]>([]);
-  const [opening, setOpening] = useState("");
-  const [chosen, setChosen] = useState("");
-  const [drawDate, setDrawDate] = useState(() => new Date().toISOString().slice(0, 10));
-  const [digits, setDigits] = useState(["", "", "", ""]);
-  const [message, setMessage] = useState("");
-  const [saving, setSaving] = useState(false);
-  const live = useRef(true);
-
-  async function loadStates(): Promise<void> {
-    try {
-      const answer = await fetchMarketStates();
-      if (live.current && answer.body.success === true) setStatuses(answer.body.markets ?? []);
-    } catch (err) {
-      console.error("Gagal mengambil status market:", err);
-    }
-  }
-
-  useEffect(() => {
-    live.current = true;
-    fetchMarketList()
-      .then((answer) => {
-        const list = answer.body.markets;
-        if (live.current && answer.body.success === true && Array.isArray(list) && list.length > 0) {
-          setMarkets(list);
-          setChosen(list[0]?.name ?? "");
-        }
-      })
-      .catch((err: unknown) => {
-        console.error("Gagal mengambil market:", err);
-        if (live.current) setMessage("Gagal mengambil daftar pasaran.");
-      });
-    void loadStates();
-    const poll = setInterval(() => void loadStates(), POLL_MS);
-    return () => {
-      live.current = false;
-      clearInterval(poll);
-    };
-    // Loads once and polls while shown.
-  }, []);
-
-  async function open(market: string) {
-    setOpening(market);
-    setMessage("");
-    try {
-      const answer = await openTogelMarket(market);
-      if (!answer.ok || answer.body.success !== true) {
-        setMessage(answer.body.message || "Gagal membuka pasaran.");
-      } else {
-        setMessage(`${market} berhasil dibuka.`);
-        await loadStates();
-      }
-    } catch (err) {
-      console.error("Gagal membuka market:", err);
-      setMessage("Server error.");
-    } finally {
-      setOpening("");
-    }
-  }
-
-  async function save() {
-    const result = digits.join("");
-    if (result.length !== 4) {
-      setMessage("Result harus 4 digit.");
-      return;
-    }
-    if (!chosen) {
-      setMessage("Pilih pasaran terlebih dahulu.");
-      return;
-    }
-    setSaving(true);
-    setMessage("");
-    try {
-      const answer = await saveTogelResult({ market: chosen, result, drawDate });
-      if (!answer.ok || answer.body.success !== true) {
-        setMessage(answer.body.message || "Gagal menyimpan result.");
-      } else {
-        const { betsProcessed = 0, winCount = 0 } = answer.body;
-        setMessage(
-          `Result ${result} untuk ${chosen} berhasil disimpan. ${betsProcessed} taruhan diproses, ${winCount} menang.`,
-        );
-        setDigits(["", "", "", ""]);
-      }
-    } catch (err) {
-      console.error("Gagal menyimpan result:", err);
-      setMessage("Server error.");
-    } finally {
-      setSaving(false);
-    }
-  }
+  const {
+    markets,
+    statuses,
+    chosen,
+    choose,
+    drawDate,
+    setDrawDate,
+    digits,
+    setDigit,
+    message,
+    opening,
+    saving,
+    open,
+    save,
+  } = useResultsAdmin();
 
   return (
     <AdminLayout>
       <div class="grid max-w-2xl gap-6 p-4 md:p-8">
         <h1 class="text-2xl font-black">Togel Result</h1>
 
-        <section class="rounded-lg border border-border bg-card p-4">
-          <h2 class="mb-3 font-bold">Status Pasaran</h2>
-          <ul class="grid gap-2">
-            {statuses.map((s) => (
-              <li
-                key={s.market}
-                class="flex items-center justify-between gap-3 rounded-md bg-muted p-3 text-sm"
-                data-testid="market-status"
-              >
-                <div>
-                  <p class="font-bold">{s.market}</p>
-                  <p class="text-xs text-muted-foreground">Tutup otomatis: {s.closeTime}</p>
-                  <p>
-                    Status:{" "}
-                    {s.isOpen ? (
-                      <span class="font-bold text-green-400">BUKA</span>
-                    ) : (
-                      <span class="font-bold text-red-400">TUTUP</span>
-                    )}
-                  </p>
-                </div>
-                {!s.isOpen && (
-                  <button
-                    type="button"
-                    class="rounded-md bg-green-700 px-4 py-2 text-xs font-bold text-white disabled:opacity-60"
-                    disabled={opening === s.market}
-                    onClick={() => void open(s.market)}
-                  >
-                    {opening === s.market ? "MEMBUKA..." : "BUKA"}
-                  </button>
-                )}
-              </li>
-            ))}
-          </ul>
-        </section>
+        <MarketStatusList statuses={statuses} opening={opening} onOpen={(market) => void open(market)} />
 
         <section class="grid gap-3 rounded-lg border border-border bg-card p-4 text-sm">
           <label class="grid gap-1">
@@ -148,7 +35,7 @@ export function TogelResultsPage() {
             <select
               class="h-10 rounded border border-border bg-background px-2"
               value={chosen}
-              onChange={(e) => setChosen(e.currentTarget.value)}
+              onChange={(e) => choose(e.currentTarget.value)}
             >
               {markets.map((m) => (
                 <option key={m.name} value={m.name}>
@@ -168,11 +55,7 @@ export function TogelResultsPage() {
           </label>
           <div class="grid gap-1">
             <span>Result 4D</span>
-            <DigitBoxes
-              digits={digits}
-              label="Digit result"
-              onChange={(i, value) => setDigits((all) => all.map((d, j) => (j === i ? value : d)))}
-            />
+            <DigitBoxes digits={digits} label="Digit result" onChange={setDigit} />
           </div>
           <div class="rounded-md bg-muted p-3">
             <p class="mb-1 font-semibold">Hasil yang akan diproses:</p>

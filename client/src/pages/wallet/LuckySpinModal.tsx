@@ -1,115 +1,36 @@
 import { useQueryClient } from "@tanstack/react-query";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { formatRupiah } from "../../../../contract/formatRupiah";
-import type { LuckySpin } from "../../../../contract/wallet";
 import { getCurrentUserQueryKey, getUserProfileQueryKey } from "../../api/account";
 import { getLuckySpin, postLuckySpin } from "../../api/wallet";
 import { LuckyWheel } from "./LuckyWheel";
-import { spinTarget } from "./wheel";
+import { createLuckySpin, initialSpinState } from "./luckySpin";
 
-const POLL_MS = 5000;
-const TURN_MS = 9000;
-const SETTLE_MS = 1500;
-
-function messageOf(body: unknown): string | undefined {
-  const message =
-    typeof body === "object" && body !== null ? (body as { message?: unknown }).message : undefined;
-  return typeof message === "string" && message ? message : undefined;
+function useLuckySpin() {
+  const queryClient = useQueryClient();
+  const [state, setState] = useState(initialSpinState);
+  const [actions] = useState(() =>
+    createLuckySpin({
+      fetchSpin: getLuckySpin,
+      post: postLuckySpin,
+      onWon: () => {
+        // The prize is on the balance now; the header and the profile show it once fetched again.
+        void queryClient.invalidateQueries({ queryKey: getCurrentUserQueryKey() });
+        void queryClient.invalidateQueries({ queryKey: getUserProfileQueryKey() });
+      },
+      onChange: setState,
+    }),
+  );
+  useEffect(() => {
+    actions.start();
+    return actions.dispose;
+  }, [actions]);
+  return { ...state, ...actions };
 }
 
 /** The lucky-spin dialog, present on every screen: it opens when the back end offers a spin. */
 export function LuckySpinModal() {
-  const queryClient = useQueryClient();
-  const [spins, setSpins] = useState<LuckySpin[]>([]);
-  const [open, setOpen] = useState(false);
-  const [spinning, setSpinning] = useState(false);
-  const [prize, setPrize] = useState<number | null>(null);
-  const [error, setError] = useState("");
-  const [rotation, setRotation] = useState(0);
-  // Read by the poll and the actions, which outlive the render that made them.
-  const busy = useRef(false);
-  const rotationNow = useRef(0);
-  const wonAt = useRef<number | null>(null);
-
-  useEffect(() => {
-    let alive = true;
-    const poll = async () => {
-      const askedAt = Date.now();
-      const answer = await getLuckySpin();
-      if (!alive || !answer?.available || !Array.isArray(answer.spins) || answer.spins.length === 0) return;
-      setSpins(answer.spins);
-      setOpen(true);
-      // Another spin waits after a win: the wheel comes back for it, once the win has been in view for
-      // a whole poll period.
-      const won = wonAt.current;
-      if (!busy.current && won !== null && askedAt - won >= POLL_MS) {
-        wonAt.current = null;
-        setPrize(null);
-      }
-    };
-    void poll();
-    const timer = setInterval(poll, POLL_MS);
-    return () => {
-      alive = false;
-      clearInterval(timer);
-    };
-  }, []);
-
-  const spin = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setSpinning(true);
-    setPrize(null);
-    setError("");
-    let body: unknown;
-    let ok: boolean;
-    try {
-      ({ ok, body } = await postLuckySpin("spin"));
-    } catch {
-      setError("Terjadi kesalahan koneksi");
-      setSpinning(false);
-      busy.current = false;
-      return;
-    }
-    if (!ok) {
-      setError(messageOf(body) ?? "Lucky Spin gagal");
-      setSpinning(false);
-      busy.current = false;
-      return;
-    }
-    const won = Number((body as { prize?: unknown }).prize);
-    const target = spinTarget(rotationNow.current, won);
-    rotationNow.current = target;
-    setRotation(target);
-    setTimeout(() => {
-      setTimeout(() => {
-        wonAt.current = Date.now();
-        setPrize(won);
-        setSpins([]);
-        setSpinning(false);
-        busy.current = false;
-        // The prize is on the balance now; the header and the profile show it once fetched again.
-        void queryClient.invalidateQueries({ queryKey: getCurrentUserQueryKey() });
-        void queryClient.invalidateQueries({ queryKey: getUserProfileQueryKey() });
-      }, SETTLE_MS);
-    }, TURN_MS);
-  };
-
-  const cancel = async () => {
-    if (busy.current) return;
-    setError("");
-    try {
-      const { ok, body } = await postLuckySpin("cancel");
-      if (!ok) {
-        setError(messageOf(body) ?? "Lucky Spin gagal dibatalkan");
-        return;
-      }
-      setSpins([]);
-      setOpen(false);
-    } catch {
-      setError("Terjadi kesalahan koneksi");
-    }
-  };
+  const { open, spins, spinning, prize, error, rotation, spin, cancel, close } = useLuckySpin();
 
   if (!open) return null;
   return (
@@ -125,9 +46,7 @@ export function LuckySpinModal() {
           type="button"
           aria-label="Tutup"
           disabled={spinning}
-          onClick={() => {
-            if (!busy.current) setOpen(false);
-          }}
+          onClick={close}
           class="absolute top-2 right-3 text-2xl leading-none text-muted-foreground hover:text-foreground disabled:opacity-40"
         >
           ×

@@ -1,5 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { amountOf, nextPaymentStep } from "./depositFlow";
+import { MIN_DEPOSIT } from "../../../../contract/wallet";
+import { amountOf, channelsOf, nextPaymentStep, showsTotal } from "./depositFlow";
+import { depositSchema, withdrawSchema } from "./walletSchemas";
 
 describe("what a create-payment answer leads to", () => {
   test.each([
@@ -61,5 +63,39 @@ describe("what a create-payment answer leads to", () => {
     ["abc", Number.NaN],
   ])("the field %j reads as %d", (text, value) => {
     expect(amountOf(text)).toBe(value);
+  });
+});
+
+describe("the method picker", () => {
+  test.each([
+    { group: "ID_QRIS", channels: [], first: "QRIS" },
+    { group: "ID_EWALLET", channels: ["DANA", "GOPAY", "OVO", "SHOPEEPAY", "LINKAJA"], first: "DANA" },
+    {
+      group: "ID_VA",
+      channels: ["BCA", "BRI", "MANDIRI", "BNI", "BSI", "CIMB", "PERMATA", "DANAMON"],
+      first: "BCA",
+    },
+  ] as const)("$group offers $first first", ({ group, channels, first }) => {
+    expect(channelsOf(group)).toEqual({ channels, first });
+  });
+});
+
+describe("the minimum deposit, from the contract", () => {
+  test.each([
+    [MIN_DEPOSIT - 1, false],
+    [MIN_DEPOSIT, true],
+    [0, false],
+    [Number.NaN, false],
+  ])("an amount of %d shows its total: %s", (amount, shown) => {
+    expect(showsTotal(amount)).toBe(shown);
+  });
+
+  test.each([
+    [depositSchema, String(MIN_DEPOSIT - 1), "Minimal deposit Rp 10.000"],
+    [depositSchema, String(MIN_DEPOSIT), undefined],
+    [withdrawSchema, "49999", "Minimal withdraw Rp 50.000"],
+  ])("the form's rule and its words agree with the total", (schema, amount, words) => {
+    const checked = schema.safeParse({ amount });
+    expect(checked.success ? undefined : checked.error.issues[0]?.message).toBe(words);
   });
 });

@@ -1,4 +1,9 @@
-import type { CreatePaymentAnswer } from "../../../../contract/wallet";
+import {
+  type CreatePaymentAnswer,
+  MIN_DEPOSIT,
+  type PaymentGroupCode,
+  paymentGroups,
+} from "../../../../contract/wallet";
 
 /** What the page does with a create-payment answer. */
 export type PaymentStep =
@@ -32,3 +37,12 @@ export function amountOf(text: string | number): number {
   if (typeof text === "number") return text;
   return text.trim() === "" ? 0 : Number(text);
 }
+
+/** The channels to pick from within a group (none for QRIS), and the one a group starts with. */
+export function channelsOf(group: PaymentGroupCode): { channels: readonly string[]; first: string } {
+  const found = paymentGroups.find((g) => g.code === group);
+  return { channels: found?.channels ?? [], first: found?.defaultChannel ?? "QRIS" };
+}
+
+/** The total shows once the amount may be paid: from the contract's minimum deposit on. */
+export const showsTotal = (amount: number) => amount >= MIN_DEPOSIT;

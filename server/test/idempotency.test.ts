@@ -327,6 +327,7 @@ describe.each(databaseKinds)("Idempotency-Key on %s", (kind) => {
         409,
         /sudah diproses.*Periksa riwayat/,
       ],
+      ["committed just now, its answer still on the way", 1, 1_000, 409, /masih diproses/],
       ["claimed just now, nothing committed", 0, 1_000, 409, /masih diproses/],
       ["claimed long ago, nothing committed", 0, IDEMPOTENCY_TAKEOVER_MS, 201, /diterima/],
     ])("%s: the repeat is refused or runs once", async (_name, committed, age, status, words) => {

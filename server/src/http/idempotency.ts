@@ -149,9 +149,10 @@ async function claimKey(
         body: row.body,
         contentType: row.content_type ?? "application/json; charset=utf-8",
       };
-    if (Number(row.committed) === 1) throw new HttpError(409, DONE_WITHOUT_ANSWER, { success: false });
+    // A recent holder may have committed and be storing its answer right now.
     if (at - Number(row.claimed_at) < IDEMPOTENCY_TAKEOVER_MS)
       throw new HttpError(409, STILL_RUNNING, { success: false });
+    if (Number(row.committed) === 1) throw new HttpError(409, DONE_WITHOUT_ANSWER, { success: false });
     const taken = await db
       .updateTable("idempotency_keys")
       .set({ claim: token, claimed_at: at })

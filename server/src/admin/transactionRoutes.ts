@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import type { TransactionList } from "../../../contract/records.js";
+import { actorOf } from "../auth/index.js";
 import { writeTransaction } from "../db/database.js";
 import { listTransactionsForAdmin } from "../wallet/index.js";
 import { DecisionBody, IdParams } from "./schemas.js";
 import { decideAudited } from "./transactionRules.js";
-import { actorOf } from "./userRoutes.js";
 
 export function transactionRoutes(app: FastifyInstance): void {
   // Every transaction, never cut short: the dashboard's sums cover exactly this list.

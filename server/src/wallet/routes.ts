@@ -19,7 +19,7 @@ import { qrRoute } from "./qrRoute.js";
 import { sandboxPages } from "./sandboxPages.js";
 import type { WalletSettings } from "./settings.js";
 import { cancelSpin, spin, waitingSpins } from "./spins.js";
-import { listMemberTransactions, requestWithdraw } from "./transactions.js";
+import { listMemberTransactions, requestWithdraw } from "./transactionRules.js";
 
 const HISTORY_LIMIT = 50;
 

@@ -8,6 +8,7 @@ import { type Executor, writeTransaction } from "../db/database.js";
 import type { Database } from "../db/schema.js";
 import { HttpError } from "../http/errors.js";
 import { audit, credit, debit } from "../ledger/index.js";
+import type { HistoryQuery } from "./schemas.js";
 import { createSpinEntitlement } from "./spins.js";
 import { presentTransaction } from "./transactionPresenter.js";
 import {
@@ -20,6 +21,8 @@ import {
   transactionExists,
 } from "./transactionRepository.js";
 
+const HISTORY_LIMIT = 50;
+
 /** The member's own transactions, newest first; `type` undefined means every type. */
 export async function listMemberTransactions(
   db: Executor,
@@ -28,6 +31,18 @@ export async function listMemberTransactions(
   limit: number,
 ): Promise<TransactionRecord[]> {
   return (await listedRows(db, { userId, type, limit })).map(presentTransaction);
+}
+
+/** As many of the member's transactions as the history asks for (50 at most), newest first. */
+export async function memberHistory(
+  db: Executor,
+  userId: number,
+  query: HistoryQuery,
+): Promise<TransactionRecord[]> {
+  const type = query.type === "deposit" || query.type === "withdraw" ? query.type : undefined;
+  const asked = query.limit && query.limit !== "null" ? Number(query.limit) : HISTORY_LIMIT;
+  if (asked < 1) throw new HttpError(400, "limit harus paling sedikit 1");
+  return listMemberTransactions(db, userId, type, Math.min(asked, HISTORY_LIMIT));
 }
 
 /** Every transaction, newest first, with the member's name, channel or bank, and the lucky spin. */

@@ -35,7 +35,7 @@ export async function register(
         bank_name: body.bankName,
         bank_account: body.bankAccount,
         bank_account_name: body.bankAccountName,
-        referral_code: body.referralCode ?? "",
+        referral_code: body.referralCode,
       }),
     );
   } catch (err) {

@@ -5,7 +5,7 @@ import { formatRupiah } from "../../../contract/formatRupiah.js";
 import { escapeHtml } from "../http/html.js";
 import type { RouteApp } from "../http/validation.js";
 import { type CallbackFields, type PaymentGateway, SIGNATURE_HEADER } from "./gateway.js";
-import { findPayment, isExpired, openPayments, paymentMethodOf } from "./payments.js";
+import { findPayment, isExpired, methodLabel, openPayments } from "./payments.js";
 import type { PaymentRow } from "./schema.js";
 
 const STYLE = `body{margin:0;font:16px/1.5 system-ui,sans-serif;background:#0f172a;color:#e2e8f0}
@@ -49,7 +49,7 @@ function page(reply: FastifyReply, status: number, title: string, body: string) 
 }
 
 function methodText(payment: PaymentRow): string {
-  return paymentMethodOf(payment.pay_method, payment.bank_code) ?? payment.bank_code;
+  return methodLabel(payment.pay_method, payment.bank_code) ?? payment.bank_code;
 }
 
 function details(payment: PaymentRow): string {

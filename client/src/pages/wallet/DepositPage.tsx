@@ -4,9 +4,9 @@ import { useState } from "react";
 import { useForm } from "react-hook-form";
 import { formatRupiah } from "../../../../contract/formatRupiah";
 import {
+  gatewayPayMethod,
   PAYMENT_CUSTOMER_EMAIL,
   type PaymentGroupCode,
-  payMethodOf,
   paymentGroups,
 } from "../../../../contract/wallet";
 import { createPayment, useTransactions } from "../../api/wallet";
@@ -57,7 +57,7 @@ export function DepositPage() {
         customerName: "Customer",
         customerEmail: PAYMENT_CUSTOMER_EMAIL,
         customerPhone: "0800000000",
-        payMethod: payMethodOf(group, channel),
+        payMethod: gatewayPayMethod(group, channel),
         bankCode: channel,
       });
       console.info("Deposit: jawaban gateway diterima");

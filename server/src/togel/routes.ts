@@ -14,7 +14,13 @@ export const RESULTS_LIMIT = 1_000;
 
 export function togelRoutes(app: RouteApp, settings: { prizes: Prizes }): void {
   const validatorCompiler = refusingValidator(app);
+  memberRoutes(app, validatorCompiler);
+  adminRoutes(app, validatorCompiler, settings.prizes);
+}
 
+type Validator = ReturnType<typeof refusingValidator>;
+
+function memberRoutes(app: RouteApp, validatorCompiler: Validator): void {
   app.get("/api/togel", async () => {
     const markets = await listMarkets(app.db);
     return { success: true, markets: markets.map(presentMarket) };
@@ -44,7 +50,9 @@ export function togelRoutes(app: RouteApp, settings: { prizes: Prizes }): void {
     reply.header("cache-control", "no-store");
     return { success: true, history };
   });
+}
 
+function adminRoutes(app: RouteApp, validatorCompiler: Validator, prizes: Prizes): void {
   app.get("/api/admin/togel-markets", { preHandler: app.requireAdmin }, async (_req, reply) => {
     const at = now();
     const markets = await listMarkets(app.db);
@@ -70,7 +78,7 @@ export function togelRoutes(app: RouteApp, settings: { prizes: Prizes }): void {
     async (req): Promise<SaveResultAnswer> => {
       const { market, result, drawDate } = req.body;
       const draw = { market, result, drawDate, actorId: memberOf(req).id, ip: req.ip };
-      const settled = await saveResult(app.db, draw, now, settings.prizes);
+      const settled = await saveResult(app.db, draw, now, prizes);
       return {
         success: true,
         message: `Result ${result} untuk ${market} berhasil disimpan. ${settled.betsProcessed} taruhan diproses, ${settled.winCount} menang.`,

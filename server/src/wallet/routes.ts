@@ -45,6 +45,14 @@ function gatewayOf(settings: WalletSettings, siteUrl: string): SigningGateway | 
 
 export function walletRoutes(app: RouteApp, settings: WalletSettings): void {
   const gateway = gatewayOf(settings, app.config.siteUrl);
+  paymentRoutes(app, settings, gateway);
+  transactionRoutes(app);
+  luckySpinRoutes(app, settings);
+  qrRoute(app);
+  sandboxPages(app, gateway);
+}
+
+function paymentRoutes(app: RouteApp, settings: WalletSettings, gateway: SigningGateway | undefined): void {
   const depositRules = { spinMinDeposit: settings.LUCKY_SPIN_MIN_DEPOSIT };
   const limits = {
     openPerMember: settings.PAYMENTS_OPEN_PER_MEMBER,
@@ -79,6 +87,10 @@ export function walletRoutes(app: RouteApp, settings: WalletSettings): void {
       );
     return { success: true, message: "OK", repeated: outcome.repeated };
   });
+}
+
+function transactionRoutes(app: RouteApp): void {
+  const member = { preHandler: app.requireMember };
 
   app.post(
     "/api/transactions/withdraw",
@@ -98,6 +110,10 @@ export function walletRoutes(app: RouteApp, settings: WalletSettings): void {
     reply.header("cache-control", "no-store");
     return list;
   });
+}
+
+function luckySpinRoutes(app: RouteApp, settings: WalletSettings): void {
+  const member = { preHandler: app.requireMember };
 
   app.get("/api/lucky-spin", member, async (req, reply) => {
     const spins = await waitingSpins(app.db, memberOf(req).id);
@@ -119,7 +135,4 @@ export function walletRoutes(app: RouteApp, settings: WalletSettings): void {
     await writeTransaction(app.db, (trx) => cancelSpin(trx, userId));
     return { success: true, message: "Lucky Spin dibatalkan" };
   });
-
-  qrRoute(app);
-  sandboxPages(app, gateway);
 }

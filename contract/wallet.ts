@@ -24,8 +24,8 @@ export const MIN_DEPOSIT = 10_000;
 export const MAX_DEPOSIT = 100_000_000;
 export const MIN_WITHDRAW = 50_000;
 
-/** The gateway's pay method for a group and channel: "ID_" and the wallet for e-wallets, else the group. */
-export function payMethodOf(group: PaymentGroupCode, channel: string): string {
+/** From the deposit page's group and channel to the gateway's pay method: "ID_" and the wallet for e-wallets, else the group. */
+export function gatewayPayMethod(group: PaymentGroupCode, channel: string): string {
   return group === "ID_EWALLET" ? `ID_${channel}` : group;
 }
 

@@ -236,7 +236,7 @@ describe.each(databaseKinds)("sign-in guessing on %s", (kind) => {
     for (let i = 0; i < 12; i++) await reserveSignIn(db, account, "192.0.2.77", false, start);
     const decision = await reserveSignIn(db, account, "192.0.2.78", false, start);
     if (!decision.check) throw new Error("the owner's try was refused");
-    await signedIn(db, { id: owner.id, account }, "192.0.2.78", decision.charge, start);
+    await signedIn(db, { id: owner.id, username: owner.username }, "192.0.2.78", decision.charge, start);
 
     const pairKey = `pair:${account}|192.0.2.77`;
     const stored = async () => ({

@@ -1,4 +1,5 @@
 import { defineArea } from "../areas/types.js";
+import { auditRoutes } from "./auditRoutes.js";
 import { gameMonitorRoutes } from "./gameMonitorRoutes.js";
 import { adminInvariants } from "./invariants.js";
 import { transactionRoutes } from "./transactionRoutes.js";
@@ -10,6 +11,7 @@ export const adminArea = defineArea({
     userRoutes(app);
     gameMonitorRoutes(app);
     transactionRoutes(app);
+    auditRoutes(app);
   },
   invariants: adminInvariants,
 });

@@ -1,15 +1,14 @@
-import type { FastifyInstance } from "fastify";
 import type { GameMonitorList, KickAnswer } from "../../../contract/admin.js";
-import { findUserById, findUsersByIds } from "../auth/index.js";
+import { actorOf, findUserById, findUsersByIds } from "../auth/index.js";
 import { now } from "../clock.js";
 import { writeTransaction } from "../db/database.js";
 import { HttpError } from "../http/errors.js";
+import type { RouteApp } from "../http/validation.js";
 import { audit } from "../ledger/index.js";
 import { endGameSession, isPlaying, latestGameSessions } from "../lobby/index.js";
 import { UserIdParams } from "./schemas.js";
-import { actorOf } from "./userRoutes.js";
 
-export function gameMonitorRoutes(app: FastifyInstance): void {
+export function gameMonitorRoutes(app: RouteApp): void {
   app.get("/api/admin/game-monitor", { preHandler: app.requireAdmin }, async (_req, reply) => {
     const sessions = await latestGameSessions(app.db);
     const accounts = new Map(
@@ -32,7 +31,7 @@ export function gameMonitorRoutes(app: FastifyInstance): void {
     return answer;
   });
 
-  app.post<{ Params: { userId: number } }>(
+  app.post(
     "/api/admin/game-monitor/:userId/kick",
     { preHandler: app.requireAdmin, schema: { params: UserIdParams } },
     async (req): Promise<KickAnswer> => {

@@ -1,4 +1,9 @@
 import { z } from "zod";
+import type {
+  BalanceBody as BalanceRequest,
+  TransactionStatusBody,
+  UserStatusBody,
+} from "../../../contract/records.js";
 
 /** Above any real balance, far below where whole numbers stop being exact. */
 export const MAX_BALANCE = 1_000_000_000_000_000;
@@ -29,15 +34,15 @@ const balance = (label: string) =>
 export const BalanceBody = z.object({
   balance: balance("Saldo"),
   expectedBalance: balance("Saldo sebelumnya").optional(),
-});
+}) satisfies z.ZodType<BalanceRequest>;
 
 export const StatusBody = z.object({
   status: z.enum(["active", "suspended"], { error: 'status harus "active" atau "suspended"' }),
-});
+}) satisfies z.ZodType<UserStatusBody>;
 
 export const DecisionBody = z.object({
   status: z.enum(["approved", "rejected"], { error: 'status harus "approved" atau "rejected"' }),
-});
+}) satisfies z.ZodType<TransactionStatusBody>;
 
 const pageNumber = (label: string, max: number) =>
   z
@@ -50,8 +55,3 @@ export const AuditQuery = z.object({
   page: pageNumber("page", 100_000).optional(),
   pageSize: pageNumber("pageSize", 200).optional(),
 });
-
-export type BalanceBody = z.infer<typeof BalanceBody>;
-export type StatusBody = z.infer<typeof StatusBody>;
-export type DecisionBody = z.infer<typeof DecisionBody>;
-export type AuditQuery = z.infer<typeof AuditQuery>;

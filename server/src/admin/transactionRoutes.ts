@@ -1,12 +1,10 @@
-import type { FastifyInstance } from "fastify";
 import type { TransactionList } from "../../../contract/records.js";
-import { writeTransaction } from "../db/database.js";
-import { listTransactionsForAdmin } from "../wallet/index.js";
+import { actorOf } from "../auth/index.js";
+import type { RouteApp } from "../http/validation.js";
+import { decideTransaction, listTransactionsForAdmin } from "../wallet/index.js";
 import { DecisionBody, IdParams } from "./schemas.js";
-import { decideAudited } from "./transactionRules.js";
-import { actorOf } from "./userRoutes.js";
 
-export function transactionRoutes(app: FastifyInstance): void {
+export function transactionRoutes(app: RouteApp): void {
   // Every transaction, never cut short: the dashboard's sums cover exactly this list.
   app.get("/api/admin/transactions", { preHandler: app.requireAdmin }, async (_req, reply) => {
     reply.header("cache-control", "no-store");
@@ -14,7 +12,7 @@ export function transactionRoutes(app: FastifyInstance): void {
     return answer;
   });
 
-  app.patch<{ Params: { id: number }; Body: DecisionBody }>(
+  app.patch(
     "/api/admin/transactions/:id/status",
     {
       preHandler: app.requireAdmin,
@@ -22,10 +20,8 @@ export function transactionRoutes(app: FastifyInstance): void {
       config: { idempotent: true },
     },
     async (req) => {
-      const actor = actorOf(req);
-      const { transaction } = await writeTransaction(app.db, (trx) =>
-        decideAudited(trx, actor, { id: req.params.id, status: req.body.status }),
-      );
+      const decision = { id: req.params.id, status: req.body.status };
+      const { transaction } = await decideTransaction(app.db, actorOf(req), decision);
       return { success: true, transaction };
     },
   );

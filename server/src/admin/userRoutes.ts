@@ -1,17 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { listUsersNewestFirst, memberOf, presentUser } from "../auth/index.js";
+import { actorOf, listUsersNewestFirst, presentUser } from "../auth/index.js";
 import { writeTransaction } from "../db/database.js";
-import { auditPage } from "./auditLog.js";
-import { AuditQuery, BalanceBody, IdParams, StatusBody } from "./schemas.js";
-import { type Actor, setBalance, setStatus } from "./userRules.js";
+import type { RouteApp } from "../http/validation.js";
+import { BalanceBody, IdParams, StatusBody } from "./schemas.js";
+import { setBalance, setStatus } from "./userRules.js";
 
-type Id = { id: number };
-
-export function actorOf(req: FastifyRequest): Actor {
-  return { id: memberOf(req).id, ip: req.ip };
-}
-
-export function userRoutes(app: FastifyInstance): void {
+export function userRoutes(app: RouteApp): void {
   const guard = { preHandler: app.requireAdmin };
 
   app.get("/api/admin/users", guard, async (_req, reply) => {
@@ -20,7 +13,7 @@ export function userRoutes(app: FastifyInstance): void {
     return { users, total: users.length };
   });
 
-  app.patch<{ Params: Id; Body: BalanceBody }>(
+  app.patch(
     "/api/admin/users/:id/balance",
     { ...guard, schema: { params: IdParams, body: BalanceBody }, config: { idempotent: true } },
     async (req) => {
@@ -33,7 +26,7 @@ export function userRoutes(app: FastifyInstance): void {
     },
   );
 
-  app.patch<{ Params: Id; Body: StatusBody }>(
+  app.patch(
     "/api/admin/users/:id/status",
     { ...guard, schema: { params: IdParams, body: StatusBody } },
     async (req) => {
@@ -42,15 +35,6 @@ export function userRoutes(app: FastifyInstance): void {
         setStatus(trx, actor, req.params.id, req.body.status),
       );
       return { success: true, user: presentUser(user) };
-    },
-  );
-
-  app.get<{ Querystring: AuditQuery }>(
-    "/api/admin/audit",
-    { ...guard, schema: { querystring: AuditQuery } },
-    async (req, reply) => {
-      reply.header("cache-control", "no-store");
-      return auditPage(app.db, req.query.page ?? 1, req.query.pageSize ?? 50);
     },
   );
 }

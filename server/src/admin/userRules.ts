@@ -1,16 +1,11 @@
-import type { Transaction } from "kysely";
-import { endSessionsOfUser, findUserById, updateUserStatus } from "../auth/index.js";
+import type { Transaction as Trx } from "kysely";
+import { type Actor, endSessionsOfUser, findUserById, updateUserStatus } from "../auth/index.js";
 import { now } from "../clock.js";
 import type { Executor } from "../db/database.js";
 import type { Database, UserRow } from "../db/schema.js";
 import { HttpError } from "../http/errors.js";
 import { audit, credit, debit, InsufficientFunds } from "../ledger/index.js";
 import { endGameSessionsOf } from "../lobby/index.js";
-
-export interface Actor {
-  id: number;
-  ip: string;
-}
 
 const BALANCE_MOVED = "Saldo member sudah berubah. Muat ulang data lalu coba lagi.";
 
@@ -25,7 +20,7 @@ async function userOrFail(trx: Executor, userId: number): Promise<UserRow> {
  * the audit row. With expectedBalance the change is refused when the stored balance differs.
  */
 export async function setBalance(
-  trx: Transaction<Database>,
+  trx: Trx<Database>,
   actor: Actor,
   userId: number,
   target: number,
@@ -62,7 +57,7 @@ export async function setBalance(
 
 /** Suspends or reactivates an account; a suspension ends its sessions at once. */
 export async function setStatus(
-  trx: Transaction<Database>,
+  trx: Trx<Database>,
   actor: Actor,
   userId: number,
   status: UserRow["status"],

@@ -1,6 +1,7 @@
 import { defineArea } from "../areas/types.js";
 import { integer } from "../settings.js";
 import { authRoutes } from "./authRoutes.js";
+import { authErrorAnswer } from "./refusals.js";
 import { accountSeedLines, seedAccounts } from "./seed.js";
 
 export const authSettings = {
@@ -15,5 +16,6 @@ export const authArea = defineArea({
   name: "auth",
   settings: authSettings,
   routes: (app, settings) => authRoutes(app, settings),
+  errorAnswer: authErrorAnswer,
   seed: async ({ db, config, demo }) => accountSeedLines(await seedAccounts(db, config, demo)),
 });

@@ -1,12 +1,17 @@
 import type { FastifyReply } from "fastify";
-import type { Config } from "../config.js";
+
+/** What the session cookie follows of the configuration. */
+export interface CookieSettings {
+  secureCookies: boolean;
+  sessionMaxHours: number;
+}
 
 /** On https the __Host- prefix pins the cookie to this host, path "/" and Secure. */
-export function sessionCookieName(config: Config): string {
+export function sessionCookieName(config: CookieSettings): string {
   return config.secureCookies ? "__Host-session" : "session";
 }
 
-export function setSessionCookie(reply: FastifyReply, config: Config, token: string): void {
+export function setSessionCookie(reply: FastifyReply, config: CookieSettings, token: string): void {
   reply.setCookie(sessionCookieName(config), token, {
     httpOnly: true,
     sameSite: "lax",
@@ -16,7 +21,7 @@ export function setSessionCookie(reply: FastifyReply, config: Config, token: str
   });
 }
 
-export function clearSessionCookie(reply: FastifyReply, config: Config): void {
+export function clearSessionCookie(reply: FastifyReply, config: CookieSettings): void {
   reply.clearCookie(sessionCookieName(config), {
     httpOnly: true,
     sameSite: "lax",

@@ -100,3 +100,14 @@ export function memberOf(req: FastifyRequest): UserRow {
   if (!req.member) throw new HttpError(401, "Silakan masuk terlebih dahulu");
   return req.member;
 }
+
+/** An administrator acting, as the audit trail records them: the account and the address. */
+export interface Actor {
+  id: number;
+  ip: string;
+}
+
+/** The signed-in administrator of a guarded handler, as the audit trail records them. */
+export function actorOf(req: FastifyRequest): Actor {
+  return { id: memberOf(req).id, ip: req.ip };
+}

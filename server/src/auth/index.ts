@@ -1,6 +1,6 @@
 // The accounts' public module: guards, the signed-in member, sessions and account look-ups.
 export { clearSessionCookie, sessionCookieName, setSessionCookie } from "./cookies.js";
-export { isAdminPath, memberOf, registerAuthGuards, tokenOf } from "./guards.js";
+export { type Actor, actorOf, isAdminPath, memberOf, registerAuthGuards, tokenOf } from "./guards.js";
 export { registerOriginCheck } from "./originCheck.js";
 export { generatePassword, hashPassword, verifyPassword } from "./passwords.js";
 export { presentUser, type User, userJsonSchema } from "./presentUser.js";

@@ -4,7 +4,7 @@ import type { Database } from "../db/schema.js";
 import { hashPassword } from "./passwords.js";
 import { endSessionsOfUser } from "./sessions.js";
 import { clearSignInWaits } from "./throttle.js";
-import { findUserByName, usernameKey } from "./users.js";
+import { findUserByName } from "./users.js";
 
 export type ResetOutcome = { ok: true; username: string; status: string } | { ok: false; problem: string };
 
@@ -33,7 +33,7 @@ export async function resetAdministratorPassword(
   await writeTransaction(db, async (trx) => {
     await trx.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", user.id).execute();
     await endSessionsOfUser(trx, user.id);
-    await clearSignInWaits(trx, usernameKey(user.username));
+    await clearSignInWaits(trx, user.username);
   });
   return { ok: true, username: user.username, status: user.status };
 }

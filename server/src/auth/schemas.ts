@@ -1,5 +1,9 @@
 import { z } from "zod";
-import { registrationBanks } from "../../../contract/records.js";
+import {
+  type LoginBody as LoginRequest,
+  type RegisterBody as RegisterRequest,
+  registrationBanks,
+} from "../../../contract/records.js";
 import { DIRECTION_CONTROL_IN_NAME, hasDirectionControl } from "../../../contract/text.js";
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -26,17 +30,17 @@ export const RegisterBody = z
       .min(3, "Nama Rekening tidak valid")
       .max(100, "Nama Rekening maksimal 100 karakter")
       .refine((name) => !hasDirectionControl(name), `Nama Rekening ${DIRECTION_CONTROL_IN_NAME}`),
-    referralCode: z.string().max(64, "Kode referral terlalu panjang").optional(),
+    // The registration page always sends it, empty when the member has none.
+    referralCode: z.string().max(64, "Kode referral terlalu panjang").default(""),
   })
   .refine((body) => body.password === body.confirmPassword, {
     message: "Password tidak cocok",
     path: ["confirmPassword"],
-  });
+  }) satisfies z.ZodType<RegisterRequest>;
 
 export const LoginBody = z.object({
   username: z.string().min(1, "Username wajib diisi").max(64, "Username atau password salah"),
   password: z.string().min(1, "Password wajib diisi").max(128, "Username atau password salah"),
-});
+}) satisfies z.ZodType<LoginRequest>;
 
 export type RegisterBody = z.infer<typeof RegisterBody>;
-export type LoginBody = z.infer<typeof LoginBody>;

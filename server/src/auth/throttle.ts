@@ -2,6 +2,7 @@ import { type Kysely, SqliteAdapter, sql } from "kysely";
 import { now as clockNow } from "../clock.js";
 import { type Executor, writeTransaction } from "../db/database.js";
 import type { Database } from "../db/schema.js";
+import { usernameKey } from "./users.js";
 
 // Sign-in guessing is held back on three counts, none of which lets a stranger shut the owner out:
 // - an account and address pair slows down after PAIR_FREE failures (growing wait, never a lock);
@@ -89,28 +90,37 @@ export function decide(s: SignInState): Decision {
   return { check: false, until: Math.min(accountOpensAt, freshOpensAt) };
 }
 
-export const signInKeys = (account: string, address: string) => ({
-  account: `account:${account}`,
-  fresh: `fresh:${account}`,
-  pair: `pair:${account}|${address}`,
-});
+/** The counters of sign-ins on an account (by its name, in any case) from an address. */
+export function signInKeys(username: string, address: string) {
+  const account = usernameKey(username);
+  return {
+    account: `account:${account}`,
+    fresh: `fresh:${account}`,
+    pair: `pair:${account}|${address}`,
+    /** The start of every pair key of the account. */
+    pairPrefix: `pair:${account}|`,
+  };
+}
 
-/** The start of every pair key of an account. */
-const pairPrefix = (account: string) => `pair:${account}|`;
+/** The counter of sign-in failures from an address, across all accounts. */
+export const addressKey = (address: string) => `address:${address}`;
+
+/** The counter of registrations from an address. */
+export const registrationKey = (address: string) => `register:${address}`;
 
 /**
- * Decides one attempt on `account` (its lower-cased name) from `address` and, when the password may
+ * Decides one attempt on the account named `username` from `address` and, when the password may
  * be checked, counts it as a failure before the check, so parallel guesses cannot all slip through;
  * signedIn takes it back. Attempts on one account are decided one at a time, in every process.
  */
 export async function reserveSignIn(
   db: Kysely<Database>,
-  account: string,
+  username: string,
   address: string,
   known: boolean,
   now = clockNow(),
 ): Promise<Decision> {
-  const keys = signInKeys(account, address);
+  const keys = signInKeys(username, address);
   return writeTransaction(db, async (trx) => {
     // The account's row always exists from here on, and its lock queues attempts on the account.
     await trx
@@ -165,12 +175,12 @@ async function put(db: Executor, key: string, c: Counter): Promise<void> {
  */
 export async function signedIn(
   db: Kysely<Database>,
-  user: { id: number; account: string },
+  user: { id: number; username: string },
   address: string,
   charge: "account" | "fresh" | null,
   now = clockNow(),
 ): Promise<void> {
-  const keys = signInKeys(user.account, address);
+  const keys = signInKeys(user.username, address);
   await writeTransaction(db, async (trx) => {
     await trx.deleteFrom("login_failures").where("key", "=", keys.pair).execute();
     if (charge) await forgiveAttempt(trx, charge === "account" ? keys.account : keys.fresh);
@@ -220,9 +230,9 @@ export async function countAttempt(db: Executor, key: string, now = clockNow()):
 }
 
 /** Lifts every sign-in wait of an account: its budgets and the waits of all its pairs. */
-export async function clearSignInWaits(db: Executor, account: string): Promise<void> {
-  const keys = signInKeys(account, "");
-  const prefix = pairPrefix(account).replace(/[\\%_]/g, "\\$&");
+export async function clearSignInWaits(db: Executor, username: string): Promise<void> {
+  const keys = signInKeys(username, "");
+  const prefix = keys.pairPrefix.replace(/[\\%_]/g, "\\$&");
   await db
     .deleteFrom("login_failures")
     .where((eb) =>

@@ -3,12 +3,12 @@ import type { TogelBet, TogelHistoryEntry, TogelLineStatus } from "../../../cont
 import type { Executor } from "../db/database.js";
 import { writeTransaction } from "../db/database.js";
 import type { Database } from "../db/schema.js";
-import { HttpError } from "../http/errors.js";
 import { debit, InsufficientFunds } from "../ledger/index.js";
 import { nextClosing } from "./hours.js";
 import { checkBetLines } from "./lines.js";
 import { findMarket, marketIsOpen } from "./markets.js";
 import { lineId, packLines, unpackLines } from "./packed.js";
+import { refusal } from "./refusals.js";
 
 export const HISTORY_LIMIT = 500;
 
@@ -17,10 +17,6 @@ export interface PlaceBetInput {
   market: string;
   betType: string;
   bets: readonly unknown[];
-}
-
-function refuse(message: string): HttpError {
-  return new HttpError(400, message, { success: false });
 }
 
 const closedMessage = (market: string) => `Pasaran ${market} sedang tutup.`;
@@ -33,16 +29,16 @@ export async function placeBet(
 ): Promise<{ id: number; total: number; drawDate: string }> {
   // Read first for the message order members see; the transaction checks again under its lock.
   const known = await findMarket(db, input.market);
-  if (!known || !marketIsOpen(known, now())) throw refuse(closedMessage(input.market));
+  if (!known || !marketIsOpen(known, now())) throw refusal(400, closedMessage(input.market));
   const checked = checkBetLines(input.bets);
-  if (!checked.ok) throw refuse(checked.message);
+  if (!checked.ok) throw refusal(400, checked.message);
   const { lines, total } = checked;
 
   return writeTransaction(db, async (trx) => {
     const market = await findMarket(trx, input.market, "share");
     // The clock is read under the lock, so a result saved for this draw waits for this bet or follows it.
     const at = now();
-    if (!market || !marketIsOpen(market, at)) throw refuse(closedMessage(input.market));
+    if (!market || !marketIsOpen(market, at)) throw refusal(400, closedMessage(input.market));
     const { drawDate } = nextClosing(at, market.close_time);
     const bet = await insertBet(trx, {
       userId: input.userId,
@@ -55,7 +51,7 @@ export async function placeBet(
     try {
       await debit(trx, { userId: input.userId, amount: total, kind: "bet", reference: `bet:${bet.id}` });
     } catch (err) {
-      if (err instanceof InsufficientFunds) throw refuse("Saldo tidak mencukupi.");
+      if (err instanceof InsufficientFunds) throw refusal(400, "Saldo tidak mencukupi.");
       throw err;
     }
     return { id: bet.id, total, drawDate };

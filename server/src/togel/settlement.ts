@@ -1,12 +1,12 @@
-import { type Kysely, type RawBuilder, sql, type Transaction } from "kysely";
+import { type Kysely, type RawBuilder, sql, type Transaction as Trx } from "kysely";
 import { betTypeDigits, coveredDigits, type TogelResult, togelBetTypes } from "../../../contract/togel.js";
 import { writeTransaction } from "../db/database.js";
 import type { Database } from "../db/schema.js";
-import { HttpError } from "../http/errors.js";
 import { audit, creditEach } from "../ledger/index.js";
 import { closingOf } from "./hours.js";
 import { findMarket, type Prizes, prizesOf } from "./markets.js";
 import { placedLines } from "./packed.js";
+import { refusal } from "./refusals.js";
 import type { TogelResultRow } from "./schema.js";
 
 export interface SaveResultInput {
@@ -20,10 +20,6 @@ export interface SaveResultInput {
 export interface Settled {
   betsProcessed: number;
   winCount: number;
-}
-
-function refuse(status: number, message: string): HttpError {
-  return new HttpError(status, message, { success: false });
 }
 
 /**
@@ -75,10 +71,10 @@ export async function saveResult(
   return writeTransaction(db, async (trx) => {
     // Locked against bets on this market: a bet in flight commits first, and a later one plays later.
     const market = await findMarket(trx, input.market, "update");
-    if (!market) throw refuse(400, `Pasaran ${input.market} tidak dikenal.`);
+    if (!market) throw refusal(400, `Pasaran ${input.market} tidak dikenal.`);
     const at = now();
     if (closingOf(input.drawDate, market.close_time) > at) {
-      throw refuse(
+      throw refusal(
         400,
         `Result ${market.name} ${input.drawDate} belum bisa disimpan: pasaran belum tutup (tutup ${market.close_time} WIB).`,
       );
@@ -99,7 +95,7 @@ export async function saveResult(
       .onConflict((oc) => oc.columns(["market", "draw_date"]).doNothing())
       .returning("id")
       .executeTakeFirst();
-    if (!claimed) throw refuse(409, `Result ${market.name} ${input.drawDate} sudah disimpan.`);
+    if (!claimed) throw refusal(409, `Result ${market.name} ${input.drawDate} sudah disimpan.`);
 
     const settled = await settleDraw(trx, market.name, input.drawDate, input.result, prizes, at);
     await audit(trx, {
@@ -120,7 +116,7 @@ export async function saveResult(
  * the same draw could only fail on the key, never pay again.
  */
 async function settleDraw(
-  trx: Transaction<Database>,
+  trx: Trx<Database>,
   market: string,
   drawDate: string,
   result: string,

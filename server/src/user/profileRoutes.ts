@@ -1,9 +1,9 @@
-import type { FastifyInstance } from "fastify";
 import type { UserProfile } from "../../../contract/records.js";
 import { memberOf, presentUser } from "../auth/index.js";
+import type { RouteApp } from "../http/validation.js";
 import { memberTotals } from "../wallet/index.js";
 
-export function profileRoutes(app: FastifyInstance): void {
+export function profileRoutes(app: RouteApp): void {
   app.get("/api/user/profile", { preHandler: app.requireMember }, async (req, reply) => {
     const member = memberOf(req);
     const totals = await memberTotals(app.db, member.id);

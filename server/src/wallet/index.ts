@@ -2,10 +2,11 @@
 export { createSpinEntitlement } from "./spins.js";
 export {
   type Decision,
+  type DecisionActor,
   type DecisionResult,
   type DecisionSide,
   decideTransaction,
   listTransactionsForAdmin,
   type MemberTotals,
   memberTotals,
-} from "./transactions.js";
+} from "./transactionRules.js";

@@ -25,8 +25,8 @@ const bankPrefixes: Record<string, string> = {
   DANAMON: "011",
 };
 
-/** The channel text the transaction review shows ("QRIS", "OVO", "VA BCA"), or undefined for a bad pair. */
-export function paymentMethodOf(payMethod: string, bankCode: string): string | undefined {
+/** From the gateway's pay method and bank code to the label the review shows ("QRIS", "OVO", "VA BCA"); undefined for a bad pair. */
+export function methodLabel(payMethod: string, bankCode: string): string | undefined {
   if (payMethod === "ID_QRIS") return bankCode === "QRIS" ? "QRIS" : undefined;
   if (payMethod === "ID_VA") return vaBanks.includes(bankCode) ? `VA ${bankCode}` : undefined;
   const wallet = payMethod.startsWith("ID_") ? payMethod.slice(3) : "";
@@ -99,7 +99,7 @@ export async function openPayment(
   input: { amount: number; payMethod: string; bankCode: string },
   limits: PaymentLimits,
 ): Promise<OpenedPayment> {
-  if (!paymentMethodOf(input.payMethod, input.bankCode)) {
+  if (!methodLabel(input.payMethod, input.bankCode)) {
     throw new HttpError(400, "Metode pembayaran tidak valid");
   }
   const createdAt = now();
@@ -237,7 +237,7 @@ export async function applyCallback(
         type: "deposit",
         amount: Number(payment.amount),
         status: "pending",
-        payment_method: paymentMethodOf(payment.pay_method, payment.bank_code) ?? payment.bank_code,
+        payment_method: methodLabel(payment.pay_method, payment.bank_code) ?? payment.bank_code,
         payment_id: payment.id,
         earns_spin: Number(payment.amount) >= rules.spinMinDeposit ? 1 : 0,
         bank_name: null,

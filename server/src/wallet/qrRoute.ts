@@ -1,8 +1,8 @@
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
-import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { HttpError } from "../http/errors.js";
+import type { RouteApp } from "../http/validation.js";
 
 const MAX_SIDE = 1000;
 const MIN_SIDE = 50;
@@ -164,12 +164,12 @@ export class QrPainter {
 }
 
 /** The QR picture service: a PNG of `data`, the same bytes for the same address, so it is cached long. */
-export function qrRoute(app: FastifyInstance, limits: QrLimits = qrLimits): void {
+export function qrRoute(app: RouteApp, limits: QrLimits = qrLimits): void {
   const painter = new QrPainter(limits);
   app.addHook("onClose", () => painter.close());
 
   app.get("/api/qr", { schema: { querystring: QrQuery } }, async (req, reply) => {
-    const { size = "300x300", data } = req.query as z.infer<typeof QrQuery>;
+    const { size = "300x300", data } = req.query;
     const [width = 0, height = 0] = size.split("x").map(Number);
     if (Math.max(width, height) > MAX_SIDE || Math.min(width, height) < MIN_SIDE) {
       throw new HttpError(400, `size harus antara ${MIN_SIDE}x${MIN_SIDE} dan ${MAX_SIDE}x${MAX_SIDE}`);

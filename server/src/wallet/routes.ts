@@ -1,63 +1,20 @@
 import { randomBytes } from "node:crypto";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { z } from "zod";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import type { TransactionList } from "../../../contract/records.js";
-import {
-  type CreatePaymentAnswer,
-  type LuckySpinAvailability,
-  type LuckySpinResult,
-  MAX_DEPOSIT,
-  MIN_DEPOSIT,
-  MIN_WITHDRAW,
-} from "../../../contract/wallet.js";
+import type { LuckySpinAvailability, LuckySpinResult } from "../../../contract/wallet.js";
 import { memberOf } from "../auth/index.js";
 import { writeTransaction } from "../db/database.js";
 import { HttpError } from "../http/errors.js";
+import type { RouteApp } from "../http/validation.js";
 import { type CallbackFields, type PaymentGateway, SIGNATURE_HEADER, sandboxGateway } from "./gateway.js";
-import { applyCallback, openPayment } from "./payments.js";
+import { presentOpenedPayment, receiveCallback } from "./paymentRules.js";
+import { openPayment } from "./payments.js";
 import { qrRoute } from "./qrRoute.js";
 import { sandboxPages } from "./sandboxPages.js";
+import { CallbackSchema, CreatePaymentSchema, HistoryQuery, WithdrawSchema } from "./schemas.js";
 import type { WalletSettings } from "./settings.js";
 import { cancelSpin, spin, waitingSpins } from "./spins.js";
-import { listMemberTransactions, requestWithdraw } from "./transactions.js";
-
-const HISTORY_LIMIT = 50;
-
-const CreatePaymentSchema = z.object({
-  amount: z
-    .number()
-    .int("amount harus bilangan bulat")
-    .min(MIN_DEPOSIT, "Minimal deposit Rp 10.000")
-    .max(MAX_DEPOSIT, "Maksimal deposit Rp 100.000.000"),
-  customerName: z.string().max(100).optional(),
-  customerEmail: z.string().max(200).optional(),
-  customerPhone: z.string().max(32).optional(),
-  payMethod: z.string().max(32),
-  bankCode: z.string().max(32),
-});
-
-const CallbackSchema = z.object({
-  reference: z.string().min(1).max(64),
-  amount: z.number().int().positive(),
-  status: z.enum(["paid", "cancelled"]),
-});
-
-const WithdrawSchema = z.object({
-  amount: z
-    .number()
-    .int("amount harus bilangan bulat")
-    .min(MIN_WITHDRAW, "Minimal withdraw Rp 50.000")
-    .max(Number.MAX_SAFE_INTEGER, "amount terlalu besar"),
-});
-
-const HistoryQuery = z.object({
-  // The client writes a null filter as "null"; it means every type, like an empty or absent one.
-  type: z.enum(["deposit", "withdraw", "", "null"], "type harus deposit atau withdraw").optional(),
-  limit: z
-    .string()
-    .regex(/^(\d{1,6}|null)?$/, "limit harus bilangan bulat")
-    .optional(),
-});
+import { memberHistory, requestWithdraw } from "./transactionRules.js";
 
 /** The create-payment page reads refusals from `status_message`; every error answer here carries it. */
 async function withStatusMessage(_req: FastifyRequest, reply: FastifyReply, payload: unknown) {
@@ -71,125 +28,111 @@ async function withStatusMessage(_req: FastifyRequest, reply: FastifyReply, payl
   }
 }
 
-export function walletRoutes(app: FastifyInstance, settings: WalletSettings): void {
-  const gateway: (PaymentGateway & { sign(fields: CallbackFields): string }) | undefined =
-    settings.G2PAY_SANDBOX
-      ? sandboxGateway({
-          siteUrl: app.config.siteUrl,
-          // Without a configured secret the sandbox signs and checks in this one process.
-          secret: settings.G2PAY_SECRET ?? randomBytes(32).toString("hex"),
-          merchantName: settings.G2PAY_MERCHANT_NAME,
-          merchantCity: settings.G2PAY_MERCHANT_CITY,
-          merchantId: settings.G2PAY_MERCHANT_ID,
-        })
-      : undefined;
+type SigningGateway = PaymentGateway & { sign(fields: CallbackFields): string };
 
+/** The sandbox when it is on; no gateway otherwise (deposits are off). */
+function gatewayOf(settings: WalletSettings, siteUrl: string): SigningGateway | undefined {
+  if (!settings.G2PAY_SANDBOX) return undefined;
+  return sandboxGateway({
+    siteUrl,
+    // Without a configured secret the sandbox signs and checks in this one process.
+    secret: settings.G2PAY_SECRET ?? randomBytes(32).toString("hex"),
+    merchantName: settings.G2PAY_MERCHANT_NAME,
+    merchantCity: settings.G2PAY_MERCHANT_CITY,
+    merchantId: settings.G2PAY_MERCHANT_ID,
+  });
+}
+
+export function walletRoutes(app: RouteApp, settings: WalletSettings): void {
+  const gateway = gatewayOf(settings, app.config.siteUrl);
+  paymentRoutes(app, settings, gateway);
+  transactionRoutes(app);
+  luckySpinRoutes(app, settings);
+  qrRoute(app);
+  sandboxPages(app, gateway);
+}
+
+function paymentRoutes(app: RouteApp, settings: WalletSettings, gateway: SigningGateway | undefined): void {
   const depositRules = { spinMinDeposit: settings.LUCKY_SPIN_MIN_DEPOSIT };
   const limits = {
     openPerMember: settings.PAYMENTS_OPEN_PER_MEMBER,
     perMinute: settings.PAYMENTS_PER_MINUTE,
   };
+  const member = { preHandler: app.requireMember };
 
   app.post(
     "/api/g2pay/create",
     {
+      ...member,
       schema: { body: CreatePaymentSchema },
-      preHandler: app.requireMember,
       onSend: withStatusMessage,
       config: { idempotent: true },
     },
     async (req, reply) => {
       if (!gateway) throw new HttpError(503, "Pembayaran sedang tidak tersedia");
-      const body = req.body as z.infer<typeof CreatePaymentSchema>;
-      const { payment, answer } = await openPayment(app.db, gateway, memberOf(req).id, body, limits);
-      const result: CreatePaymentAnswer = {
-        status: true,
-        status_message: "Pembayaran dibuat",
-        data: {
-          reference: payment.reference,
-          amount: Number(payment.amount),
-          ...("qrString" in answer ? { qr_string: answer.qrString } : { payment_url: answer.paymentUrl }),
-          expired_at: new Date(Number(payment.expires_at)).toISOString(),
-        },
-      };
+      const opened = await openPayment(app.db, gateway, memberOf(req).id, req.body, limits);
       reply.header("cache-control", "no-store");
-      return result;
+      return presentOpenedPayment(opened);
     },
   );
 
   app.post("/api/g2pay/callback", { schema: { body: CallbackSchema } }, async (req) => {
     if (!gateway) throw new HttpError(404, "Alamat API tidak ditemukan");
-    const fields = req.body as CallbackFields;
     const signature = req.headers[SIGNATURE_HEADER];
-    if (typeof signature !== "string" || !gateway.verify(fields, signature)) {
-      throw new HttpError(401, "Tanda tangan tidak valid");
-    }
-    const outcome = await applyCallback(app.db, fields, depositRules);
+    const outcome = await receiveCallback(app.db, gateway, req.body, signature, depositRules);
     if (outcome.late && !outcome.repeated)
       req.log.warn(
-        { reference: fields.reference },
+        { reference: req.body.reference },
         "payment paid after its expiry: deposit recorded for review",
       );
     return { success: true, message: "OK", repeated: outcome.repeated };
   });
+}
+
+function transactionRoutes(app: RouteApp): void {
+  const member = { preHandler: app.requireMember };
 
   app.post(
     "/api/transactions/withdraw",
-    { schema: { body: WithdrawSchema }, preHandler: app.requireMember, config: { idempotent: true } },
+    { ...member, schema: { body: WithdrawSchema }, config: { idempotent: true } },
     async (req, reply) => {
-      const { amount } = req.body as z.infer<typeof WithdrawSchema>;
-      const member = memberOf(req);
-      const transaction = await writeTransaction(app.db, (trx) => requestWithdraw(trx, member.id, amount));
+      const userId = memberOf(req).id;
+      const transaction = await writeTransaction(app.db, (trx) =>
+        requestWithdraw(trx, userId, req.body.amount),
+      );
       reply.code(201).header("cache-control", "no-store");
       return { message: "Permintaan withdraw diterima", transaction };
     },
   );
 
-  app.get(
-    "/api/transactions",
-    { schema: { querystring: HistoryQuery }, preHandler: app.requireMember },
-    async (req, reply) => {
-      const query = req.query as z.infer<typeof HistoryQuery>;
-      const type = query.type === "deposit" || query.type === "withdraw" ? query.type : undefined;
-      const asked = query.limit && query.limit !== "null" ? Number(query.limit) : HISTORY_LIMIT;
-      if (asked < 1) throw new HttpError(400, "limit harus paling sedikit 1");
-      const transactions = await listMemberTransactions(
-        app.db,
-        memberOf(req).id,
-        type,
-        Math.min(asked, HISTORY_LIMIT),
-      );
-      reply.header("cache-control", "no-store");
-      const list: TransactionList = { transactions };
-      return list;
-    },
-  );
+  app.get("/api/transactions", { ...member, schema: { querystring: HistoryQuery } }, async (req, reply) => {
+    const list: TransactionList = { transactions: await memberHistory(app.db, memberOf(req).id, req.query) };
+    reply.header("cache-control", "no-store");
+    return list;
+  });
+}
 
-  app.get("/api/lucky-spin", { preHandler: app.requireMember }, async (req, reply) => {
+function luckySpinRoutes(app: RouteApp, settings: WalletSettings): void {
+  const member = { preHandler: app.requireMember };
+
+  app.get("/api/lucky-spin", member, async (req, reply) => {
     const spins = await waitingSpins(app.db, memberOf(req).id);
     reply.header("cache-control", "no-store");
     const answer: LuckySpinAvailability = { available: spins.length > 0, spins };
     return answer;
   });
 
-  app.post(
-    "/api/lucky-spin",
-    { preHandler: app.requireMember, config: { idempotent: true } },
-    async (req) => {
-      const member = memberOf(req);
-      const result: LuckySpinResult = await writeTransaction(app.db, (trx) =>
-        spin(trx, member.id, settings.LUCKY_SPIN_WEIGHTS),
-      );
-      return result;
-    },
-  );
-
-  app.post("/api/lucky-spin/cancel", { preHandler: app.requireMember }, async (req) => {
-    const member = memberOf(req);
-    await writeTransaction(app.db, (trx) => cancelSpin(trx, member.id));
-    return { success: true, message: "Lucky Spin dibatalkan" };
+  app.post("/api/lucky-spin", { ...member, config: { idempotent: true } }, async (req) => {
+    const userId = memberOf(req).id;
+    const result: LuckySpinResult = await writeTransaction(app.db, (trx) =>
+      spin(trx, userId, settings.LUCKY_SPIN_WEIGHTS),
+    );
+    return result;
   });
 
-  qrRoute(app);
-  sandboxPages(app, gateway);
+  app.post("/api/lucky-spin/cancel", member, async (req) => {
+    const userId = memberOf(req).id;
+    await writeTransaction(app.db, (trx) => cancelSpin(trx, userId));
+    return { success: true, message: "Lucky Spin dibatalkan" };
+  });
 }

@@ -1,10 +1,11 @@
 import { createHash } from "node:crypto";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyReply } from "fastify";
 import { z } from "zod";
 import { formatRupiah } from "../../../contract/formatRupiah.js";
 import { escapeHtml } from "../http/html.js";
+import type { RouteApp } from "../http/validation.js";
 import { type CallbackFields, type PaymentGateway, SIGNATURE_HEADER } from "./gateway.js";
-import { findPayment, isExpired, openPayments, paymentMethodOf } from "./payments.js";
+import { findPayment, isExpired, methodLabel, openPayments } from "./payments.js";
 import type { PaymentRow } from "./schema.js";
 
 const STYLE = `body{margin:0;font:16px/1.5 system-ui,sans-serif;background:#0f172a;color:#e2e8f0}
@@ -48,7 +49,7 @@ function page(reply: FastifyReply, status: number, title: string, body: string) 
 }
 
 function methodText(payment: PaymentRow): string {
-  return paymentMethodOf(payment.pay_method, payment.bank_code) ?? payment.bank_code;
+  return methodLabel(payment.pay_method, payment.bank_code) ?? payment.bank_code;
 }
 
 function details(payment: PaymentRow): string {
@@ -67,7 +68,7 @@ function details(payment: PaymentRow): string {
  * HTTP pipeline, so the callback route checks it exactly as it checks the gateway's.
  */
 export function sandboxPages(
-  app: FastifyInstance,
+  app: RouteApp,
   gateway: (PaymentGateway & { sign(f: CallbackFields): string }) | undefined,
 ) {
   const back = `${app.config.siteUrl}/user/deposit`;
@@ -94,7 +95,7 @@ export function sandboxPages(
 
   app.get("/sandbox/g2pay/pay/:reference", { schema: { params: ReferenceParams } }, async (req, reply) => {
     if (!gateway) return notFound(reply);
-    const { reference } = req.params as z.infer<typeof ReferenceParams>;
+    const { reference } = req.params;
     const payment = await findPayment(app.db, reference);
     if (!payment) return notFound(reply);
     return paymentPage(reply, payment);
@@ -133,7 +134,7 @@ export function sandboxPages(
       async (req, reply) => {
         if (!gateway) return notFound(reply);
         if (req.isMultipart()) for await (const _part of req.parts()) void _part;
-        const { reference } = req.params as z.infer<typeof ReferenceParams>;
+        const { reference } = req.params;
         const payment = await findPayment(app.db, reference);
         if (!payment) return notFound(reply);
         const pageAgain = () => reply.redirect(`/sandbox/g2pay/pay/${encodeURIComponent(reference)}`, 303);

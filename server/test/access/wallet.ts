@@ -1,5 +1,4 @@
-import { decideAudited } from "../../src/admin/index.js";
-import { writeTransaction } from "../../src/db/database.js";
+import { decideTransaction } from "../../src/wallet/index.js";
 import { applyCallback } from "../../src/wallet/payments.js";
 import { type CreatedMember, postJson, type TestContext } from "../helpers.js";
 import type { AccessRow } from "./types.js";
@@ -22,9 +21,7 @@ async function waitingSpin(ctx: TestContext, owner: CreatedMember, url: string) 
     { reference, amount: 10_000, status: "paid" },
     { spinMinDeposit: 10_000 },
   );
-  await writeTransaction(ctx.database.db, (trx) =>
-    decideAudited(trx, null, { id: transactionId as number, status: "approved" }),
-  );
+  await decideTransaction(ctx.database.db, null, { id: transactionId as number, status: "approved" });
   return { url };
 }
 

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import { checkInvariants } from "../../src/areas.js";
+import { now } from "../../src/clock.js";
 import { writeTransaction } from "../../src/db/database.js";
 import { audit } from "../../src/ledger/index.js";
-import { decideTransaction } from "../../src/wallet/index.js";
 import {
   bearer,
   type CreatedMember,
@@ -152,9 +152,12 @@ describe.each(databaseKinds)("the decision invariant on %s", (kind) => {
   test("finds a decision without its audit row and a pending transaction with one", async () => {
     const member = await createMember(ctx);
     const decided = await paidDeposit(ctx, member, 10_000);
-    await writeTransaction(ctx.database.db, (trx) =>
-      decideTransaction(trx, { id: decided, status: "rejected" }),
-    );
+    // Decided behind the back office's back, as a hand-made database edit would.
+    await ctx.database.db
+      .updateTable("transactions")
+      .set({ status: "rejected", decided_at: now() })
+      .where("id", "=", decided)
+      .execute();
     const pending = await paidDeposit(ctx, member, 12_000);
     await writeTransaction(ctx.database.db, (trx) =>
       audit(trx, {

@@ -402,6 +402,30 @@ describe.each(databaseKinds)("togel on %s", (kind) => {
       expect(answer.statusCode).toBe(401);
     });
 
+    test.each([
+      { name: "no market", body: { betType: "Games 4D", bets: [] }, message: "market wajib diisi" },
+      { name: "no bet type", body: { market: "SYDNEY", bets: [] }, message: "betType wajib diisi" },
+      {
+        name: "lines that are no list",
+        body: { market: "SYDNEY", betType: "Games 4D", bets: "1234" },
+        message: "bets tidak valid",
+      },
+      {
+        name: "a long market name",
+        body: { market: "X".repeat(101), betType: "Games 4D", bets: [] },
+        message: "Nama pasaran terlalu panjang.",
+      },
+    ])("a bet with $name is refused like every other: 400, success false", async ({ body, message }) => {
+      const member = await createMember(ctx, { balance: 10_000 });
+      at("2025-03-03 10:00");
+      const answer = await bet(ctx, member.token, body);
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toEqual({ success: false, message });
+      // A visitor hears that they must sign in before anything about the body.
+      expect((await postJson(ctx.app, "/api/togel/bet", body)).statusCode).toBe(401);
+      expect(await balanceOf(ctx, member.id)).toBe(10_000);
+    });
+
     test("20 concurrent bets beyond the balance never overdraw it", async () => {
       const member = await createMember(ctx, { balance: 7_000 });
       at("2025-03-03 10:00");

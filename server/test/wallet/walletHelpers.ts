@@ -1,6 +1,5 @@
-import { decideAudited } from "../../src/admin/index.js";
-import { writeTransaction } from "../../src/db/database.js";
 import { signCallback } from "../../src/wallet/gateway.js";
+import { decideTransaction } from "../../src/wallet/index.js";
 import { bearer, type CreatedMember, postJson, type TestContext } from "../helpers.js";
 
 export const GATEWAY_SECRET = "test-gateway-secret-0123456789";
@@ -59,8 +58,8 @@ export async function paidDeposit(ctx: TestContext, member: CreatedMember, amoun
 }
 
 export function decide(ctx: TestContext, id: number, status: "approved" | "rejected") {
-  // With its audit row, as the back office decides: the audit invariant runs after every test.
-  return writeTransaction(ctx.database.db, (trx) => decideAudited(trx, null, { id, status }));
+  // As a tool of our own decides: no administrator, the audit row names none.
+  return decideTransaction(ctx.database.db, null, { id, status });
 }
 
 /** An approved deposit, which has earned the member a lucky spin; answers the deposit's id. */

@@ -2,10 +2,10 @@ import { standardSchemaResolver } from "@hookform/resolvers/standard-schema";
 import { useState } from "react";
 import { useForm } from "react-hook-form";
 import {
+  gatewayPayMethod,
   MIN_DEPOSIT,
   PAYMENT_CUSTOMER_EMAIL,
   type PaymentGroupCode,
-  payMethodOf,
 } from "../../../../contract/wallet";
 import { createPayment } from "../../api/wallet";
 import { toast } from "../../ui/toast";
@@ -46,7 +46,7 @@ export function useDeposit() {
         customerName: "Customer",
         customerEmail: PAYMENT_CUSTOMER_EMAIL,
         customerPhone: "0800000000",
-        payMethod: payMethodOf(group, channel),
+        payMethod: gatewayPayMethod(group, channel),
         bankCode: channel,
       });
       console.info("Deposit: jawaban gateway diterima");

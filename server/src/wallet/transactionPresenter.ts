@@ -1,0 +1,23 @@
+import type { Transaction as TransactionRecord } from "../../../contract/records.js";
+import { settledLate } from "./payments.js";
+import type { ListedRow } from "./transactionRepository.js";
+
+export function presentTransaction(row: ListedRow): TransactionRecord {
+  const record: TransactionRecord = {
+    id: row.id,
+    username: row.username,
+    type: row.type,
+    amount: Number(row.amount),
+    status: row.status,
+    createdAt: new Date(Number(row.created_at)).toISOString(),
+    paymentMethod: row.payment_method,
+    bankName: row.bank_name,
+    bankAccount: row.bank_account,
+    bankAccountName: row.bank_account_name,
+  };
+  if (row.spin_status) record.luckySpinStatus = row.spin_status;
+  if (row.spin_prize !== null && row.spin_prize !== undefined) record.luckySpinPrize = Number(row.spin_prize);
+  if (settledLate({ settled_at: row.payment_settled_at, expires_at: row.payment_expires_at }))
+    record.paidLate = true;
+  return record;
+}

@@ -1,0 +1,125 @@
+import type { TransactionStatus, TransactionType } from "../../../contract/records.js";
+import { now } from "../clock.js";
+import type { Executor } from "../db/database.js";
+import type { TransactionRow } from "./schema.js";
+
+/** A transaction as the lists show it: with the member's name, its lucky spin and its payment's times. */
+export interface ListedRow extends Omit<TransactionRow, "earns_spin"> {
+  username: string;
+  spin_status: string | null;
+  spin_prize: number | null;
+  payment_settled_at: number | null;
+  payment_expires_at: number | null;
+}
+
+function listQuery(db: Executor) {
+  return db
+    .selectFrom("transactions as t")
+    .innerJoin("users as u", "u.id", "t.user_id")
+    .leftJoin("lucky_spins as s", "s.transaction_id", "t.id")
+    .leftJoin("payments as p", "p.id", "t.payment_id")
+    .select([
+      "t.id",
+      "t.user_id",
+      "t.type",
+      "t.amount",
+      "t.status",
+      "t.payment_method",
+      "t.payment_id",
+      "t.bank_name",
+      "t.bank_account",
+      "t.bank_account_name",
+      "t.created_at",
+      "t.decided_at",
+      "u.username",
+      "s.status as spin_status",
+      "s.prize as spin_prize",
+      "p.settled_at as payment_settled_at",
+      "p.expires_at as payment_expires_at",
+    ])
+    .orderBy("t.created_at", "desc")
+    .orderBy("t.id", "desc");
+}
+
+/** Newest first; a member's own when userId is given, of one type when type is. */
+export function listedRows(
+  db: Executor,
+  filter: { userId?: number; type?: TransactionType; limit?: number } = {},
+): Promise<ListedRow[]> {
+  let query = listQuery(db);
+  if (filter.userId !== undefined) query = query.where("t.user_id", "=", filter.userId);
+  if (filter.type) query = query.where("t.type", "=", filter.type);
+  if (filter.limit !== undefined) query = query.limit(filter.limit);
+  return query.execute();
+}
+
+export async function findListedRow(db: Executor, id: number): Promise<ListedRow> {
+  return listQuery(db).where("t.id", "=", id).executeTakeFirstOrThrow();
+}
+
+/** Sums of a member's approved transactions, by type. */
+export async function approvedSums(db: Executor, userId: number): Promise<Map<TransactionType, number>> {
+  const rows = await db
+    .selectFrom("transactions")
+    .select(["type", (eb) => eb.fn.sum<number>("amount").as("total")])
+    .where("user_id", "=", userId)
+    .where("status", "=", "approved")
+    .groupBy("type")
+    .execute();
+  return new Map(rows.map((r) => [r.type, Number(r.total ?? 0)]));
+}
+
+/** Files a pending withdrawal to the member's bank account as it stands now; answers its id. */
+export async function insertWithdrawal(trx: Executor, userId: number, amount: number): Promise<number> {
+  const member = await trx
+    .selectFrom("users")
+    .select(["bank_name", "bank_account", "bank_account_name"])
+    .where("id", "=", userId)
+    .executeTakeFirstOrThrow();
+  const row = await trx
+    .insertInto("transactions")
+    .values({
+      user_id: userId,
+      type: "withdraw",
+      amount,
+      status: "pending",
+      payment_method: null,
+      payment_id: null,
+      bank_name: member.bank_name,
+      bank_account: member.bank_account,
+      bank_account_name: member.bank_account_name,
+      created_at: now(),
+      decided_at: null,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * Moves a pending transaction to status; undefined when it is unknown or no longer pending. The
+ * status guard makes the decision once: a second approver's update finds no pending row.
+ */
+export function markDecided(trx: Executor, id: number, status: TransactionStatus) {
+  return trx
+    .updateTable("transactions")
+    .set({ status, decided_at: now() })
+    .where("id", "=", id)
+    .where("status", "=", "pending")
+    .returning(["id", "user_id", "type", "amount", "earns_spin"])
+    .executeTakeFirst();
+}
+
+export async function transactionExists(db: Executor, id: number): Promise<boolean> {
+  const row = await db.selectFrom("transactions").select("id").where("id", "=", id).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function balanceOf(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom("users")
+    .select("balance")
+    .where("id", "=", userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.balance);
+}

@@ -1,0 +1,142 @@
+import type { Kysely } from "kysely";
+import type {
+  Transaction as TransactionRecord,
+  TransactionStatus,
+  TransactionType,
+} from "../../../contract/records.js";
+import { type Executor, writeTransaction } from "../db/database.js";
+import type { Database } from "../db/schema.js";
+import { HttpError } from "../http/errors.js";
+import { audit, credit, debit } from "../ledger/index.js";
+import type { HistoryQuery } from "./schemas.js";
+import { createSpinEntitlement } from "./spins.js";
+import { presentTransaction } from "./transactionPresenter.js";
+import {
+  approvedSums,
+  balanceOf,
+  findListedRow,
+  insertWithdrawal,
+  listedRows,
+  markDecided,
+  transactionExists,
+} from "./transactionRepository.js";
+
+const HISTORY_LIMIT = 50;
+
+/** The member's own transactions, newest first; `type` undefined means every type. */
+export async function listMemberTransactions(
+  db: Executor,
+  userId: number,
+  type: TransactionType | undefined,
+  limit: number,
+): Promise<TransactionRecord[]> {
+  return (await listedRows(db, { userId, type, limit })).map(presentTransaction);
+}
+
+/** As many of the member's transactions as the history asks for (50 at most), newest first. */
+export async function memberHistory(
+  db: Executor,
+  userId: number,
+  query: HistoryQuery,
+): Promise<TransactionRecord[]> {
+  const type = query.type === "deposit" || query.type === "withdraw" ? query.type : undefined;
+  const asked = query.limit && query.limit !== "null" ? Number(query.limit) : HISTORY_LIMIT;
+  if (asked < 1) throw new HttpError(400, "limit harus paling sedikit 1");
+  return listMemberTransactions(db, userId, type, Math.min(asked, HISTORY_LIMIT));
+}
+
+/** Every transaction, newest first, with the member's name, channel or bank, and the lucky spin. */
+export async function listTransactionsForAdmin(db: Executor): Promise<TransactionRecord[]> {
+  return (await listedRows(db)).map(presentTransaction);
+}
+
+export interface MemberTotals {
+  /** Sum of the member's approved deposits. */
+  totalDeposit: number;
+  /** Sum of the member's approved withdrawals. */
+  totalWithdraw: number;
+}
+
+export async function memberTotals(db: Executor, userId: number): Promise<MemberTotals> {
+  const sums = await approvedSums(db, userId);
+  return { totalDeposit: sums.get("deposit") ?? 0, totalWithdraw: sums.get("withdraw") ?? 0 };
+}
+
+/**
+ * Files a withdrawal and holds its amount in the same transaction: the balance drops now, and a
+ * rejection gives it back. Throws InsufficientFunds (and writes nothing) when the balance is short.
+ */
+export async function requestWithdraw(
+  trx: Executor,
+  userId: number,
+  amount: number,
+): Promise<TransactionRecord> {
+  const id = await insertWithdrawal(trx, userId, amount);
+  await debit(trx, { userId, amount, kind: "withdraw", reference: `withdraw:${id}` });
+  return presentTransaction(await findListedRow(trx, id));
+}
+
+export interface Decision {
+  id: number;
+  status: Extract<TransactionStatus, "approved" | "rejected">;
+}
+
+/** Who decides: an administrator and the address they acted from; null for a tool or test of our own. */
+export type DecisionActor = { id: number; ip: string } | null;
+
+/** What a decision changed, for the audit trail: the transaction's state and the member's balance. */
+export interface DecisionSide {
+  status: TransactionStatus;
+  balance: number;
+}
+
+export interface DecisionResult {
+  before: DecisionSide;
+  after: DecisionSide;
+  transaction: TransactionRecord;
+}
+
+/**
+ * Approves or rejects a pending transaction, moves its money and writes its audit row, all in one
+ * database transaction: an approved deposit is credited and earns a lucky spin when it was large
+ * enough when paid (earns_spin); a rejected withdrawal gets its hold back; an approved withdrawal
+ * was already held, and a rejected deposit moves nothing.
+ * Throws HttpError 404 for an unknown id and 409 when it is no longer pending.
+ */
+export function decideTransaction(
+  db: Kysely<Database>,
+  actor: DecisionActor,
+  decision: Decision,
+): Promise<DecisionResult> {
+  return writeTransaction(db, async (trx) => {
+    const decided = await markDecided(trx, decision.id, decision.status);
+    if (!decided) {
+      if (!(await transactionExists(trx, decision.id))) throw new HttpError(404, "Transaksi tidak ditemukan");
+      throw new HttpError(409, "Transaksi sudah diproses");
+    }
+    const balanceBefore = await balanceOf(trx, decided.user_id);
+    const move = { userId: decided.user_id, amount: Number(decided.amount) };
+    if (decided.type === "deposit" && decision.status === "approved") {
+      await credit(trx, { ...move, kind: "deposit", reference: `deposit:${decided.id}` });
+      // Deposits recorded before the smallest qualifying deposit was a setting (null) all earned one.
+      if (decided.earns_spin !== 0) await createSpinEntitlement(trx, decided.id);
+    } else if (decided.type === "withdraw" && decision.status === "rejected") {
+      await credit(trx, { ...move, kind: "withdraw-refund", reference: `withdraw-refund:${decided.id}` });
+    }
+    const result: DecisionResult = {
+      before: { status: "pending", balance: balanceBefore },
+      after: { status: decision.status, balance: await balanceOf(trx, decided.user_id) },
+      transaction: presentTransaction(await findListedRow(trx, decided.id)),
+    };
+    await audit(trx, {
+      actorId: actor?.id ?? null,
+      action: "transaction.decide",
+      targetType: "transaction",
+      targetId: decision.id,
+      before: result.before,
+      after: result.after,
+      ip: actor?.ip ?? null,
+    });
+    return result;
+  });
+}

@@ -10,9 +10,8 @@ import Fastify, {
   LogController,
 } from "fastify";
 import type { Kysely } from "kysely";
-import { areaList } from "./areas.js";
+import { areaList, type SiteConfig } from "./areas.js";
 import { registerAuthGuards, registerOriginCheck } from "./auth/index.js";
-import type { Config } from "./config.js";
 import { type AppDatabase, isDatabaseUnavailable, pingDatabase } from "./db/database.js";
 import type { Database } from "./db/schema.js";
 import { answerClientError } from "./http/clientErrors.js";
@@ -28,7 +27,7 @@ declare module "fastify" {
     secretPath?: boolean;
   }
   interface FastifyInstance {
-    config: Config;
+    config: SiteConfig;
     database: AppDatabase;
     db: Kysely<Database>;
     /** Every route as registered, with its schema: the access and random-input tests walk them. */
@@ -43,7 +42,7 @@ export interface RegisteredRoute {
 }
 
 export interface BuildAppOptions {
-  config: Config;
+  config: SiteConfig;
   database: AppDatabase;
   /** Defaults to the configured log level; tests pass false. */
   logger?: boolean;
@@ -55,7 +54,7 @@ export interface BuildAppOptions {
  * Fastify trusts no hop at all for a bare count, so a count becomes the function it means: the
  * nearest `hops` addresses (the socket's peer first) are proxies, the next one is the client.
  */
-function trustFunction(setting: Config["trustProxy"]): FastifyServerOptions["trustProxy"] {
+function trustFunction(setting: SiteConfig["trustProxy"]): FastifyServerOptions["trustProxy"] {
   if (typeof setting !== "number") return setting;
   return (_address: string, hop: number) => hop < setting;
 }

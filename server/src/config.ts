@@ -2,7 +2,6 @@ import { isIP } from "node:net";
 import path from "node:path";
 import type { ClientSettings } from "../../contract/clientSettings.js";
 import { clientSettingDefaults } from "../../contract/clientSettings.js";
-import { areaList } from "./areas.js";
 import { DEFAULT_BUSY_TIMEOUT_MS } from "./db/database.js";
 import {
   type Env,
@@ -82,7 +81,8 @@ const trustProxy: Setting<TrustProxy> = {
 
 /**
  * The foundation's settings, one parser each. SITE_URL is read before the table, since whether the site
- * runs on https decides what the other parsers accept. Areas bring tables of their own (areas.ts).
+ * runs on https decides what the other parsers accept. Areas bring tables of their own, which areas.ts
+ * reads beside these; this module knows no area.
  */
 const coreSettings = {
   PORT: integer(3000, 0, 65535),
@@ -155,10 +155,6 @@ export interface Config {
   /** PostgreSQL: connections each process keeps at most. */
   databasePoolSize: number;
   client: ClientSettings;
-  /** Each area's own settings, by area name, as its table parsed them. */
-  areas: Record<string, unknown>;
-  /** Picture hosts that areas' settings name, allowed by the host page's policy. */
-  imageOrigins: string[];
 }
 
 export class ConfigError extends Error {
@@ -179,9 +175,11 @@ function siteAddress(env: Env, port: number, problems: string[]): string {
   return `http://localhost:${port}`;
 }
 
-/** Reads and validates every setting at once, so the operator sees all problems in one go. */
-export function loadConfig(env: Env = process.env): Config {
-  const problems: string[] = [];
+/**
+ * Reads and checks the foundation's settings. Problems are added to `problems` rather than thrown, so
+ * the areas' settings are read too (under the returned context) and the operator sees all in one go.
+ */
+export function readCoreConfig(env: Env, problems: string[]): { config: Config; context: SettingContext } {
   const port = integer(3000, 0, 65535).parse(readSetting(env, "PORT"), "PORT", {
     secure: false,
     problems: [],
@@ -211,17 +209,7 @@ export function loadConfig(env: Env = process.env): Config {
       `ADMIN_PASSWORD is too weak for a public https site (${weakness}): use ${STRONG_PASSWORD_LENGTH} or more characters that are not a common password or a simple pattern, or leave it unset to have one generated`,
     );
 
-  const areas: Record<string, unknown> = {};
-  const imageOrigins: string[] = [];
-  for (const area of areaList) {
-    const settings = parseSettings(area.settings ?? {}, env, ctx);
-    areas[area.name] = settings;
-    imageOrigins.push(...(area.imageOrigins?.(settings) ?? []));
-  }
-
-  if (problems.length > 0) throw new ConfigError(problems);
-
-  return {
+  const config: Config = {
     port,
     host: s.HOST,
     siteUrl,
@@ -254,9 +242,8 @@ export function loadConfig(env: Env = process.env): Config {
       drawerLockIconUrl: s.DRAWER_LOCK_ICON_URL,
       qrServiceUrl: s.QR_SERVICE_URL,
     },
-    areas,
-    imageOrigins: [...new Set(imageOrigins)],
   };
+  return { config, context: ctx };
 }
 
 function parseTrustProxy(raw: string | undefined, problems: string[]): TrustProxy {

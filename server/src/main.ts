@@ -1,8 +1,8 @@
 import type { AddressInfo } from "node:net";
 import { buildApp } from "./app.js";
-import { migrateAll, seedAll } from "./areas.js";
+import { loadConfig, migrateAll, seedAll } from "./areas.js";
 import { pruneAttempts, pruneSessions } from "./auth/index.js";
-import { ConfigError, loadConfig } from "./config.js";
+import { ConfigError } from "./config.js";
 import { openDatabase, withStartupLock } from "./db/database.js";
 import { drainAndClose } from "./http/drain.js";
 import { pruneIdempotencyKeys } from "./http/idempotency.js";

@@ -1,9 +1,8 @@
-import { startupNotices } from "./areas.js";
-import type { Config } from "./config.js";
+import { type SiteConfig, startupNotices } from "./areas.js";
 import { isPostgresUrl } from "./db/database.js";
 
 /** The address to open in a browser: a wildcard listen address is reached as localhost. */
-export function browserAddress(config: Config, port: number): string {
+export function browserAddress(config: SiteConfig, port: number): string {
   const wildcard = ["0.0.0.0", "::", "[::]", ""].includes(config.host);
   const host = wildcard ? "localhost" : config.host.includes(":") ? `[${config.host}]` : config.host;
   return `http://${host}:${port}`;
@@ -14,7 +13,7 @@ export function browserAddress(config: Config, port: number): string {
  * where the site is, its database, the areas' warnings and figures, any credentials made just now, and
  * how to reset a lost one.
  */
-export function startupBlock(config: Config, port: number, seedLines: readonly string[]): string {
+export function startupBlock(config: SiteConfig, port: number, seedLines: readonly string[]): string {
   const notices = startupNotices(config).map((l) => `  ${l}`);
   if (notices.length) notices.unshift("");
   const database = isPostgresUrl(config.databaseUrl) ? "PostgreSQL" : `SQLite ${config.databaseUrl}`;
@@ -33,7 +32,7 @@ export function startupBlock(config: Config, port: number, seedLines: readonly s
 }
 
 /** Words for a failed listen that name the setting to change, or undefined for other failures. */
-export function listenProblem(err: unknown, config: Config): string | undefined {
+export function listenProblem(err: unknown, config: SiteConfig): string | undefined {
   const code = (err as { code?: unknown } | null)?.code;
   if (code === "EADDRINUSE")
     return `Port ${config.port} on ${config.host} is already in use (is another server running?). Stop it, or set PORT to a free port, e.g. PORT=${config.port + 1}.`;

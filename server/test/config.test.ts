@@ -1,7 +1,8 @@
 import path from "node:path";
 import { describe, expect, test } from "vitest";
 import { clientSettingDefaults } from "../../contract/clientSettings.js";
-import { ConfigError, loadConfig } from "../src/config.js";
+import { loadConfig } from "../src/areas.js";
+import { ConfigError } from "../src/config.js";
 
 describe("settings", () => {
   test("defaults work on one machine", () => {

@@ -4,7 +4,6 @@ import { isUniqueViolation, writeTransaction } from "../db/database.js";
 import type { UserRow } from "../db/schema.js";
 import { HttpError } from "../http/errors.js";
 import type { SettingsOf } from "../settings.js";
-import type { authSettings } from "./area.js";
 import { clearSessionCookie, sessionCookieName, setSessionCookie } from "./cookies.js";
 import { tokenOf } from "./guards.js";
 import { HashGate, type HashPriority, HashQueueFull } from "./hashGate.js";
@@ -12,6 +11,7 @@ import { hashPassword, verifyPassword } from "./passwords.js";
 import { presentUser, userJsonSchema } from "./presentUser.js";
 import { LoginBody, RegisterBody } from "./schemas.js";
 import { createSession, deleteSession } from "./sessions.js";
+import type { authSettings } from "./settings.js";
 import {
   ADDRESS_LIMIT,
   countAttempt,

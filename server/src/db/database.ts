@@ -16,7 +16,7 @@ export { pingDatabase } from "./health.js";
 export { keepPrepared } from "./postgres.js";
 export { DEFAULT_BUSY_TIMEOUT_MS, StatementCache } from "./sqlite.js";
 export { withStartupLock } from "./startupLock.js";
-export type { AppDatabase, DatabaseOptions, Dialect, Executor } from "./types.js";
+export type { AppDatabase, DatabaseOptions, DatabaseUsage, Dialect, Executor, PoolUsage } from "./types.js";
 export { isPostgresUrl } from "./types.js";
 export { type WriteGuard, withWriteGuard, writeTransaction } from "./writeGuard.js";
 

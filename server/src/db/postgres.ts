@@ -2,15 +2,16 @@ import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import { DatabaseOpenError, isDatabaseUnavailable } from "./errors.js";
 import type { Database } from "./schema.js";
-import type { AppDatabase, DatabaseOptions } from "./types.js";
+import type { AppDatabase, DatabaseOptions, PoolUsage } from "./types.js";
 
 const INT8 = 20;
 const NUMERIC = 1700;
 
 export async function openPostgres(url: string, options: DatabaseOptions): Promise<AppDatabase> {
+  const max = options.poolSize ?? 10;
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.poolSize ?? 10,
+    max,
     // A database host that does not answer fails the request instead of holding it.
     connectionTimeoutMillis: 5_000,
     // Amounts and times are whole numbers far below 2^53; the app works with plain numbers on both databases.
@@ -21,16 +22,34 @@ export async function openPostgres(url: string, options: DatabaseOptions): Promi
           : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
     },
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: dropBrokenClients(pool) }) });
+  const waits = { count: 0, seconds: 0 };
+  let connectionsLost = 0;
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: dropBrokenClients(pool, max, waits) }),
+  });
   const database: AppDatabase = {
     db,
     dialect: "postgres",
     close: () => db.destroy(),
     onConnectionError: (err) => console.error(`database connection lost: ${err.message}`),
+    usage: () => {
+      const usage: PoolUsage = {
+        max,
+        total: pool.totalCount,
+        idle: pool.idleCount,
+        waiting: pool.waitingCount,
+        waits: waits.count,
+        waitSeconds: waits.seconds,
+      };
+      return { busyRetries: 0, busyTimeouts: 0, connectionsLost, pool: usage };
+    },
   };
   pool.on("connect", (client) => {
     keepHotStatementsPrepared(client);
-    watchForLoss(client, (err) => database.onConnectionError(err));
+    watchForLoss(client, (err) => {
+      connectionsLost += 1;
+      database.onConnectionError(err);
+    });
   });
   // The pool repeats an idle client's error here; its own listener has logged it already.
   pool.on("error", () => {});
@@ -101,11 +120,20 @@ function watchForLoss(client: pg.PoolClient, log: (err: Error) => void): void {
   };
 }
 
-/** Hands out pool clients whose release destroys, rather than pools, one whose connection has died. */
-function dropBrokenClients(pool: pg.Pool): pg.Pool {
+/**
+ * Hands out pool clients whose release destroys, rather than pools, one whose connection has died.
+ * A query that finds the pool full and every client busy is counted with the time it waited.
+ */
+function dropBrokenClients(pool: pg.Pool, max: number, waits: { count: number; seconds: number }): pg.Pool {
   const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;
   const guarded = async (): Promise<pg.PoolClient> => {
+    const full = pool.idleCount === 0 && pool.totalCount >= max;
+    const started = full ? performance.now() : 0;
     const client = await connect();
+    if (full) {
+      waits.count += 1;
+      waits.seconds += (performance.now() - started) / 1000;
+    }
     const release = client.release;
     client.release = (err?: Error | boolean) => release(err || brokenClients.has(client));
     return client;

@@ -15,7 +15,7 @@ import {
 } from "kysely";
 import { DatabaseOpenError, isSqliteBusy } from "./errors.js";
 import type { Database } from "./schema.js";
-import type { AppDatabase, DatabaseOptions } from "./types.js";
+import type { AppDatabase, DatabaseOptions, DatabaseUsage } from "./types.js";
 
 /** How long a SQLite write waits by default for a lock that another process holds. */
 export const DEFAULT_BUSY_TIMEOUT_MS = 1000;
@@ -43,10 +43,17 @@ export function openSqlite(file: string, options: DatabaseOptions): AppDatabase 
   const waitMs = Math.max(0, Math.trunc(options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS));
   connection.pragma(`busy_timeout = ${Math.min(BLOCKING_SLICE_MS, waitMs)}`);
   const statements = new StatementCache(connection);
+  const usage: DatabaseUsage = { busyRetries: 0, busyTimeouts: 0, connectionsLost: 0 };
   const db = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: statements }, waitMs),
+    dialect: new ImmediateSqliteDialect({ database: statements }, { waitMs, usage }),
   });
-  return { db, dialect: "sqlite", close: () => db.destroy(), onConnectionError: () => {} };
+  return {
+    db,
+    dialect: "sqlite",
+    close: () => db.destroy(),
+    onConnectionError: () => {},
+    usage: () => ({ ...usage }),
+  };
 }
 
 const BLOCKING_SLICE_MS = 10;
@@ -179,27 +186,33 @@ function keyedRows(statement: SQLite.Statement, text: string): SqliteStatement {
  */
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig & { database: StatementCache };
-  readonly #waitMs: number;
-  constructor(config: SqliteDialectConfig & { database: StatementCache }, waitMs: number) {
+  readonly #patience: Patience;
+  constructor(config: SqliteDialectConfig & { database: StatementCache }, patience: Patience) {
     super(config);
     this.#config = config;
-    this.#waitMs = waitMs;
+    this.#patience = patience;
   }
   override createDriver() {
-    return new ImmediateSqliteDriver(this.#config, this.#config.database, this.#waitMs);
+    return new ImmediateSqliteDriver(this.#config, this.#config.database, this.#patience);
   }
+}
+
+/** How long a statement waits for another process's lock, and where its retries are counted. */
+interface Patience {
+  waitMs: number;
+  usage: DatabaseUsage;
 }
 
 class ImmediateSqliteDriver extends SqliteDriver {
   readonly #database: StatementCache;
-  readonly #waitMs: number;
-  constructor(config: SqliteDialectConfig, database: StatementCache, waitMs: number) {
+  readonly #patience: Patience;
+  constructor(config: SqliteDialectConfig, database: StatementCache, patience: Patience) {
     super(config);
     this.#database = database;
-    this.#waitMs = waitMs;
+    this.#patience = patience;
   }
   override async acquireConnection(): Promise<DatabaseConnection> {
-    return new PatientConnection(await super.acquireConnection(), this.#database, this.#waitMs);
+    return new PatientConnection(await super.acquireConnection(), this.#database, this.#patience);
   }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw("begin immediate"));
@@ -215,16 +228,22 @@ class PatientConnection implements DatabaseConnection {
   constructor(
     private readonly inner: DatabaseConnection,
     private readonly database: StatementCache,
-    private readonly waitMs: number,
+    private readonly patience: Patience,
   ) {}
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const deadline = performance.now() + this.waitMs;
+    const { waitMs, usage } = this.patience;
+    const deadline = performance.now() + waitMs;
     for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
       const inTransaction = this.database.inTransaction;
       try {
         return await this.inner.executeQuery<R>(query);
       } catch (err) {
-        if (inTransaction || !isSqliteBusy(err) || performance.now() + pause > deadline) throw err;
+        if (!isSqliteBusy(err)) throw err;
+        if (inTransaction || performance.now() + pause > deadline) {
+          usage.busyTimeouts += 1;
+          throw err;
+        }
+        usage.busyRetries += 1;
         await sleep(pause);
       }
     }

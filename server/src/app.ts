@@ -18,6 +18,7 @@ import { answerClientError } from "./http/clientErrors.js";
 import { registerDrain } from "./http/drain.js";
 import { HttpError, messageForStatus } from "./http/errors.js";
 import { registerIdempotency } from "./http/idempotency.js";
+import { registerMetrics } from "./http/metrics.js";
 import { useZodValidation, type ZodTypeProvider } from "./http/validation.js";
 import { clientFiles, seoRoutes } from "./web/index.js";
 
@@ -113,6 +114,16 @@ export async function buildApp({
   app.decorate("database", database);
   app.decorate("db", database.db);
   database.onConnectionError = (err) => app.log.error({ err }, "database connection lost");
+  app.decorate(
+    "metrics",
+    config.metricsPort === undefined
+      ? undefined
+      : registerMetrics(
+          app,
+          database,
+          areaList.flatMap((area) => (area.metrics ? [area.metrics] : [])),
+        ),
+  );
 
   const registered: RegisteredRoute[] = [];
   app.decorate("registeredRoutes", registered);
@@ -144,6 +155,8 @@ export async function buildApp({
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
         ip: req.ip,
+        // The signed-in account, when the request looked it up; reqId is on every line already.
+        userId: req.member?.id,
       },
       "request",
     );
@@ -241,12 +254,14 @@ function registerErrorHandling(app: FastifyInstance): void {
     if (isDatabaseUnavailable(err)) {
       // Away (a restart, a lost connection) or locked by another process: worth a retry shortly.
       req.log.warn({ err }, "database unavailable");
+      app.metrics?.countError(req, "database_unavailable");
       reply.header("retry-after", "2");
       return reply.code(503).send({ message: DATABASE_BUSY });
     }
     const status = "statusCode" in err && typeof err.statusCode === "number" ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, "request failed");
+      app.metrics?.countError(req, "internal");
       return reply.code(status).send({ message: messageForStatus(status) });
     }
     const code = "code" in err ? err.code : undefined;

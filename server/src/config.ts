@@ -75,6 +75,18 @@ const databaseUrl: Setting<string> = {
   },
 };
 
+/** A port, or undefined when unset: what is served there is off. */
+const optionalPort: Setting<number | undefined> = {
+  parse(raw, name, { problems }) {
+    if (raw === undefined || raw.trim() === "") return undefined;
+    if (!/^\d+$/.test(raw) || Number(raw) > 65535) {
+      problems.push(`${name} must be a port from 0 to 65535, or unset to turn it off (got "${raw}")`);
+      return undefined;
+    }
+    return Number(raw);
+  },
+};
+
 const trustProxy: Setting<TrustProxy> = {
   parse: (raw, _name, { problems }) => parseTrustProxy(raw, problems),
 };
@@ -118,6 +130,9 @@ const coreSettings = {
   SQLITE_BUSY_TIMEOUT_MS: integer(DEFAULT_BUSY_TIMEOUT_MS, 0, 60_000),
   // Start-up holds one connection for its lock while migrating on another.
   DATABASE_POOL_SIZE: integer(10, 2, 1000),
+  // Off unless set; its own listener, so the public port never answers it.
+  METRICS_PORT: optionalPort,
+  METRICS_HOST: text("127.0.0.1"),
 };
 
 export interface Config {
@@ -154,6 +169,9 @@ export interface Config {
   sqliteBusyTimeoutMs: number;
   /** PostgreSQL: connections each process keeps at most. */
   databasePoolSize: number;
+  /** Where the Prometheus metrics are served, on a listener of their own; undefined turns them off. */
+  metricsPort: number | undefined;
+  metricsHost: string;
   client: ClientSettings;
 }
 
@@ -200,6 +218,8 @@ export function readCoreConfig(env: Env, problems: string[]): { config: Config; 
     problems.push(
       "TRUST_PROXY=true lets any client choose its own address on a public site: set the number of proxies in front (e.g. 1) or their addresses",
     );
+  if (s.METRICS_PORT !== undefined && s.METRICS_PORT !== 0 && s.METRICS_PORT === port)
+    problems.push("METRICS_PORT must differ from PORT: the metrics are never served on the public port");
   if (secureCookies && s.SCRYPT_COST < 14)
     problems.push(`SCRYPT_COST ${s.SCRYPT_COST} is too weak for a public https site (use 14 or more)`);
   const weakness =
@@ -234,6 +254,8 @@ export function readCoreConfig(env: Env, problems: string[]): { config: Config; 
     keepAliveTimeoutMs: s.KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
     sqliteBusyTimeoutMs: s.SQLITE_BUSY_TIMEOUT_MS,
     databasePoolSize: s.DATABASE_POOL_SIZE,
+    metricsPort: s.METRICS_PORT,
+    metricsHost: s.METRICS_HOST,
     client: {
       apiOrigin: s.API_ORIGIN ?? "",
       chatWidgetUrl: s.CHAT_WIDGET_URL,

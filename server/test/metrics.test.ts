@@ -1,4 +1,5 @@
 import SQLite from "better-sqlite3";
+import { sql } from "kysely";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { setClock } from "../src/clock.js";
 import { listenMetrics } from "../src/http/metrics.js";
@@ -120,15 +121,39 @@ describe.each(databaseKinds)("the metrics endpoint (%s)", (kind) => {
 
   test("the database's use is shown: the pool on PostgreSQL, lock waits on SQLite", async () => {
     const text = await scrape();
-    if (kind === "postgres") {
-      expect(sample(text, "velantri_db_pool_max_connections")).toBe(10);
-      expect(sample(text, "velantri_db_pool_connections", { state: "idle" })).toBeGreaterThanOrEqual(1);
-      expect(sample(text, "velantri_db_pool_waiting_queries")).toBe(0);
-      expect(sample(text, "velantri_db_pool_waits_total")).toBeGreaterThanOrEqual(0);
-    } else {
+    if (kind === "sqlite") {
       expect(text).not.toContain("velantri_db_pool_");
       expect(sample(text, "velantri_db_busy_retries_total")).toBe(0);
+      return;
     }
+    expect(sample(text, "velantri_db_pool_max_connections")).toBe(10);
+    expect(sample(text, "velantri_db_pool_connections", { state: "idle" })).toBeGreaterThanOrEqual(1);
+    expect(sample(text, "velantri_db_pool_waiting_queries")).toBe(0);
+    // Every connection held: one more query waits for one, and is counted with its wait.
+    const db = ctx.database.db;
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const holders = Array.from({ length: 10 }, () => db.connection().execute(() => gate));
+    const full = () => {
+      const pool = ctx.database.usage().pool;
+      return pool !== undefined && pool.total === 10 && pool.idle === 0;
+    };
+    while (!full()) await new Promise((resolve) => setImmediate(resolve));
+    const waiter = sql`select 1`.execute(db);
+    while ((ctx.database.usage().pool?.waiting ?? 0) === 0)
+      await new Promise((resolve) => setImmediate(resolve));
+    // A scrape now would wait for a connection too: the handle's own figures are what it would copy.
+    expect(ctx.database.usage().pool).toMatchObject({ total: 10, idle: 0, waiting: 1 });
+    release();
+    await Promise.all([...holders, waiter]);
+    const after = await scrape();
+    expect(sample(after, "velantri_db_pool_waits_total")).toBe(
+      (sample(text, "velantri_db_pool_waits_total") ?? 0) + 1,
+    );
+    expect(sample(after, "velantri_db_pool_wait_seconds_total")).toBeGreaterThan(0);
+    expect(sample(after, "velantri_db_pool_waiting_queries")).toBe(0);
   });
 
   test("only GET /metrics answers there, and the public port never serves it", async () => {

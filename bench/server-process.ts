@@ -1,7 +1,6 @@
 // The server of the throughput benchmark: the real app, plus one bare route on the same instance.
 import { buildApp } from "../server/src/app";
-import { migrateAll } from "../server/src/areas";
-import { loadConfig } from "../server/src/config";
+import { loadConfig, migrateAll } from "../server/src/areas";
 import { openDatabase } from "../server/src/db/database";
 
 const config = loadConfig(process.env);

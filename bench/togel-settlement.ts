@@ -2,8 +2,7 @@
 // transaction), beside a bare multi-row update of the same lines' table and a bare copy of a draw's
 // placed lines into it, on SQLite and PostgreSQL. Prints; asserts nothing.
 import { sql } from "kysely";
-import { migrateAll, seedAll } from "../server/src/areas";
-import { loadConfig } from "../server/src/config";
+import { loadConfig, migrateAll, seedAll } from "../server/src/areas";
 import { type AppDatabase, openDatabase, writeTransaction } from "../server/src/db/database";
 import { credit, debit } from "../server/src/ledger/index";
 import { insertBet } from "../server/src/togel/bets";

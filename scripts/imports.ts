@@ -22,44 +22,11 @@ const SCANNED = ["contract", "client/src", "server/src", "bench"];
 const SERVER_SHARED = new Set(["db", "http", "areas"]);
 
 /**
- * Cycles that exist today, each by its files. A cycle found must lie wholly inside one of them: shrinking
- * is progress, a new file drawn in fails, and an entry none of whose files is in a cycle any more fails
- * until it is deleted.
+ * Cycles tolerated for now, each by its files (none today: every cycle fails). A cycle found must lie
+ * wholly inside one of them: shrinking is progress, a new file drawn in fails, and an entry none of whose
+ * files is in a cycle any more fails until it is deleted.
  */
-export const KNOWN_CYCLES: readonly (readonly string[])[] = [
-  // To be removed: config.ts imports the area list for the areas' settings, and the areas import the
-  // Config type back (areas/types.ts, auth's cookies and seed), which closes a type-only circle.
-  [
-    "server/src/admin/area.ts",
-    "server/src/admin/gameMonitorRoutes.ts",
-    "server/src/admin/invariants.ts",
-    "server/src/admin/transactionRoutes.ts",
-    "server/src/admin/userRoutes.ts",
-    "server/src/admin/userRules.ts",
-    "server/src/areas.ts",
-    "server/src/areas/types.ts",
-    "server/src/auth/area.ts",
-    "server/src/auth/authRoutes.ts",
-    "server/src/auth/cookies.ts",
-    "server/src/auth/guards.ts",
-    "server/src/auth/index.ts",
-    "server/src/auth/seed.ts",
-    "server/src/chat/area.ts",
-    "server/src/chat/routes.ts",
-    "server/src/config.ts",
-    "server/src/ledger/area.ts",
-    "server/src/ledger/invariants.ts",
-    "server/src/lobby/area.ts",
-    "server/src/togel/area.ts",
-    "server/src/togel/invariants.ts",
-    "server/src/togel/routes.ts",
-    "server/src/user/area.ts",
-    "server/src/user/profileRoutes.ts",
-    "server/src/wallet/area.ts",
-    "server/src/wallet/invariants.ts",
-    "server/src/wallet/routes.ts",
-  ],
-];
+export const KNOWN_CYCLES: readonly (readonly string[])[] = [];
 
 /** Module specifiers of static imports, re-exports and dynamic imports, and whether only types come. */
 export function importsOf(source: string): Import[] {

@@ -3,8 +3,10 @@
 //   printf '%s' 'new secret' | npm run admin-password   the password from standard input
 // (nothing on standard input also makes a random one)
 // It reads the same settings as the server (DATABASE_URL, ADMIN_USERNAME, SCRYPT_COST).
+
+import { loadConfig } from "./areas.js";
 import { generatePassword, resetAdministratorPassword } from "./auth/index.js";
-import { ConfigError, loadConfig } from "./config.js";
+import { ConfigError } from "./config.js";
 import { DatabaseOpenError, openDatabase } from "./db/database.js";
 
 async function readStdin(): Promise<string> {

@@ -10,15 +10,15 @@ import Fastify, {
   LogController,
 } from "fastify";
 import type { Kysely } from "kysely";
-import { areaList } from "./areas.js";
+import { areaList, type SiteConfig } from "./areas.js";
 import { registerAuthGuards, registerOriginCheck } from "./auth/index.js";
-import type { Config } from "./config.js";
 import { type AppDatabase, isDatabaseUnavailable, pingDatabase } from "./db/database.js";
 import type { Database } from "./db/schema.js";
 import { answerClientError } from "./http/clientErrors.js";
 import { registerDrain } from "./http/drain.js";
 import { HttpError, messageForStatus } from "./http/errors.js";
 import { registerIdempotency } from "./http/idempotency.js";
+import { registerMetrics } from "./http/metrics.js";
 import { useZodValidation, type ZodTypeProvider } from "./http/validation.js";
 import { clientFiles, seoRoutes } from "./web/index.js";
 
@@ -28,7 +28,7 @@ declare module "fastify" {
     secretPath?: boolean;
   }
   interface FastifyInstance {
-    config: Config;
+    config: SiteConfig;
     database: AppDatabase;
     db: Kysely<Database>;
     /** Every route as registered, with its schema: the access and random-input tests walk them. */
@@ -43,7 +43,7 @@ export interface RegisteredRoute {
 }
 
 export interface BuildAppOptions {
-  config: Config;
+  config: SiteConfig;
   database: AppDatabase;
   /** Defaults to the configured log level; tests pass false. */
   logger?: boolean;
@@ -55,7 +55,7 @@ export interface BuildAppOptions {
  * Fastify trusts no hop at all for a bare count, so a count becomes the function it means: the
  * nearest `hops` addresses (the socket's peer first) are proxies, the next one is the client.
  */
-function trustFunction(setting: Config["trustProxy"]): FastifyServerOptions["trustProxy"] {
+function trustFunction(setting: SiteConfig["trustProxy"]): FastifyServerOptions["trustProxy"] {
   if (typeof setting !== "number") return setting;
   return (_address: string, hop: number) => hop < setting;
 }
@@ -114,6 +114,16 @@ export async function buildApp({
   app.decorate("database", database);
   app.decorate("db", database.db);
   database.onConnectionError = (err) => app.log.error({ err }, "database connection lost");
+  app.decorate(
+    "metrics",
+    config.metricsPort === undefined
+      ? undefined
+      : registerMetrics(
+          app,
+          database,
+          areaList.flatMap((area) => (area.metrics ? [area.metrics] : [])),
+        ),
+  );
 
   const registered: RegisteredRoute[] = [];
   app.decorate("registeredRoutes", registered);
@@ -145,6 +155,8 @@ export async function buildApp({
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
         ip: req.ip,
+        // The signed-in account, when the request looked it up; reqId is on every line already.
+        userId: req.member?.id,
       },
       "request",
     );
@@ -242,12 +254,14 @@ function registerErrorHandling(app: FastifyInstance): void {
     if (isDatabaseUnavailable(err)) {
       // Away (a restart, a lost connection) or locked by another process: worth a retry shortly.
       req.log.warn({ err }, "database unavailable");
+      app.metrics?.countError(req, "database_unavailable");
       reply.header("retry-after", "2");
       return reply.code(503).send({ message: DATABASE_BUSY });
     }
     const status = "statusCode" in err && typeof err.statusCode === "number" ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, "request failed");
+      app.metrics?.countError(req, "internal");
       return reply.code(status).send({ message: messageForStatus(status) });
     }
     const code = "code" in err ? err.code : undefined;

@@ -3,11 +3,12 @@ import { adminArea } from "./admin/area.js";
 import type { Area, InvariantCheck } from "./areas/types.js";
 import { authArea } from "./auth/area.js";
 import { chatArea } from "./chat/area.js";
-import type { Config } from "./config.js";
+import { type Config, ConfigError, readCoreConfig } from "./config.js";
 import { type AppMigration, migrate } from "./db/migrate.js";
 import type { Database } from "./db/schema.js";
 import { ledgerArea } from "./ledger/area.js";
 import { lobbyArea } from "./lobby/area.js";
+import { type Env, parseSettings } from "./settings.js";
 import { togelArea } from "./togel/area.js";
 import { userArea } from "./user/area.js";
 import { walletArea } from "./wallet/area.js";
@@ -27,6 +28,29 @@ export const areaList: readonly Area[] = [
   chatArea,
 ];
 
+/** The foundation's settings with every area's own, as the app, the seeds and the start-up block get them. */
+export interface SiteConfig extends Config {
+  /** Each area's own settings, by area name, as its table parsed them. */
+  areas: Record<string, unknown>;
+  /** Picture hosts that areas' settings name, allowed by the host page's policy. */
+  imageOrigins: string[];
+}
+
+/** Reads and validates every setting, the foundation's and each area's, and reports all problems at once. */
+export function loadConfig(env: Env = process.env): SiteConfig {
+  const problems: string[] = [];
+  const { config, context } = readCoreConfig(env, problems);
+  const areas: Record<string, unknown> = {};
+  const imageOrigins: string[] = [];
+  for (const area of areaList) {
+    const settings = parseSettings(area.settings ?? {}, env, context);
+    areas[area.name] = settings;
+    imageOrigins.push(...(area.imageOrigins?.(settings) ?? []));
+  }
+  if (problems.length > 0) throw new ConfigError(problems);
+  return { ...config, areas, imageOrigins: [...new Set(imageOrigins)] };
+}
+
 /** Brings the foundation's and every area's tables up to date. */
 export function migrateAll(db: Kysely<Database>): Promise<void> {
   const migrations: Record<string, AppMigration> = {};
@@ -38,7 +62,7 @@ export function migrateAll(db: Kysely<Database>): Promise<void> {
  * Runs every area's seed: site content always, demo records when demo data is on and the database had
  * no accounts at start. Answers the lines to print (generated credentials among them).
  */
-export async function seedAll(db: Kysely<Database>, config: Config): Promise<string[]> {
+export async function seedAll(db: Kysely<Database>, config: SiteConfig): Promise<string[]> {
   const anyUser = await db.selectFrom("users").select("id").limit(1).executeTakeFirst();
   const demo = config.demoData && anyUser === undefined;
   const lines: string[] = [];
@@ -50,7 +74,7 @@ export async function seedAll(db: Kysely<Database>, config: Config): Promise<str
 }
 
 /** Every area's start-up lines, in area order. */
-export function startupNotices(config: Config): string[] {
+export function startupNotices(config: SiteConfig): string[] {
   return areaList.flatMap((area) => area.notices?.(config.areas[area.name], config) ?? []);
 }
 

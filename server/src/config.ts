@@ -2,7 +2,6 @@ import { isIP } from "node:net";
 import path from "node:path";
 import type { ClientSettings } from "../../contract/clientSettings.js";
 import { clientSettingDefaults } from "../../contract/clientSettings.js";
-import { areaList } from "./areas.js";
 import { DEFAULT_BUSY_TIMEOUT_MS } from "./db/database.js";
 import {
   type Env,
@@ -76,13 +75,26 @@ const databaseUrl: Setting<string> = {
   },
 };
 
+/** A port, or undefined when unset: what is served there is off. */
+const optionalPort: Setting<number | undefined> = {
+  parse(raw, name, { problems }) {
+    if (raw === undefined || raw.trim() === "") return undefined;
+    if (!/^\d+$/.test(raw) || Number(raw) > 65535) {
+      problems.push(`${name} must be a port from 0 to 65535, or unset to turn it off (got "${raw}")`);
+      return undefined;
+    }
+    return Number(raw);
+  },
+};
+
 const trustProxy: Setting<TrustProxy> = {
   parse: (raw, _name, { problems }) => parseTrustProxy(raw, problems),
 };
 
 /**
  * The foundation's settings, one parser each. SITE_URL is read before the table, since whether the site
- * runs on https decides what the other parsers accept. Areas bring tables of their own (areas.ts).
+ * runs on https decides what the other parsers accept. Areas bring tables of their own, which areas.ts
+ * reads beside these; this module knows no area.
  */
 const coreSettings = {
   PORT: integer(3000, 0, 65535),
@@ -118,6 +130,9 @@ const coreSettings = {
   SQLITE_BUSY_TIMEOUT_MS: integer(DEFAULT_BUSY_TIMEOUT_MS, 0, 60_000),
   // Start-up holds one connection for its lock while migrating on another.
   DATABASE_POOL_SIZE: integer(10, 2, 1000),
+  // Off unless set; its own listener, so the public port never answers it.
+  METRICS_PORT: optionalPort,
+  METRICS_HOST: text("127.0.0.1"),
 };
 
 export interface Config {
@@ -154,11 +169,10 @@ export interface Config {
   sqliteBusyTimeoutMs: number;
   /** PostgreSQL: connections each process keeps at most. */
   databasePoolSize: number;
+  /** Where the Prometheus metrics are served, on a listener of their own; undefined turns them off. */
+  metricsPort: number | undefined;
+  metricsHost: string;
   client: ClientSettings;
-  /** Each area's own settings, by area name, as its table parsed them. */
-  areas: Record<string, unknown>;
-  /** Picture hosts that areas' settings name, allowed by the host page's policy. */
-  imageOrigins: string[];
 }
 
 export class ConfigError extends Error {
@@ -179,9 +193,11 @@ function siteAddress(env: Env, port: number, problems: string[]): string {
   return `http://localhost:${port}`;
 }
 
-/** Reads and validates every setting at once, so the operator sees all problems in one go. */
-export function loadConfig(env: Env = process.env): Config {
-  const problems: string[] = [];
+/**
+ * Reads and checks the foundation's settings. Problems are added to `problems` rather than thrown, so
+ * the areas' settings are read too (under the returned context) and the operator sees all in one go.
+ */
+export function readCoreConfig(env: Env, problems: string[]): { config: Config; context: SettingContext } {
   const port = integer(3000, 0, 65535).parse(readSetting(env, "PORT"), "PORT", {
     secure: false,
     problems: [],
@@ -202,6 +218,8 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(
       "TRUST_PROXY=true lets any client choose its own address on a public site: set the number of proxies in front (e.g. 1) or their addresses",
     );
+  if (s.METRICS_PORT !== undefined && s.METRICS_PORT !== 0 && s.METRICS_PORT === port)
+    problems.push("METRICS_PORT must differ from PORT: the metrics are never served on the public port");
   if (secureCookies && s.SCRYPT_COST < 14)
     problems.push(`SCRYPT_COST ${s.SCRYPT_COST} is too weak for a public https site (use 14 or more)`);
   const weakness =
@@ -211,17 +229,7 @@ export function loadConfig(env: Env = process.env): Config {
       `ADMIN_PASSWORD is too weak for a public https site (${weakness}): use ${STRONG_PASSWORD_LENGTH} or more characters that are not a common password or a simple pattern, or leave it unset to have one generated`,
     );
 
-  const areas: Record<string, unknown> = {};
-  const imageOrigins: string[] = [];
-  for (const area of areaList) {
-    const settings = parseSettings(area.settings ?? {}, env, ctx);
-    areas[area.name] = settings;
-    imageOrigins.push(...(area.imageOrigins?.(settings) ?? []));
-  }
-
-  if (problems.length > 0) throw new ConfigError(problems);
-
-  return {
+  const config: Config = {
     port,
     host: s.HOST,
     siteUrl,
@@ -246,6 +254,8 @@ export function loadConfig(env: Env = process.env): Config {
     keepAliveTimeoutMs: s.KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
     sqliteBusyTimeoutMs: s.SQLITE_BUSY_TIMEOUT_MS,
     databasePoolSize: s.DATABASE_POOL_SIZE,
+    metricsPort: s.METRICS_PORT,
+    metricsHost: s.METRICS_HOST,
     client: {
       apiOrigin: s.API_ORIGIN ?? "",
       chatWidgetUrl: s.CHAT_WIDGET_URL,
@@ -254,9 +264,8 @@ export function loadConfig(env: Env = process.env): Config {
       drawerLockIconUrl: s.DRAWER_LOCK_ICON_URL,
       qrServiceUrl: s.QR_SERVICE_URL,
     },
-    areas,
-    imageOrigins: [...new Set(imageOrigins)],
   };
+  return { config, context: ctx };
 }
 
 function parseTrustProxy(raw: string | undefined, problems: string[]): TrustProxy {

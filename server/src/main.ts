@@ -1,11 +1,12 @@
 import type { AddressInfo } from "node:net";
 import { buildApp } from "./app.js";
-import { migrateAll, seedAll } from "./areas.js";
+import { loadConfig, migrateAll, seedAll } from "./areas.js";
 import { pruneAttempts, pruneSessions } from "./auth/index.js";
-import { ConfigError, loadConfig } from "./config.js";
+import { ConfigError } from "./config.js";
 import { openDatabase, withStartupLock } from "./db/database.js";
 import { drainAndClose } from "./http/drain.js";
 import { pruneIdempotencyKeys } from "./http/idempotency.js";
+import { listenMetrics } from "./http/metrics.js";
 import { listenProblem, startupBlock } from "./startup.js";
 
 /** How long a stopping process waits for its connections to end by themselves. */
@@ -34,18 +35,27 @@ async function main(): Promise<void> {
   });
   const app = await buildApp({ config, database });
 
-  let port: number;
+  const stopOn = async (problem: string | undefined, err: unknown): Promise<never> => {
+    if (!problem) throw err;
+    console.error(problem);
+    await app.close();
+    await database.close();
+    process.exit(1);
+  };
+  let port = 0;
+  let metricsPort: number | undefined;
   try {
     await app.listen({ port: config.port, host: config.host });
     port = (app.server.address() as AddressInfo).port;
   } catch (err) {
-    const problem = listenProblem(err, config);
-    if (!problem) throw err;
-    console.error(problem);
-    await database.close();
-    process.exit(1);
+    await stopOn(listenProblem(err, config), err);
   }
-  console.log(startupBlock(config, port, printed));
+  try {
+    metricsPort = (await listenMetrics(app))?.port;
+  } catch (err) {
+    await stopOn(listenProblem(err, config, "METRICS_PORT"), err);
+  }
+  console.log(startupBlock(config, port, printed, metricsPort));
 
   const policy = { idleMs: config.sessionIdleMinutes * 60_000, maxMs: config.sessionMaxHours * 3_600_000 };
   const prune = setInterval(() => {

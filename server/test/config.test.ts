@@ -1,7 +1,8 @@
 import path from "node:path";
 import { describe, expect, test } from "vitest";
 import { clientSettingDefaults } from "../../contract/clientSettings.js";
-import { ConfigError, loadConfig } from "../src/config.js";
+import { loadConfig } from "../src/areas.js";
+import { ConfigError } from "../src/config.js";
 
 describe("settings", () => {
   test("defaults work on one machine", () => {
@@ -23,6 +24,8 @@ describe("settings", () => {
       webFontUrl: undefined,
       clientDir: path.resolve("dist/client"),
       client: clientSettingDefaults,
+      metricsPort: undefined,
+      metricsHost: "127.0.0.1",
     });
   });
 
@@ -51,6 +54,17 @@ describe("settings", () => {
       { DATABASE_URL: "postgres://u:p@db:5432/velantri" },
       { databaseUrl: "postgres://u:p@db:5432/velantri" },
     ],
+    [
+      "metrics on a port of their own",
+      { METRICS_PORT: "9464" },
+      { metricsPort: 9464, metricsHost: "127.0.0.1" },
+    ],
+    [
+      "metrics on every address of a private network",
+      { METRICS_PORT: "9464", METRICS_HOST: "0.0.0.0" },
+      { metricsPort: 9464, metricsHost: "0.0.0.0" },
+    ],
+    ["metrics off when empty", { METRICS_PORT: "" }, { metricsPort: undefined }],
   ])("%s", (_name, env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -119,6 +133,12 @@ describe("settings", () => {
       "a header timeout longer than the request timeout",
       { REQUEST_TIMEOUT_SECONDS: "5", HEADERS_TIMEOUT_SECONDS: "10" },
       /HEADERS_TIMEOUT_SECONDS/,
+    ],
+    ["a metrics port that is no port", { METRICS_PORT: "70000" }, /METRICS_PORT must be a port/],
+    [
+      "metrics on the public port",
+      { PORT: "8080", METRICS_PORT: "8080" },
+      /METRICS_PORT must differ from PORT/,
     ],
   ])("refuses %s with a clear message", (_name, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);

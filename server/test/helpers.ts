@@ -6,12 +6,11 @@ import type { FastifyInstance, InjectOptions } from "fastify";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { buildApp } from "../src/app.js";
-import { checkInvariants, migrateAll } from "../src/areas.js";
+import { type SiteConfig as Config, checkInvariants, loadConfig, migrateAll } from "../src/areas.js";
 import { hashPassword } from "../src/auth/passwords.js";
 import { presentUser, type User } from "../src/auth/presentUser.js";
 import { createSession } from "../src/auth/sessions.js";
 import { insertUser } from "../src/auth/users.js";
-import { type Config, loadConfig } from "../src/config.js";
 import { type AppDatabase, openDatabase, writeTransaction } from "../src/db/database.js";
 import { credit } from "../src/ledger/ledger.js";
 

@@ -41,4 +41,18 @@ describe("request logs", () => {
     const all = lines.join("\n");
     for (const secret of [token, body.password, "Salah-Sekali-77"]) expect(all).not.toContain(secret);
   });
+
+  test("a request's lines carry its id, the answer's x-request-id, and the signed-in account's id", async () => {
+    const body = validRegistration();
+    const { token, user } = (await postJson(ctx.app, "/api/auth/register", body)).json();
+    lines.length = 0;
+    const signedIn = await ctx.app.inject({ method: "GET", url: "/api/auth/me", headers: bearer(token) });
+    const anonymous = await ctx.app.inject({ method: "GET", url: "/api/auth/me" });
+    const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === "request");
+    expect(requests.map((r) => [r.reqId, r.status, r.userId])).toEqual([
+      [signedIn.headers["x-request-id"], 200, user.id],
+      [anonymous.headers["x-request-id"], anonymous.statusCode, undefined],
+    ]);
+    expect(new Set(requests.map((r) => r.reqId)).size).toBe(2);
+  });
 });

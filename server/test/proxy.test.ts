@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { ConfigError, loadConfig } from "../src/config.js";
+import { loadConfig } from "../src/areas.js";
+import { ConfigError } from "../src/config.js";
 import { createAdmin, createMember, databaseKinds, useTestApp } from "./helpers.js";
 
 // The balancer (127.0.0.1) appended the address it saw; the client wrote the left-most one itself.

@@ -68,6 +68,26 @@ test("a port already taken stops the start with words that name PORT", async () 
   }
 });
 
+test("a metrics port already taken stops the start with words that name METRICS_PORT", async () => {
+  const taken = createServer();
+  await new Promise<void>((resolve) => taken.listen(0, "127.0.0.1", resolve));
+  const port = (taken.address() as { port: number }).port;
+  try {
+    const { code, out } = await run(["server/src/main.ts"], {
+      PORT: "0",
+      HOST: "127.0.0.1",
+      METRICS_PORT: String(port),
+      DATABASE_URL: ":memory:",
+    });
+    expect(code).toBe(1);
+    expect(out).toContain(`METRICS_PORT ${port} on METRICS_HOST 127.0.0.1 is already in use`);
+    expect(out).not.toMatch(/EADDRINUSE|at .*\.js:\d+/);
+    expect(out).not.toContain("listening on");
+  } finally {
+    taken.close();
+  }
+});
+
 /** A port nothing listens on. */
 async function closedPort(): Promise<number> {
   const probe = createServer();
@@ -246,7 +266,11 @@ test("the start-up block frames the address, the credentials made just now and t
       "  Lost the administrator password? npm run admin-password",
     ]),
   );
-  expect(startupBlock(config, 4321, [])).not.toMatch(/shown once/);
+  expect(startupBlock(config, 4321, [])).not.toMatch(/shown once|metrics/);
+  const metered = testConfig({ METRICS_PORT: "9464" });
+  expect(startupBlock(metered, 4321, [], 9464)).toContain(
+    "  metrics      http://127.0.0.1:9464/metrics (not on the public port)",
+  );
 });
 
 describe.each(databaseKinds)("npm run admin-password on %s", (kind) => {

@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { Config } from "../config.js";
 import type { Dialect } from "../db/database.js";
 import type { Database } from "../db/schema.js";
+import type { AreaMetrics } from "../http/metrics.js";
 import type { RouteApp } from "../http/validation.js";
 import type { SettingsOf, SettingsTable } from "../settings.js";
 
@@ -44,6 +45,8 @@ export interface AreaDefinition<T extends SettingsTable> {
   /** Maps an error this area throws to its answer; undefined leaves it to the next area. */
   errorAnswer?(err: unknown): ErrorAnswer | undefined;
   invariants?: InvariantCheck[];
+  /** Gauges read from the database at each scrape and timed routes, for the metrics endpoint. */
+  metrics?: AreaMetrics;
   /** Picture hosts the host page's policy must allow (img-src). */
   imageOrigins?(settings: SettingsOf<T>): string[];
 }
@@ -58,6 +61,7 @@ export interface Area {
   notices?(settings: unknown, config: Config): string[];
   errorAnswer?(err: unknown): ErrorAnswer | undefined;
   invariants?: InvariantCheck[];
+  metrics?: AreaMetrics;
   imageOrigins?(settings: unknown): string[];
 }
 

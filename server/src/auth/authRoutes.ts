@@ -1,6 +1,5 @@
 import type { RouteApp } from "../http/validation.js";
 import type { SettingsOf } from "../settings.js";
-import type { authSettings } from "./area.js";
 import { clearSessionCookie } from "./cookies.js";
 import { PasswordWork } from "./passwordWork.js";
 import { presentUser, userJsonSchema } from "./presentUser.js";
@@ -8,6 +7,7 @@ import { register } from "./registration.js";
 import { RegisterBody } from "./schemas.js";
 import { carriedTokens, startSession } from "./sessionAnswer.js";
 import { deleteSession } from "./sessions.js";
+import type { authSettings } from "./settings.js";
 import { signInRoute } from "./signInRoute.js";
 
 export type AuthSettings = SettingsOf<typeof authSettings>;

@@ -1,5 +1,6 @@
 import { type Compilable, type CompiledQuery, createQueryId } from "kysely";
-import { type Executor, keepPrepared } from "./database.js";
+import { keepPrepared } from "./postgres.js";
+import type { Executor } from "./types.js";
 
 /** Stands where an argument goes while the query is compiled; never reaches the database. */
 class Slot {

@@ -2,6 +2,7 @@ import { defineArea } from "../areas/types.js";
 import { integer } from "../settings.js";
 import { togelInvariants } from "./invariants.js";
 import { seedMarkets } from "./markets.js";
+import { togelMetrics } from "./metrics.js";
 import * as togel from "./migrations/0300_togel.js";
 import { togelRoutes } from "./routes.js";
 
@@ -27,4 +28,5 @@ export const togelArea = defineArea({
     await seedMarkets(db);
   },
   invariants: togelInvariants,
+  metrics: togelMetrics,
 });

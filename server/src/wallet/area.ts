@@ -2,9 +2,11 @@ import { formatRupiah } from "../../../contract/formatRupiah.js";
 import { defineArea } from "../areas/types.js";
 import type { Config } from "../config.js";
 import { walletInvariants } from "./invariants.js";
+import { walletMetrics } from "./metrics.js";
 import * as wallet from "./migrations/0200_wallet.js";
 import * as paymentsByMember from "./migrations/0201_payments_by_member.js";
 import * as depositEarnsSpin from "./migrations/0202_deposit_earns_spin.js";
+import * as pendingRequests from "./migrations/0203_pending_requests.js";
 import { expectedPrize } from "./prizeDraw.js";
 import { walletRoutes } from "./routes.js";
 import { type WalletSettings, walletSettings } from "./settings.js";
@@ -15,10 +17,12 @@ export const walletArea = defineArea({
     "0200_wallet": wallet,
     "0201_payments_by_member": paymentsByMember,
     "0202_deposit_earns_spin": depositEarnsSpin,
+    "0203_pending_requests": pendingRequests,
   },
   settings: walletSettings,
   routes: walletRoutes,
   invariants: walletInvariants,
+  metrics: walletMetrics,
   notices: (settings, config) => [...paymentNotices(settings, config), ...spinNotices(settings)],
 });
 

@@ -3,7 +3,7 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { type FirstPicture, notFoundModule, routeKey, routeTable } from "../../../contract/routeTable.js";
-import type { Config } from "../config.js";
+import type { SiteConfig } from "../areas.js";
 import { escapeHtml } from "../http/html.js";
 
 /** A finished host page with its compressed forms, made once at start-up. */
@@ -59,7 +59,7 @@ export function publicFileUrl(clientDir: string, version: string | undefined, ur
 }
 
 /** The client settings as JSON that cannot end the script element it sits in. */
-export function clientSettingsJson(config: Config, version?: string): string {
+export function clientSettingsJson(config: SiteConfig, version?: string): string {
   const settings: Record<string, string> = { ...config.client };
   for (const [key, value] of Object.entries(settings)) {
     settings[key] = publicFileUrl(config.clientDir, version, value);
@@ -81,7 +81,7 @@ export interface FontHead {
  * The font part of the head. The self-hosted faces are inlined: on HTTP/1.1 a separate stylesheet
  * would take one of the browser's six connections while the screen's chunks wait for it.
  */
-export function fontHead(config: Config, version?: string): FontHead {
+export function fontHead(config: SiteConfig, version?: string): FontHead {
   if (!config.webFontUrl) {
     const file = path.join(config.clientDir, "fonts", "inter.css");
     if (!existsSync(file)) return { html: "" };
@@ -104,7 +104,7 @@ export function fontHead(config: Config, version?: string): FontHead {
 }
 
 /** The host page's Content-Security-Policy: our own origin plus exactly the configured hosts. */
-export function hostPageCsp(config: Config, inlineStyle?: string): string {
+export function hostPageCsp(config: SiteConfig, inlineStyle?: string): string {
   const unique = (items: (string | undefined)[]) => [...new Set(items.filter((i): i is string => !!i))];
   const fontStylesheet = config.webFontUrl ? new URL(config.webFontUrl).origin : undefined;
   const fontFiles = config.webFontFileOrigin ?? fontStylesheet;
@@ -202,7 +202,7 @@ function pathnameOf(url: string): string {
  * makes one page per route, carrying the preload links of that route's screen, matched to an address
  * as the client's router matches it.
  */
-export function prepareHostPage(config: Config): HostPage {
+export function prepareHostPage(config: SiteConfig): HostPage {
   const publicVersion = readPublicVersion(config.clientDir);
   const fonts = fontHead(config, publicVersion);
   const csp = hostPageCsp(config, fonts.styleSource);

@@ -1,0 +1,254 @@
+import { existsSync, mkdirSync } from "node:fs";
+import path from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import SQLite from "better-sqlite3";
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  type QueryResult,
+  type SqliteDatabase,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+  type SqliteStatement,
+} from "kysely";
+import { DatabaseOpenError, isSqliteBusy } from "./errors.js";
+import type { Database } from "./schema.js";
+import type { AppDatabase, DatabaseOptions, DatabaseUsage } from "./types.js";
+
+/** How long a SQLite write waits by default for a lock that another process holds. */
+export const DEFAULT_BUSY_TIMEOUT_MS = 1000;
+
+export function openSqlite(file: string, options: DatabaseOptions): AppDatabase {
+  const where = file === ":memory:" ? "in memory" : `file ${path.resolve(file)}`;
+  const problem = (reason: string) =>
+    new DatabaseOpenError(`Cannot open the SQLite database in DATABASE_URL (${where}): ${reason}.`);
+  if (file !== ":memory:" && options.mustExist && !existsSync(file))
+    throw problem("there is no such file. Set DATABASE_URL to the database the server uses");
+  if (file !== ":memory:" && !options.mustExist) {
+    const folder = path.dirname(path.resolve(file));
+    try {
+      makeFolder(folder);
+    } catch (err) {
+      throw problem(
+        `cannot create its folder ${folder} (${(err as Error).message}). Set DATABASE_URL to a file this process may create and write, or to a postgres:// address`,
+      );
+    }
+  }
+  const connection = openSqliteFile(file, options.mustExist === true, problem);
+  // Another process (a second server, a test harness) may hold the write lock for a moment. The
+  // driver's own wait blocks this whole process, so it is kept to a sliver; the rest of the wait
+  // happens between attempts, with the event loop free, and a longer hold answers 503.
+  const waitMs = Math.max(0, Math.trunc(options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS));
+  connection.pragma(`busy_timeout = ${Math.min(BLOCKING_SLICE_MS, waitMs)}`);
+  const statements = new StatementCache(connection);
+  const usage: DatabaseUsage = { busyRetries: 0, busyTimeouts: 0, connectionsLost: 0 };
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: statements }, { waitMs, usage }),
+  });
+  return {
+    db,
+    dialect: "sqlite",
+    close: () => db.destroy(),
+    onConnectionError: () => {},
+    usage: () => ({ ...usage }),
+  };
+}
+
+const BLOCKING_SLICE_MS = 10;
+
+function openSqliteFile(
+  file: string,
+  mustExist: boolean,
+  problem: (reason: string) => DatabaseOpenError,
+): SQLite.Database {
+  const fix = mustExist
+    ? "Set DATABASE_URL to the database the server uses"
+    : "Set DATABASE_URL to a SQLite file this process may write, or to a postgres:// address";
+  let connection: SQLite.Database;
+  try {
+    connection = new SQLite(file, { fileMustExist: mustExist });
+  } catch (err) {
+    throw problem(`${(err as Error).message}. ${fix}`);
+  }
+  try {
+    // Checked before the pragmas below, which would write to an empty file.
+    if (mustExist && !connection.prepare("select 1 from sqlite_master limit 1").get())
+      throw problem(`it has no tables. ${fix}`);
+    connection.pragma("journal_mode = WAL");
+    connection.pragma("synchronous = FULL");
+    connection.pragma("foreign_keys = ON");
+    return connection;
+  } catch (err) {
+    connection.close();
+    if (err instanceof DatabaseOpenError) throw err;
+    // Not a database at all, or a file or folder this process may not write.
+    throw problem(`${(err as Error).message}. ${fix}`);
+  }
+}
+
+/**
+ * Creates a folder and its missing parents one level at a time. Node's recursive mkdirSync loops
+ * forever under a folder that refuses new entries with ENOENT, such as /proc.
+ */
+function makeFolder(folder: string): void {
+  const missing: string[] = [];
+  for (let at = folder; !existsSync(at); at = path.dirname(at)) {
+    missing.unshift(at);
+    if (path.dirname(at) === at) break;
+  }
+  for (const level of missing) {
+    try {
+      mkdirSync(level);
+    } catch (err) {
+      // Another process starting at once made it first.
+      if ((err as { code?: string }).code !== "EEXIST") throw err;
+    }
+  }
+}
+
+/** How many distinct statements stay prepared; a query with a varying IN list makes a new text each length. */
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * The connection as Kysely's driver sees it, with each SQL text prepared once. Kysely prepares on
+ * every query, and preparing costs more than running a lookup by key. Statements belong to this one
+ * connection, and the driver lets one query at a time use it, so a cached statement is never busy
+ * when it is handed out again. SQLite re-prepares a statement itself after a schema change.
+ */
+export class StatementCache implements SqliteDatabase {
+  readonly #connection: SQLite.Database;
+  readonly #statements = new Map<string, SqliteStatement>();
+  readonly size: number;
+  constructor(connection: SQLite.Database, size = STATEMENT_CACHE_SIZE) {
+    this.#connection = connection;
+    this.size = size;
+  }
+  get inTransaction(): boolean {
+    return this.#connection.inTransaction;
+  }
+  prepare(text: string): SqliteStatement {
+    let statement = this.#statements.get(text);
+    if (statement) {
+      // Most recently used last, so the oldest is the first key.
+      this.#statements.delete(text);
+    } else {
+      statement = keyedRows(this.#connection.prepare(text), text);
+      if (this.#statements.size >= this.size) {
+        const oldest = this.#statements.keys().next().value;
+        if (oldest !== undefined) this.#statements.delete(oldest);
+      }
+    }
+    this.#statements.set(text, statement);
+    return statement;
+  }
+  /** How many statements are held now. */
+  get cached(): number {
+    return this.#statements.size;
+  }
+  close(): void {
+    this.#statements.clear();
+    this.#connection.close();
+  }
+}
+
+/**
+ * better-sqlite3 builds each row object through V8's slow path, re-reading every column name; on
+ * a wide row that costs about as much as the query. A reader whose text names its own columns is
+ * run in raw mode and its arrays keyed here with names read once. A text with a `*` keeps
+ * better-sqlite3's objects: after a schema change SQLite re-prepares it and the columns may differ.
+ */
+function keyedRows(statement: SQLite.Statement, text: string): SqliteStatement {
+  if (!statement.reader || text.includes("*")) return statement;
+  const names = statement.columns().map((c) => c.name);
+  if (names.includes("__proto__")) return statement;
+  statement.raw(true);
+  const keyed = (values: unknown[]): Record<string, unknown> => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(keyed),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters)) yield keyed(values as unknown[]);
+    },
+  };
+}
+
+/**
+ * SQLite's plain BEGIN takes the write lock only at the first write; two such transactions in
+ * different processes can then both hold read locks and deadlock on the upgrade. BEGIN IMMEDIATE
+ * takes the write lock up front, and the patient connection makes the other writer wait its turn.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig & { database: StatementCache };
+  readonly #patience: Patience;
+  constructor(config: SqliteDialectConfig & { database: StatementCache }, patience: Patience) {
+    super(config);
+    this.#config = config;
+    this.#patience = patience;
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.#config, this.#config.database, this.#patience);
+  }
+}
+
+/** How long a statement waits for another process's lock, and where its retries are counted. */
+interface Patience {
+  waitMs: number;
+  usage: DatabaseUsage;
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #database: StatementCache;
+  readonly #patience: Patience;
+  constructor(config: SqliteDialectConfig, database: StatementCache, patience: Patience) {
+    super(config);
+    this.#database = database;
+    this.#patience = patience;
+  }
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    return new PatientConnection(await super.acquireConnection(), this.#database, this.#patience);
+  }
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+/**
+ * Runs a statement again, after a pause that leaves the event loop free, while another process
+ * holds the lock and the wait allows. Only a statement outside a transaction (a BEGIN, a lone
+ * write) is retried: it failed whole, while one inside a transaction may have done part of its work.
+ */
+class PatientConnection implements DatabaseConnection {
+  constructor(
+    private readonly inner: DatabaseConnection,
+    private readonly database: StatementCache,
+    private readonly patience: Patience,
+  ) {}
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const { waitMs, usage } = this.patience;
+    const deadline = performance.now() + waitMs;
+    for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+      const inTransaction = this.database.inTransaction;
+      try {
+        return await this.inner.executeQuery<R>(query);
+      } catch (err) {
+        if (!isSqliteBusy(err)) throw err;
+        if (inTransaction || performance.now() + pause > deadline) {
+          usage.busyTimeouts += 1;
+          throw err;
+        }
+        usage.busyRetries += 1;
+        await sleep(pause);
+      }
+    }
+  }
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+}

@@ -8,6 +8,7 @@ import {
   type LunexaProvidersAnswer,
   type RtpAnswer,
 } from "../../../contract/lobby.js";
+import { memberOf } from "../auth/index.js";
 import { HttpError } from "../http/errors.js";
 import type { RouteApp } from "../http/validation.js";
 import {
@@ -130,21 +131,15 @@ function catalogueRoutes(app: RouteApp, picture: PictureAddress, delays: Readonl
   app.get("/api/rtp", async (): Promise<RtpAnswer> => ({ message: await readRtp(app.db, picture) }));
 }
 
-/** The member that requireMember let through. (auth's memberOf would draw this file into an import cycle.) */
-function memberId(req: FastifyRequest): number {
-  if (!req.member) throw new HttpError(401, "Silakan masuk terlebih dahulu");
-  return req.member.id;
-}
-
 function launchRoutes(app: RouteApp, place: LobbyDeps) {
   const launchRoute = { preHandler: app.requireMember, errorHandler: launchErrors(app) };
 
   app.post("/api/lunexa/launch", { schema: { body: lunexaLaunchBody }, ...launchRoute }, async (req) =>
-    launchLunexa(app.db, memberId(req), req.body, place),
+    launchLunexa(app.db, memberOf(req).id, req.body, place),
   );
 
   app.post("/api/gameLaunch", { schema: { body: gameLaunchBody }, ...launchRoute }, async (req) =>
-    launchNimbrel(app.db, memberId(req), req.body.gameId, place),
+    launchNimbrel(app.db, memberOf(req).id, req.body.gameId, place),
   );
 }
 

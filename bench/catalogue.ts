@@ -9,6 +9,7 @@ import { type Browser, chromium } from "@playwright/test";
 import { type Cluster, startCluster } from "../deploy/cluster";
 import { ensureChromium } from "../e2e/chromium.mjs";
 import { repoRoot, startServer } from "../e2e/server";
+import { printLegend, printRow } from "./rows";
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const target = 1.1;
@@ -24,15 +25,7 @@ const delays = {
 };
 const slowest = Object.entries(delays).sort((a, b) => b[1] - a[1])[0]?.[0] ?? "NAGA";
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? Number.NaN) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
 interface Measured {
-  load: number;
-  base: number;
   loads: number[];
   baselines: number[];
 }
@@ -85,18 +78,19 @@ async function measure(browser: Browser, site: string, ignoreHTTPSErrors: boolea
     );
     await context.close();
   }
-  return { load: median(loads), base: median(baselines), loads, baselines };
+  return { loads, baselines };
 }
 
 function report(how: string, m: Measured): void {
-  const ratio = m.load / m.base;
-  console.log(`catalogue ${how}: providers answering in 100 to 800 ms, median of ${runs} runs`);
-  console.log(
-    `  "SLOT" to the category list ${Math.round(m.load)} ms vs the slowest provider (${slowest}) alone ${Math.round(m.base)} ms: ${ratio.toFixed(2)}x (target at most ${target}x: ${ratio <= target ? "met" : "NOT met"})`,
-  );
-  console.log(
-    `  runs: load ${m.loads.map(Math.round).join(", ")} ms; slowest provider ${m.baselines.map(Math.round).join(", ")} ms`,
-  );
+  printRow({
+    label: `"SLOT" to the category list, ${how}`,
+    unit: "ms",
+    figure: m.loads,
+    baseline: m.baselines,
+    versus: `the slowest provider (${slowest}) alone`,
+    target: { atMost: target },
+    paired: true,
+  });
 }
 
 async function main() {
@@ -121,6 +115,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: ensureChromium() });
   let cluster: Cluster | undefined;
   try {
+    printLegend(`catalogue: providers answering in 100 to 800 ms, ${runs} runs`);
     const direct = await measure(browser, server.url, false);
     report("over HTTP/1.1, straight to the server", direct);
     // A browser opens at most six connections to one host over HTTP/1.1: reads beyond six wait for a
@@ -132,9 +127,13 @@ async function main() {
       slots[slots.indexOf(free)] = free + ms;
       floor = Math.max(floor, free + ms);
     }
-    console.log(
-      `  over HTTP/1.1 (six connections a host) the reads cannot end before ${floor} ms: ${(direct.load / floor).toFixed(2)}x that floor`,
-    );
+    printRow({
+      label: `"SLOT" to the category list over HTTP/1.1, against the six-connection floor`,
+      unit: "ms",
+      figure: direct.loads,
+      baseline: floor,
+      versus: "floor",
+    });
     // The deployment example's nginx with TLS and HTTP/2: every read of the page shares one connection.
     cluster = await startCluster({
       databaseUrl: join(dataDir, "catalogue.db"),

@@ -1,36 +1,78 @@
-// First visit of "/" on a slow phone: Slow 4G and the CPU slowed 4x and 10x, beside a bare Preact page
-// built by the same toolchain and served by the same server, in the same run. Prints; asserts nothing.
+// First visit of every public screen ("/", "/login", "/register") on an emulated phone (412 px wide, touch,
+// device pixel ratio 1.75 and 2.625), at Slow 4G and Lighthouse's mobile network, CPU slowed 4x (10x as a
+// second figure), beside a bare Preact page built by the same toolchain and served by a plain static
+// server of its own, visited in the same rounds. Prints; asserts nothing.
+//
+// Two moments of each visit, both measured in the page:
+// - the largest contentful paint (PerformanceObserver "largest-contentful-paint");
+// - the moment the screen is usable: its marker element (a control of the screen the app draws, never
+//   the host page's picture) has been drawn, and from then on QUIET_MS pass with no long task
+//   (PerformanceObserver "longtask") and no request in flight that the screen's code waits for (a
+//   document, script, stylesheet, font or fetch; pictures still loading do not keep a screen from use).
+//   The moment is the start of that quiet window: the marker's frame, or the end of the last long task
+//   or such request before it.
 import { spawnSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium } from "@playwright/test";
+import { type Browser, chromium, devices, type Request } from "@playwright/test";
 import preact from "@preact/preset-vite";
 import { build } from "vite";
 import { ensureChromium } from "../e2e/chromium.mjs";
 import { repoRoot, startServer } from "../e2e/server";
+import { startChild } from "./child";
+import { conditionsOf, mobile, type Network, slow4g } from "./networks";
+import { printLegend, printRow } from "./rows";
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-const cpuRates = [4, 10];
+const timeoutMs = Number(process.env.BENCH_VISIT_TIMEOUT_MS ?? 180_000);
+const QUIET_MS = 1000;
 const budget = { js: 45 * 1024, css: 10 * 1024 };
-const lcpTarget = 1.15;
+const target = { paint: 1.15, usable: 1.5 };
 
-// Lighthouse's "Slow 4G": 150 ms RTT x 3.75, 1.6 Mbit/s x 0.9 down, 750 kbit/s x 0.9 up.
-const slow4g = {
-  offline: false,
-  latency: 562.5,
-  downloadThroughput: (1474.56 * 1024) / 8,
-  uploadThroughput: (675 * 1024) / 8,
-};
+interface Condition {
+  network: Network;
+  dpr: number;
+  cpu: number;
+}
+const conditions: Condition[] = [
+  { network: slow4g, dpr: 1.75, cpu: 4 },
+  { network: slow4g, dpr: 2.625, cpu: 4 },
+  { network: mobile, dpr: 1.75, cpu: 4 },
+  { network: slow4g, dpr: 1.75, cpu: 10 },
+];
+const describe = (c: Condition) => `${c.network.name}, DPR ${c.dpr}, CPU ${c.cpu}x`;
 
-type Visit = {
+/** The element whose drawing makes a screen's content visible: a selector and, optionally, its text. */
+interface Marker {
+  selector: string;
+  text?: string;
+}
+interface Screen {
+  path: string;
+  marker: Marker;
+}
+const screens: Screen[] = [
+  { path: "/", marker: { selector: "#root button", text: "SLOT" } },
+  // A form's first field: the register form's button is below the fold.
+  { path: "/login", marker: { selector: "#root form input" } },
+  { path: "/register", marker: { selector: "#root form input" } },
+];
+const bareMarker: Marker = { selector: "main h1" };
+/** The requests a screen is not usable without. */
+const holds = new Set(["document", "script", "stylesheet", "font", "fetch", "xhr"]);
+
+interface Visit {
   lcp: number;
   element: string;
+  usable: number;
   js: number;
   css: number;
-  files: { url: string; type: string; gzip: number }[];
-};
+  requests: number;
+  transferred: number;
+  files: { path: string; type: string; transferred: number }[];
+}
 
 /** The client as `npm run build` makes it (Vite, then the .br/.gz twins), into outDir. */
 function buildClient(outDir: string) {
@@ -52,32 +94,112 @@ async function buildBarePage(outDir: string) {
     plugins: [preact()],
     build: { outDir, emptyOutDir: true, target: "es2020" },
   });
+  const run = spawnSync("node", ["scripts/compress.mjs", outDir], {
+    cwd: repoRoot,
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  if (run.status !== 0) throw new Error(`compressing the bare page failed (exit ${run.status})`);
 }
 
-async function firstVisit(browser: Browser, url: string, cpuRate: number): Promise<Visit> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
+// As text, not a function: tsx would wrap a function's inner helpers in a helper the page lacks.
+const observers = (marker: Marker) => `(() => {
+  performance.setResourceTimingBufferSize(5000);
+  const seen = { lcp: 0, element: "", markerAt: 0, longTasks: [] };
+  window.__bench = seen;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      seen.lcp = entry.startTime;
+      const el = entry.element;
+      seen.element = el ? "<" + el.tagName.toLowerCase() + "> " + (entry.url || (el.textContent || "").trim().slice(0, 40)) : "";
+    }
+  }).observe({ type: "largest-contentful-paint", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen.longTasks.push([entry.startTime, entry.startTime + entry.duration]);
+  }).observe({ type: "longtask", buffered: true });
+  const marker = ${JSON.stringify(marker)};
+  let found = false;
+  const check = () => {
+    if (found) return;
+    for (const el of document.querySelectorAll(marker.selector)) {
+      if (marker.text && (el.textContent || "").trim() !== marker.text) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0) {
+        found = true;
+        // The start of the next frame: the marker is on the screen by then.
+        requestAnimationFrame((at) => { seen.markerAt = at; });
+        return;
+      }
+    }
+  };
+  // Checked before every frame: the frame about to be drawn holds the marker.
+  const tick = () => { check(); if (!found) requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+})()`;
+
+interface Seen {
+  lcp: number;
+  element: string;
+  markerAt: number;
+  now: number;
+  longTasks: [number, number][];
+  resources: { name: string; start: number; end: number; transferred: number }[];
+  document: number;
+}
+
+const readSeen = `(() => {
+  const seen = window.__bench;
+  const navigation = performance.getEntriesByType("navigation")[0];
+  return {
+    lcp: seen.lcp, element: seen.element, markerAt: seen.markerAt, now: performance.now(),
+    longTasks: seen.longTasks,
+    resources: performance.getEntriesByType("resource").map((e) => ({
+      name: e.name, start: e.startTime, end: e.responseEnd, transferred: e.transferSize,
+    })),
+    document: navigation ? navigation.transferSize : 0,
+  };
+})()`;
+
+/** The start of the first window of QUIET_MS after the marker with no long task and no request. */
+function usableAt(seen: Seen, types: Map<string, string>): number {
+  const busy = [
+    ...seen.longTasks,
+    ...seen.resources
+      .filter((r) => holds.has(types.get(r.name) ?? "other"))
+      .map((r): [number, number] => [r.start, r.end]),
+  ];
+  let at = seen.markerAt;
+  for (;;) {
+    const blocking = busy.filter(([start, end]) => end > at && start < at + QUIET_MS);
+    if (blocking.length === 0) return at;
+    at = Math.max(...blocking.map(([, end]) => end));
+  }
+}
+
+async function visit(browser: Browser, url: string, condition: Condition, marker: Marker): Promise<Visit> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    deviceScaleFactor: condition.dpr,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: devices["Pixel 7"].userAgent,
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", slow4g);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
-    await page.addInitScript(() => {
-      const w = window as unknown as { __lcp: number; __lcpElement: string };
-      w.__lcp = 0;
-      w.__lcpElement = "";
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element; url?: string })[]) {
-          w.__lcp = entry.startTime;
-          const element = entry.element;
-          w.__lcpElement = element
-            ? `<${element.tagName.toLowerCase()}> ${entry.url || (element.textContent ?? "").trim().slice(0, 40)}`
-            : "";
-        }
-      }).observe({ type: "largest-contentful-paint", buffered: true });
-    });
+    await cdp.send("Network.emulateNetworkConditions", conditionsOf(condition.network));
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: condition.cpu });
+    await page.addInitScript({ content: observers(marker) });
 
+    const pending = new Set<Request>();
+    const types = new Map<string, string>();
     const bodies: Promise<{ url: string; type: string; body: Buffer | undefined }>[] = [];
+    page.on("request", (request) => {
+      pending.add(request);
+      types.set(request.url(), request.resourceType());
+    });
+    page.on("requestfinished", (request) => pending.delete(request));
+    page.on("requestfailed", (request) => pending.delete(request));
     page.on("response", (response) => {
       const type = response.request().resourceType();
       if (type !== "script" && type !== "stylesheet") return;
@@ -90,59 +212,66 @@ async function firstVisit(browser: Browser, url: string, cpuRate: number): Promi
     });
 
     await page.goto(url, { waitUntil: "load", timeout: 180_000 });
-    await page.waitForLoadState("networkidle", { timeout: 180_000 });
-    // On a slowed CPU the network can go quiet while scripts still run: wait for a paint, then for
-    // the largest-paint candidate to stop changing.
-    const readLcp = () => page.evaluate(() => (window as unknown as { __lcp: number }).__lcp);
-    await page.waitForFunction(() => (window as unknown as { __lcp: number }).__lcp > 0, undefined, {
-      timeout: 180_000,
-    });
-    for (let last = -1, now = await readLcp(); now !== last; last = now, now = await readLcp()) {
-      await page.waitForTimeout(1500);
-      await page.waitForLoadState("networkidle", { timeout: 180_000 });
+    const deadline = Date.now() + timeoutMs;
+    let seen: Seen;
+    for (;;) {
+      seen = (await page.evaluate(readSeen)) as Seen;
+      const lastBusy = Math.max(
+        seen.markerAt,
+        ...seen.longTasks.map(([, end]) => end),
+        ...seen.resources.filter((r) => holds.has(types.get(r.name) ?? "other")).map((r) => r.end),
+      );
+      const waitedFor = [...pending].filter((r) => holds.has(r.resourceType()));
+      if (seen.markerAt > 0 && seen.lcp > 0 && waitedFor.length === 0 && seen.now - lastBusy >= QUIET_MS)
+        break;
+      if (Date.now() > deadline)
+        throw new Error(
+          `${url} was not usable within ${timeoutMs} ms: marker drawn at ${seen.markerAt}, largest paint ${seen.lcp}, ` +
+            `last long task or request ended at ${lastBusy} (now ${seen.now}), in flight: ${waitedFor.map((r) => r.url()).join(", ")}`,
+        );
+      await page.waitForTimeout(200);
     }
-    const seen = await page.evaluate(() => ({
-      lcp: (window as unknown as { __lcp: number }).__lcp,
-      element: (window as unknown as { __lcpElement: string }).__lcpElement,
-      started: performance
-        .getEntriesByType("resource")
-        .map((entry) => ({ name: entry.name, startTime: entry.startTime })),
-    }));
 
-    // Only what was requested before the largest paint counts as first-load bytes.
-    const beforePaint = new Set(seen.started.filter((e) => e.startTime < seen.lcp).map((e) => e.name));
-    const files: Visit["files"] = [];
+    const usable = usableAt(seen, types);
+    const before = seen.resources.filter((r) => r.start < usable);
+    const started = new Set(before.map((r) => r.name));
+    let js = 0;
+    let css = 0;
     for (const { url: fileUrl, type, body } of await Promise.all(bodies)) {
-      if (!body || !beforePaint.has(fileUrl)) continue;
-      files.push({ url: new URL(fileUrl).pathname, type, gzip: gzipSync(body).length });
+      if (!body || !started.has(fileUrl)) continue;
+      if (type === "script") js += gzipSync(body).length;
+      else css += gzipSync(body).length;
     }
-    const sum = (type: string) => files.filter((f) => f.type === type).reduce((n, f) => n + f.gzip, 0);
-    return { lcp: seen.lcp, element: seen.element, js: sum("script"), css: sum("stylesheet"), files };
+    return {
+      lcp: seen.lcp,
+      element: seen.element,
+      usable,
+      js,
+      css,
+      requests: before.length + 1,
+      transferred: before.reduce((n, r) => n + r.transferred, seen.document),
+      files: before.map((r) => ({
+        path: new URL(r.name).pathname,
+        type: types.get(r.name) ?? "other",
+        transferred: r.transferred,
+      })),
+    };
   } finally {
     await context.close();
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? Number.NaN) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const ms = (value: number) => `${Math.round(value)} ms`;
-
 async function main() {
   const executablePath = ensureChromium();
   // A private build: other work in the same checkout may rebuild dist/client while this runs.
   const appDir = await mkdtemp(join(tmpdir(), "velantri-bench-client-"));
-  await buildClient(appDir);
+  buildClient(appDir);
   const bareDir = await mkdtemp(join(tmpdir(), "velantri-bare-"));
   await buildBarePage(bareDir);
 
-  // The site as `npm start` shows it (demo data on); the bare page from the same kind of server.
+  // The site as `npm start` shows it (demo data on); the bare page from a static server of its own.
   const app = await startServer({ label: "bench-app", env: { DEMO_DATA: "1", CLIENT_DIR: appDir } });
-  const bare = await startServer({ label: "bench-bare", env: { CLIENT_DIR: bareDir } });
+  const bare = await startChild("bare-server.ts", { args: [bareDir] });
   const browser = await chromium.launch({
     executablePath,
     args: [
@@ -154,45 +283,96 @@ async function main() {
     ],
   });
   try {
-    console.log(
-      `client-load: first visit of "/" at Slow 4G, median of ${runs} runs (new browser context each)`,
-    );
-    let firstLoad: Visit | undefined;
-    let bareLoad: Visit | undefined;
-    for (const rate of cpuRates) {
-      const appVisits: Visit[] = [];
-      const bareVisits: Visit[] = [];
-      for (let i = 0; i < runs; i++) {
-        appVisits.push(await firstVisit(browser, `${app.url}/`, rate));
-        bareVisits.push(await firstVisit(browser, `${bare.url}/`, rate));
+    // Interleaved: in every round each condition visits the bare page, then each screen, so that a
+    // change of the machine's load falls on figure and baseline alike.
+    const bareVisits = conditions.map((): Visit[] => []);
+    const appVisits = conditions.map(() => screens.map((): Visit[] => []));
+    for (let round = 0; round < runs; round++) {
+      for (const [c, condition] of conditions.entries()) {
+        bareVisits[c]?.push(await visit(browser, `${bare.url}/`, condition, bareMarker));
+        for (const [s, screen] of screens.entries())
+          appVisits[c]?.[s]?.push(await visit(browser, `${app.url}${screen.path}`, condition, screen.marker));
       }
-      const appLcp = median(appVisits.map((v) => v.lcp));
-      const bareLcp = median(bareVisits.map((v) => v.lcp));
-      const ratio = appLcp / bareLcp;
-      const verdict =
-        rate === 4 ? ` (target at most ${lcpTarget}x: ${ratio <= lcpTarget ? "met" : "NOT met"})` : "";
-      console.log(
-        `  CPU ${rate}x: LCP ${ms(appLcp)} vs bare page ${ms(bareLcp)}, ratio ${ratio.toFixed(2)}x${verdict}`,
-      );
-      console.log(`           runs: app ${appVisits.map((v) => ms(v.lcp)).join(", ")}`);
-      console.log(`                 bare ${bareVisits.map((v) => ms(v.lcp)).join(", ")}`);
-      console.log(
-        `           largest paint: app ${appVisits.at(-1)?.element}; bare ${bareVisits.at(-1)?.element}`,
-      );
-      firstLoad ??= appVisits.at(-1);
-      bareLoad ??= bareVisits.at(-1);
+      process.stderr.write(`  round ${round + 1} of ${runs} done\n`);
     }
-    if (firstLoad && bareLoad) {
-      const jsRatio = firstLoad.js / budget.js;
-      const cssRatio = firstLoad.css / budget.css;
+
+    printLegend(
+      `client-load: first visit, cold cache, 412x823 phone, ${runs} interleaved rounds; usable = the screen's ` +
+        `marker drawn, then ${QUIET_MS} ms with no long task and no document, script, stylesheet, font or fetch in flight`,
+    );
+    for (const [c, condition] of conditions.entries()) {
+      const bareRuns = bareVisits[c] ?? [];
+      const bareLcp = bareRuns.map((v) => v.lcp);
       console.log(
-        `  first-load JS (gzip): ${kb(firstLoad.js)} of the ${kb(budget.js)} budget, ${jsRatio.toFixed(2)}x${jsRatio > 1 ? " OVER BUDGET" : ""} (bare page ${kb(bareLoad.js)})`,
+        `${describe(condition)} (bare page: largest paint ${bareRuns.at(-1)?.element}, ` +
+          `${bareRuns.at(-1)?.requests} requests, ${((bareRuns.at(-1)?.transferred ?? 0) / 1024).toFixed(1)} KB)`,
       );
-      console.log(
-        `  first-load CSS (gzip): ${kb(firstLoad.css)} of the ${kb(budget.css)} budget, ${cssRatio.toFixed(2)}x${cssRatio > 1 ? " OVER BUDGET" : ""} (bare page ${kb(bareLoad.css)})`,
-      );
-      for (const file of firstLoad.files)
-        console.log(`    ${file.type.padEnd(10)} ${kb(file.gzip).padStart(9)}  ${file.url}`);
+      for (const [s, screen] of screens.entries()) {
+        const visits = appVisits[c]?.[s] ?? [];
+        printRow({
+          label: `"${screen.path}" largest paint (${visits.at(-1)?.element})`,
+          unit: "ms",
+          figure: visits.map((v) => v.lcp),
+          baseline: bareLcp,
+          versus: "bare page",
+          target: { atMost: target.paint },
+          paired: true,
+        });
+        printRow({
+          label: `"${screen.path}" usable`,
+          unit: "ms",
+          figure: visits.map((v) => v.usable),
+          baseline: bareLcp,
+          versus: "bare page's largest paint",
+          target: { atMost: target.usable },
+          paired: true,
+        });
+      }
+    }
+
+    // Bytes do not depend on the CPU; the pictures a screen picks depend on the pixel ratio.
+    for (const [c, condition] of conditions.entries()) {
+      if (condition.cpu !== 4 || condition.network !== slow4g) continue;
+      const bareRuns = bareVisits[c] ?? [];
+      console.log(`bytes before the screen is usable, ${describe(condition)}`);
+      for (const [s, screen] of screens.entries()) {
+        const visits = appVisits[c]?.[s] ?? [];
+        printRow({
+          label: `"${screen.path}" JS (gzip)`,
+          unit: "KB",
+          figure: visits.map((v) => v.js),
+          baseline: budget.js,
+          versus: "budget",
+          target: { atMost: 1 },
+        });
+        printRow({
+          label: `"${screen.path}" CSS (gzip)`,
+          unit: "KB",
+          figure: visits.map((v) => v.css),
+          baseline: budget.css,
+          versus: "budget",
+          target: { atMost: 1 },
+        });
+        printRow({
+          label: `"${screen.path}" requests`,
+          unit: "",
+          figure: visits.map((v) => v.requests),
+          baseline: bareRuns.map((v) => v.requests),
+          versus: "bare page",
+        });
+        printRow({
+          label: `"${screen.path}" bytes transferred`,
+          unit: "KB",
+          figure: visits.map((v) => v.transferred),
+          baseline: bareRuns.map((v) => v.transferred),
+          versus: "bare page",
+        });
+        if (condition.dpr === conditions[0]?.dpr)
+          for (const file of visits.at(-1)?.files ?? [])
+            console.log(
+              `        ${file.type.padEnd(10)} ${`${(file.transferred / 1024).toFixed(1)} KB`.padStart(9)}  ${file.path}`,
+            );
+      }
     }
   } finally {
     await browser.close();

@@ -1,22 +1,23 @@
 // 200 concurrent 1000x1000 QR pictures of 1,000 characters, and how /healthz answers meanwhile.
 // The server runs in a child process (server-process.ts), so the flood and the probe share no event loop
 // with it. Two floods: every request a different picture (no cache can help), then one picture for all.
-import { fork } from "node:child_process";
-import { randomBytes, randomUUID } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { repoRoot } from "../e2e/server";
+import { startChild } from "./child";
+import { printLegend, printRow } from "./rows";
 
 const requests = Number(process.env.BENCH_QR_REQUESTS ?? 200);
 // The budget of /healthz during the flood.
 const healthBudgetMs = 100;
 
-const dataOf = (seed: string) => (seed + randomBytes(600).toString("base64url")).slice(0, 1000);
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? Number.NaN;
+/** 1,000 characters that depend on the seed alone, so every run draws the same pictures. */
+function dataOf(seed: string): string {
+  let text = "";
+  for (let i = 0; text.length < 1000; i++)
+    text += createHash("sha256").update(`${seed}:${i}`).digest("base64url");
+  return text.slice(0, 1000);
 }
 
 async function flood(base: string, distinct: boolean) {
@@ -53,25 +54,29 @@ async function flood(base: string, distinct: boolean) {
   const totalMs = performance.now() - started;
   await probe;
   const counts = [...statuses].map(([status, n]) => `${n}x ${status || "failed"}`).join(", ");
-  const worst = Math.max(...health);
-  console.log(
-    `  ${distinct ? "distinct pictures" : "one picture     "}: all answered in ${Math.round(totalMs)} ms (${counts})`,
-  );
-  console.log(
-    `    /healthz during it: ${health.length} probes, median ${percentile(health, 0.5).toFixed(1)} ms, ` +
-      `p95 ${percentile(health, 0.95).toFixed(1)} ms, worst ${worst.toFixed(1)} ms ` +
-      `(budget ${healthBudgetMs} ms: ${worst < healthBudgetMs ? "met" : "NOT met"})`,
-  );
+  const which = distinct ? "distinct pictures" : "one picture";
+  console.log(`  ${which}: all answered in ${Math.round(totalMs)} ms (${counts})`);
+  printRow({
+    label: `${which}: the slowest of ${health.length} /healthz probes during the flood`,
+    unit: "ms",
+    figure: Math.max(...health),
+    baseline: healthBudgetMs,
+    versus: "budget",
+    target: { atMost: 1 },
+  });
+  printRow({
+    label: `${which}: every /healthz probe during the flood`,
+    unit: "ms",
+    figure: health,
+    baseline: healthBudgetMs,
+    versus: "budget",
+  });
 }
 
 async function main() {
   const dir = await mkdtemp(join(tmpdir(), "velantri-bench-qr-"));
-  const child = fork(join(repoRoot, "bench", "server-process.ts"), [], {
-    cwd: repoRoot,
-    execArgv: ["--import", "tsx"],
-    stdio: ["ignore", "ignore", "inherit", "ipc"],
+  const server = await startChild("server-process.ts", {
     env: {
-      ...process.env,
       DATABASE_URL: join(dir, "bench.db"),
       SITE_URL: "http://127.0.0.1",
       ADMIN_PASSWORD: randomUUID(),
@@ -81,19 +86,13 @@ async function main() {
     },
   });
   try {
-    const port = await new Promise<number>((resolve, reject) => {
-      child.once("message", (message) => resolve((message as { port: number }).port));
-      child.once("exit", (code) => reject(new Error(`the bench server exited (${code})`)));
-    });
-    const base = `http://127.0.0.1:${port}`;
     // Warm up: the first picture starts whatever the route starts.
-    await (await fetch(`${base}/api/qr?size=300x300&data=warm`)).arrayBuffer();
-    console.log(`qr-flood: ${requests} concurrent GET /api/qr?size=1000x1000 with 1,000 characters each`);
-    await flood(base, true);
-    await flood(base, false);
+    await (await fetch(`${server.url}/api/qr?size=300x300&data=warm`)).arrayBuffer();
+    printLegend(`qr-flood: ${requests} concurrent GET /api/qr?size=1000x1000 with 1,000 characters each`);
+    await flood(server.url, true);
+    await flood(server.url, false);
   } finally {
-    child.kill("SIGTERM");
-    await new Promise((r) => (child.exitCode === null ? child.once("exit", r) : r(null)));
+    await server.stop();
     await rm(dir, { recursive: true, force: true });
   }
 }

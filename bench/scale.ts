@@ -9,17 +9,12 @@ import { startCluster } from "../deploy/cluster.js";
 import { openDatabase } from "../server/src/db/database.js";
 import { createMember, type TestContext, testConfig } from "../server/test/helpers.js";
 import { scratchPostgres } from "../server/test/serverProcess.js";
+import { printLegend, printRow } from "./rows";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = 64;
 const target = 3;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? Number.NaN) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 interface Load {
   rate: number;
@@ -70,9 +65,9 @@ async function measure(databaseUrl: string, processes: number, withWrites: boole
     }
     const sum = (list: Load[], key: "failed" | "total") => list.reduce((s, l) => s + l[key], 0);
     return {
-      reads: median(reads.map((l) => l.rate)),
+      reads: reads.map((l) => l.rate),
       readFailures: sum(reads, "failed"),
-      writes: median(writes.map((l) => l.rate)),
+      writes: writes.map((l) => l.rate),
       writeFailures: sum(writes, "failed"),
       writeTotal: sum(writes, "total"),
     };
@@ -94,18 +89,19 @@ async function postgresRow(): Promise<void> {
   try {
     const single = await measure(one.url, 1, false);
     const many = await measure(four.url, 4, false);
-    const ratio = many.reads / single.reads;
-    console.log(
+    printLegend(
       `scale-out on PostgreSQL behind nginx: ${connections} connections, ${rounds} rounds of ${seconds} s`,
     );
-    console.log(`  GET /api/auth/me, 1 process    ${Math.round(single.reads)} req/s`);
-    console.log(`  GET /api/auth/me, 4 processes  ${Math.round(many.reads)} req/s`);
-    console.log(
-      `  ratio ${ratio.toFixed(2)}x (target at least ${target}x: ${ratio >= target ? "met" : "NOT met"})` +
-        (single.readFailures + many.readFailures
-          ? `; ${single.readFailures + many.readFailures} failed answers`
-          : ""),
-    );
+    printRow({
+      label: "GET /api/auth/me, 4 processes against 1",
+      unit: "req/s",
+      figure: many.reads,
+      baseline: single.reads,
+      versus: "1 process",
+      target: { atLeast: target },
+    });
+    if (single.readFailures + many.readFailures)
+      console.log(`  ${single.readFailures + many.readFailures} failed answers`);
   } finally {
     await one.drop();
     await four.drop();
@@ -117,19 +113,21 @@ async function sqliteRow(): Promise<void> {
   try {
     const single = await measure(path.join(dir, "one.db"), 1, true);
     const many = await measure(path.join(dir, "four.db"), 4, true);
-    console.log(`several processes on one SQLite file, behind nginx: ${connections} connections`);
-    for (const [label, m] of [
-      ["1 process  ", single],
-      ["4 processes", many],
-    ] as const) {
-      console.log(
-        `  ${label}  reads ${Math.round(m.reads)} req/s, withdrawals ${Math.round(m.writes)} req/s` +
-          ` (${m.writeFailures} of ${m.writeTotal} refused)`,
-      );
-    }
-    console.log(
-      `  ratio 4 to 1: reads ${(many.reads / single.reads).toFixed(2)}x, withdrawals ${(many.writes / single.writes).toFixed(2)}x`,
-    );
+    printLegend(`several processes on one SQLite file, behind nginx: ${connections} connections`);
+    printRow({
+      label: "reads, 4 processes against 1",
+      unit: "req/s",
+      figure: many.reads,
+      baseline: single.reads,
+      versus: "1 process",
+    });
+    printRow({
+      label: `withdrawals, 4 processes against 1 (refused: ${many.writeFailures} of ${many.writeTotal}, 1 process ${single.writeFailures} of ${single.writeTotal})`,
+      unit: "req/s",
+      figure: many.writes,
+      baseline: single.writes,
+      versus: "1 process",
+    });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

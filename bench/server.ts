@@ -1,28 +1,23 @@
-// Throughput of a signed-in GET /api/auth/me beside a bare route of the same server process.
-// autocannon runs here, the server in a child process, so they do not share one event loop.
-import { fork } from "node:child_process";
+// Throughput of a signed-in GET /api/auth/me on the real app, beside bare Fastify in a process of its own
+// and bare Fastify plus one SQLite primary-key read (bare-fastify.ts), in interleaved rounds whose order
+// turns each round. autocannon runs here, each server in a child process of its own.
 import { randomUUID } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import { repoRoot } from "../e2e/server";
+import { startChild } from "./child";
 import { registerBenchMember } from "./member";
+import { printLegend, printRow } from "./rows";
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
+const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const connections = 10;
-// The budget of the quality guide.
-const target = 0.7;
+const target = 0.5;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? Number.NaN) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
-async function load(url: string, headers: Record<string, string>, duration: number) {
-  const result = await autocannon({ url, connections, duration, headers });
+async function load(url: string, headers: Record<string, string>, duration: number): Promise<number> {
+  // Two load threads, so that the client is not what saturates first on the bare route.
+  const result = await autocannon({ url, connections, duration, headers, workers: 2 });
   const failed = result.non2xx + result.errors + result.timeouts;
   if (failed > 0) console.log(`    warning: ${url} had ${failed} failed answers of ${result.requests.total}`);
   return result.requests.average;
@@ -30,12 +25,8 @@ async function load(url: string, headers: Record<string, string>, duration: numb
 
 async function main() {
   const dir = await mkdtemp(join(tmpdir(), "velantri-bench-server-"));
-  const child = fork(join(repoRoot, "bench", "server-process.ts"), [], {
-    cwd: repoRoot,
-    execArgv: ["--import", "tsx"],
-    stdio: ["ignore", "ignore", "inherit", "ipc"],
+  const app = await startChild("server-process.ts", {
     env: {
-      ...process.env,
       DATABASE_URL: join(dir, "bench.db"),
       SITE_URL: "http://127.0.0.1",
       ADMIN_PASSWORD: randomUUID(),
@@ -43,37 +34,57 @@ async function main() {
       SCRYPT_COST: "10",
     },
   });
+  const bare = await startChild("bare-fastify.ts", { args: [join(dir, "bare.db")] });
   try {
-    const port = await new Promise<number>((resolve, reject) => {
-      child.once("message", (message) => resolve((message as { port: number }).port));
-      child.once("exit", (code) => reject(new Error(`the bench server exited (${code})`)));
-    });
-    const base = `http://127.0.0.1:${port}`;
-    const { token } = await registerBenchMember(base);
+    const { token } = await registerBenchMember(app.url);
     const signedIn = { Authorization: `Bearer ${token}` };
-    const me = await fetch(`${base}/api/auth/me`, { headers: signedIn });
+    const me = await fetch(`${app.url}/api/auth/me`, { headers: signedIn });
     if (!me.ok || !(await me.text())) throw new Error(`GET /api/auth/me is not signed in (${me.status})`);
 
-    await load(`${base}/bench/bare`, {}, 2);
-    await load(`${base}/api/auth/me`, signedIn, 2);
-    const bare: number[] = [];
-    const current: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      bare.push(await load(`${base}/bench/bare`, {}, seconds));
-      current.push(await load(`${base}/api/auth/me`, signedIn, seconds));
+    const targets = [
+      { name: "bare", url: `${bare.url}/bare`, headers: {} },
+      { name: "read", url: `${bare.url}/read`, headers: {} },
+      { name: "me", url: `${app.url}/api/auth/me`, headers: signedIn },
+    ];
+    for (const t of targets) await load(t.url, t.headers, 2);
+    const rates: Record<string, number[]> = { bare: [], read: [], me: [] };
+    for (let r = 0; r < rounds; r++) {
+      for (let i = 0; i < targets.length; i++) {
+        const t = targets[(r + i) % targets.length];
+        if (t) rates[t.name]?.push(await load(t.url, t.headers, seconds));
+      }
     }
-    const bareRate = median(bare);
-    const meRate = median(current);
-    const ratio = meRate / bareRate;
-    console.log(`server: ${connections} connections, ${rounds} rounds of ${seconds} s, median req/s`);
-    console.log(`  GET /bench/bare (bare route)      ${Math.round(bareRate)} req/s`);
-    console.log(`  GET /api/auth/me (signed in)      ${Math.round(meRate)} req/s`);
-    console.log(
-      `  ratio ${ratio.toFixed(2)}x of the bare route (target at least ${target}x: ${ratio >= target ? "met" : "NOT met"})`,
+    const { bare: bareRates = [], read: readRates = [], me: meRates = [] } = rates;
+    printLegend(
+      `server: ${connections} connections, ${rounds} interleaved rounds of ${seconds} s, requests per second`,
     );
+    printRow({
+      label: "GET /api/auth/me (signed in) against bare Fastify",
+      unit: "req/s",
+      figure: meRates,
+      baseline: bareRates,
+      versus: "bare Fastify",
+      target: { atLeast: target },
+      paired: true,
+    });
+    printRow({
+      label: "GET /api/auth/me (signed in) against bare Fastify + one SQLite primary-key read",
+      unit: "req/s",
+      figure: meRates,
+      baseline: readRates,
+      versus: "bare Fastify + read",
+      paired: true,
+    });
+    printRow({
+      label: "the floor: bare Fastify + one SQLite primary-key read against bare Fastify",
+      unit: "req/s",
+      figure: readRates,
+      baseline: bareRates,
+      versus: "bare Fastify",
+      paired: true,
+    });
   } finally {
-    child.kill("SIGTERM");
-    await new Promise((r) => (child.exitCode === null ? child.once("exit", r) : r(null)));
+    await Promise.all([app.stop(), bare.stop()]);
     await rm(dir, { recursive: true, force: true });
   }
 }

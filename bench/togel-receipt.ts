@@ -8,7 +8,8 @@ import { type Browser, chromium } from "@playwright/test";
 import { ensureChromium } from "../e2e/chromium.mjs";
 import { repoRoot, startServer } from "../e2e/server";
 import { registerBenchMember } from "./member";
-import { largestBbfs, median } from "./togelDatabases";
+import { printLegend, printRow } from "./rows";
+import { largestBbfs } from "./togelDatabases";
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const target = 1.2;
@@ -92,15 +93,21 @@ async function main() {
         into.scroll.push(got.scroll);
       }
     }
-    const line = (name: string, a: number, b: number) => {
-      const ratio = b / a;
-      console.log(
-        `  ${name.padEnd(11)} 10 lines ${a.toFixed(0)} ms, 3,234 lines ${b.toFixed(0)} ms: ${ratio.toFixed(2)}x (target at most ${target}x) ${ratio <= target ? "ok" : "OVER"}`,
-      );
-    };
-    console.log(`togel-receipt: "/bet-success" at 4x CPU, median of ${runs} visits`);
-    line("first rows", median(small.firstRows), median(large.firstRows));
-    line(`scroll x${scrollSteps}`, median(small.scroll), median(large.scroll));
+    const line = (label: string, small: number[], large: number[]) =>
+      printRow({
+        label,
+        unit: "ms",
+        figure: large,
+        baseline: small,
+        versus: "10 lines",
+        target: { atMost: target },
+        paired: true,
+      });
+    printLegend(
+      `togel-receipt: "/bet-success" with 3,234 lines against 10 lines at 4x CPU, ${runs} visits each`,
+    );
+    line("first rows", small.firstRows, large.firstRows);
+    line(`scroll to the end in ${scrollSteps} steps`, small.scroll, large.scroll);
   } finally {
     await browser.close();
     await server.stop();

@@ -8,7 +8,8 @@ import { credit, debit } from "../server/src/ledger/index";
 import { insertBet } from "../server/src/togel/bets";
 import { placedLines } from "../server/src/togel/packed";
 import { saveResult } from "../server/src/togel/settlement";
-import { benchDatabases, median } from "./togelDatabases";
+import { printLegend, printRow } from "./rows";
+import { benchDatabases } from "./togelDatabases";
 
 const LINES = 100_000;
 const MEMBERS = 500;
@@ -80,6 +81,9 @@ async function placeDraw(database: AppDatabase, users: number[], drawDate: strin
 }
 
 async function main() {
+  printLegend(
+    `togel-settlement: a result for a draw of ${LINES.toLocaleString("en")} pending lines, ${rounds} rounds`,
+  );
   for await (const where of benchDatabases("settlement")) {
     const config = loadConfig({
       DATABASE_URL: where.url,
@@ -130,12 +134,30 @@ async function main() {
             `  ${where.kind.padEnd(8)} (${outcome.winCount} winning lines of ${LINES.toLocaleString("en")})`,
           );
       }
-      const a = median(settle);
-      const b = median(bare);
-      const c = median(copy);
-      console.log(
-        `  ${where.kind.padEnd(8)} settlement ${a.toFixed(0)} ms (target under ${targetMs} ms) ${a < targetMs ? "ok" : "OVER"}, bare update ${b.toFixed(0)} ms (${(a / b).toFixed(2)}x), bare copy of the lines ${c.toFixed(0)} ms (${(a / c).toFixed(2)}x)`,
-      );
+      printRow({
+        label: `${where.kind}, settlement of ${LINES.toLocaleString("en")} lines`,
+        unit: "ms",
+        figure: settle,
+        baseline: targetMs,
+        versus: "budget",
+        target: { atMost: 1 },
+      });
+      printRow({
+        label: `${where.kind}, settlement against a bare multi-row update of the lines`,
+        unit: "ms",
+        figure: settle,
+        baseline: bare,
+        versus: "bare update",
+        paired: true,
+      });
+      printRow({
+        label: `${where.kind}, settlement against a bare copy of the draw's placed lines`,
+        unit: "ms",
+        figure: settle,
+        baseline: copy,
+        versus: "bare copy",
+        paired: true,
+      });
     } finally {
       await database.close();
       await where.drop();

@@ -41,12 +41,6 @@ export async function* benchDatabases(label: string): AsyncGenerator<BenchDataba
   };
 }
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? Number.NaN) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
 /** Every line of the largest BBFS bet: seven digits, all six kinds (3,234 lines). */
 export function largestBbfs(amount: number) {
   const digits = "1234567";

@@ -1,0 +1,35 @@
+// A benchmark's server in a child process of its own, so it shares no event loop with the load.
+import { fork } from "node:child_process";
+import { join } from "node:path";
+import { repoRoot } from "../e2e/server";
+
+export interface Child {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Forks bench/<script> under tsx and waits for the port it sends over IPC. */
+export async function startChild(
+  script: string,
+  options: { args?: string[]; env?: Record<string, string> } = {},
+): Promise<Child> {
+  const child = fork(join(repoRoot, "bench", script), options.args ?? [], {
+    cwd: repoRoot,
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "ignore", "inherit", "ipc"],
+    env: { ...process.env, ...options.env },
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once("message", (message) => resolve((message as { port: number }).port));
+    child.once("exit", (code) => reject(new Error(`bench/${script} exited (${code})`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once("exit", r));
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}

@@ -148,7 +148,7 @@ describe("a long JSON body goes gzipped", () => {
     const text = JSON.stringify(bet(3_234));
     const sent = await jsonBody(bet(3_234));
     expect(sent.gzip).toBe(true);
-    expect((sent.body as Blob).size).toBeLessThan(text.length / 5);
+    expect((sent.body as ArrayBuffer).byteLength).toBeLessThan(text.length / 5);
     expect(await inflate(sent.body)).toBe(text);
   });
 

@@ -41,7 +41,7 @@ export async function jsonBody(value: unknown): Promise<{ body: BodyInit; gzip: 
   const text = JSON.stringify(value);
   if (text.length <= GZIP_FROM || typeof CompressionStream !== "function") return { body: text, gzip: false };
   const gzipped = new Blob([text]).stream().pipeThrough(new CompressionStream("gzip"));
-  return { body: await new Response(gzipped).blob(), gzip: true };
+  return { body: await new Response(gzipped).arrayBuffer(), gzip: true };
 }
 
 /** Sends one plain request; rejects when it cannot be sent or the answer is not JSON. */

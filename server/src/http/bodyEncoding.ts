@@ -35,18 +35,18 @@ function hasBody(req: FastifyRequest): boolean {
 export function registerBodyEncoding(app: FastifyInstance): void {
   app.addHook("preParsing", async (req, reply, payload) => {
     if (!hasBody(req)) return payload;
+    // Multipart is read from the raw request, past this stream, and holds to limits of its own.
+    const json = req.headers["content-type"]?.split(";")[0]?.trim().toLowerCase() === "application/json";
     const limit = req.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 1_048_576;
     // Refused before a byte is read; a route with its own words for it says them.
-    if (Number(req.headers["content-length"]) > limit) throw tooLarge(req);
+    if (json && Number(req.headers["content-length"]) > limit) throw tooLarge(req);
     const encoding = req.headers["content-encoding"]?.trim().toLowerCase();
     if (encoding === undefined || encoding === "" || encoding === "identity") return payload;
     if (encoding !== "gzip" && encoding !== "x-gzip") {
       reply.header("accept-encoding", "gzip");
       throw new HttpError(415, UNKNOWN_ENCODING);
     }
-    // Multipart is read from the raw request, past this stream.
-    const media = req.headers["content-type"]?.split(";")[0]?.trim().toLowerCase();
-    if (media !== "application/json") throw new HttpError(415, GZIP_ONLY_JSON);
+    if (!json) throw new HttpError(415, GZIP_ONLY_JSON);
     return inflateWithin(payload, limit, () => tooLarge(req));
   });
 }

@@ -216,16 +216,32 @@ describe.each(databaseKinds)("request bodies on %s", (kind) => {
     expect(await stored()).toEqual(before);
   });
 
-  test("over a real socket the 413 of a bomb reaches the sender", async () => {
+  test("over a real socket, with a length or chunked, a gzipped body is read and a bomb's 413 reaches the sender", async () => {
     // The app's close at the end of the block stops the listener.
     const address = await ctx.app.listen({ port: 0, host: "127.0.0.1" });
-    const res = await fetch(`${address}/api/auth/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json", "content-encoding": "gzip" },
-      body: bomb(),
-    });
-    expect(res.status).toBe(413);
-    expect((await res.json()).message).toBe("Data terlalu besar");
+    const login = gzipSync(JSON.stringify({ username: "nobody_here", password: "salah-sekali" }));
+    const chunked = (bytes: Buffer) =>
+      new ReadableStream({
+        start(controller) {
+          for (let at = 0; at < bytes.length; at += 1_000) controller.enqueue(bytes.subarray(at, at + 1_000));
+          controller.close();
+        },
+      });
+    for (const [body, status, message] of [
+      [login, 401, expect.any(String)],
+      [chunked(login), 401, expect.any(String)],
+      [bomb(), 413, "Data terlalu besar"],
+      [chunked(bomb()), 413, "Data terlalu besar"],
+    ] as const) {
+      const res = await fetch(`${address}/api/auth/login`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "content-encoding": "gzip" },
+        body,
+        duplex: "half",
+      } as RequestInit);
+      expect(res.status).toBe(status);
+      expect((await res.json()).message).toEqual(message);
+    }
   });
 });
 

@@ -152,8 +152,11 @@ test.describe("togel", () => {
     await page.getByLabel("Nominal baris 2", { exact: true }).fill("2000");
     await expect(page.getByText("TOTAL Rp. 3.000")).toBeVisible();
     await page.screenshot({ path: test.info().outputPath("line-bet.png") });
+    const sent = page.waitForRequest((r) => r.url().endsWith("/api/togel/bet"));
     // A double tap places one bet: the button is disabled while the request runs.
     await page.getByRole("button", { name: "SUBMIT" }).dblclick();
+    // Two lines go as plain JSON.
+    expect(await (await sent).headerValue("content-encoding")).toBeNull();
 
     await expect(page).toHaveURL(/\/bet-success$/);
     await expect(page.getByRole("heading", { name: "TARUHAN BERHASIL" })).toBeVisible();
@@ -247,7 +250,12 @@ test.describe("togel", () => {
     ]);
     await expect(page.getByText("TOTAL Rp. 323.400")).toBeVisible();
     await page.screenshot({ path: test.info().outputPath("bbfs.png"), fullPage: true });
+    const sent = page.waitForRequest((r) => r.url().endsWith("/api/togel/bet"));
     await page.getByRole("button", { name: "SUBMIT" }).click();
+    // The 141 KB of JSON cross the uplink gzipped.
+    const request = await sent;
+    expect(await request.headerValue("content-encoding")).toBe("gzip");
+    expect(request.postDataBuffer()?.length).toBeLessThan(30_000);
 
     await expect(page.getByRole("heading", { name: "TARUHAN BERHASIL" })).toBeVisible();
     await expect(page.getByText("BBFS", { exact: true })).toBeVisible();

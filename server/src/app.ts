@@ -14,6 +14,7 @@ import { areaList, type SiteConfig } from "./areas.js";
 import { registerAuthGuards, registerOriginCheck } from "./auth/index.js";
 import { type AppDatabase, isDatabaseUnavailable, pingDatabase } from "./db/database.js";
 import type { Database } from "./db/schema.js";
+import { registerBodyEncoding } from "./http/bodyEncoding.js";
 import { answerClientError } from "./http/clientErrors.js";
 import { registerDrain } from "./http/drain.js";
 import { HttpError, messageForStatus } from "./http/errors.js";
@@ -136,6 +137,7 @@ export async function buildApp({
   registerDrain(app);
   useZodValidation(app);
   registerBodyParsers(app);
+  registerBodyEncoding(app);
   registerErrorHandling(app);
   registerIdempotency(app);
 

@@ -192,6 +192,8 @@ describe.each(databaseKinds)("guards and request rules on %s", (kind) => {
     expect(preflight.headers["access-control-allow-headers"]).toMatch(/Authorization/);
     // The money requests of a client on another origin carry their key.
     expect(preflight.headers["access-control-allow-headers"]).toMatch(/Idempotency-Key/);
+    // A big bet goes gzipped.
+    expect(preflight.headers["access-control-allow-headers"]).toMatch(/Content-Encoding/);
     const refused = await ctx.app.inject({
       method: "OPTIONS",
       url: "/api/auth/login",

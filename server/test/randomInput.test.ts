@@ -1,3 +1,4 @@
+import { gzipSync } from "node:zlib";
 import fc from "fast-check";
 import { sql } from "kysely";
 import { describe, expect, test } from "vitest";
@@ -106,7 +107,8 @@ describe.each(databaseKinds)("random input to every route on %s", (kind) => {
           }),
           fc.constantFrom(member.token, admin.token),
           idempotencyKey,
-          async (body, query, segments, token, key) => {
+          fc.boolean(),
+          async (body, query, segments, token, key, gzip) => {
             let i = 0;
             const path = route.url.replace(/:[A-Za-z]+/g, () => encodeURIComponent(segments[i++] ?? "x"));
             const search = new URLSearchParams(
@@ -120,8 +122,9 @@ describe.each(databaseKinds)("random input to every route on %s", (kind) => {
                 ...bearer(token),
                 ...(sendsBody ? { "content-type": "application/json" } : {}),
                 ...(key === undefined ? {} : { "idempotency-key": key }),
+                ...(sendsBody && gzip ? { "content-encoding": "gzip" } : {}),
               },
-              ...(sendsBody ? { payload: JSON.stringify(body) } : {}),
+              ...(sendsBody ? { payload: gzip ? gzipSync(JSON.stringify(body)) : JSON.stringify(body) } : {}),
             });
             const where = `${route.method} ${route.url} answered ${res.statusCode}`;
             expect(res.statusCode, where).toBeLessThan(500);

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { config } from "../config";
-import { messageOf, type PlainRequest, plainRequest, UnreadableAnswer } from "./plainRequest";
+import {
+  GZIP_FROM,
+  jsonBody,
+  messageOf,
+  type PlainRequest,
+  plainRequest,
+  UnreadableAnswer,
+} from "./plainRequest";
 import { stubFetch, stubStorage } from "./testDoubles";
 
 const ORIGIN = "https://api.example.com";
@@ -121,6 +128,50 @@ describe("plainRequest sends", () => {
     await plainRequest("/api/x", { method: "POST", form });
     expect(calls[0]?.init.body).toBe(form);
     expect(calls[0]?.init.headers.get("content-type")).toBeNull();
+  });
+});
+
+describe("a long JSON body goes gzipped", () => {
+  const bet = (lines: number) => ({
+    market: "HONGKONG",
+    betType: "BBFS",
+    bets: Array.from({ length: lines }, (_, i) => ({
+      number: String(i).padStart(4, "0"),
+      amount: 100,
+      type: "4D",
+    })),
+  });
+  const inflate = async (body: BodyInit) =>
+    new Response(new Response(body).body?.pipeThrough(new DecompressionStream("gzip"))).text();
+
+  test("a long body is gzipped to a fraction of its text and inflates back to it", async () => {
+    const text = JSON.stringify(bet(3_234));
+    const sent = await jsonBody(bet(3_234));
+    expect(sent.gzip).toBe(true);
+    expect((sent.body as ArrayBuffer).byteLength).toBeLessThan(text.length / 5);
+    expect(await inflate(sent.body)).toBe(text);
+  });
+
+  test.each([
+    { name: "a body at the threshold", value: "x".repeat(GZIP_FROM - 2) },
+    { name: "a short body", value: { market: "SYDNEY" } },
+  ])("$name goes as text", async ({ value }) => {
+    expect(await jsonBody(value)).toEqual({ body: JSON.stringify(value), gzip: false });
+  });
+
+  test("a browser without CompressionStream sends the text", async () => {
+    vi.stubGlobal("CompressionStream", undefined);
+    expect(await jsonBody(bet(500))).toEqual({ body: JSON.stringify(bet(500)), gzip: false });
+  });
+
+  test("plainRequest labels a gzipped body, and leaves a short one unlabelled", async () => {
+    const calls = stubFetch(() => json(200, {}));
+    await plainRequest("/api/togel/bet", { method: "POST", json: bet(3_234), keyed: true });
+    await plainRequest("/api/togel/bet", { method: "POST", json: bet(1), keyed: true });
+    const [long, short] = calls.map((c) => c.init.headers);
+    expect([long?.get("content-encoding"), long?.get("content-type")]).toEqual(["gzip", "application/json"]);
+    expect(await inflate(calls[0]?.init.body as BodyInit)).toBe(JSON.stringify(bet(3_234)));
+    expect([short?.get("content-encoding"), short?.get("content-type")]).toEqual([null, "application/json"]);
   });
 });
 

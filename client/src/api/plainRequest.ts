@@ -33,16 +33,33 @@ export class UnreadableAnswer extends Error {
   }
 }
 
+/** JSON longer than this goes gzipped: a 3,234-line bet goes in 9 KB, not 144 KB, over a slow uplink. */
+export const GZIP_FROM = 8_192;
+
+/** A JSON body as sent: gzipped when long and the browser can (CompressionStream), else the text. */
+export async function jsonBody(value: unknown): Promise<{ body: BodyInit; gzip: boolean }> {
+  const text = JSON.stringify(value);
+  if (text.length <= GZIP_FROM || typeof CompressionStream !== "function") return { body: text, gzip: false };
+  const gzipped = new Blob([text]).stream().pipeThrough(new CompressionStream("gzip"));
+  return { body: await new Response(gzipped).arrayBuffer(), gzip: true };
+}
+
 /** Sends one plain request; rejects when it cannot be sent or the answer is not JSON. */
 export async function plainRequest(path: string, request: PlainRequest = {}): Promise<PlainAnswer> {
   const headers: Record<string, string> = { ...request.headers };
-  if (request.json !== undefined) headers["Content-Type"] = "application/json";
+  let sent: BodyInit | undefined = request.form;
+  if (request.json !== undefined) {
+    const json = await jsonBody(request.json);
+    sent = json.body;
+    headers["Content-Type"] = "application/json";
+    if (json.gzip) headers["Content-Encoding"] = "gzip";
+  }
   if (request.keyed) headers["Idempotency-Key"] = newIdempotencyKey();
   const response = await fetch(request.origin === "page" ? path : apiUrl(path), {
     method: request.method ?? "GET",
     headers,
     credentials: request.credentials ?? "include",
-    body: request.form ?? (request.json === undefined ? undefined : JSON.stringify(request.json)),
+    body: sent,
   });
   let body: unknown;
   try {

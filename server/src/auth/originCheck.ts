@@ -3,7 +3,7 @@ import { HttpError } from "../http/errors.js";
 
 const UNSAFE = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 const CORS_METHODS = "GET, HEAD, POST, PUT, PATCH, DELETE";
-const CORS_HEADERS = "Authorization, Content-Type, X-Chat-App, Idempotency-Key";
+const CORS_HEADERS = "Authorization, Content-Type, Content-Encoding, X-Chat-App, Idempotency-Key";
 
 const LOOPBACK = ["localhost", "127.0.0.1", "[::1]"];
 

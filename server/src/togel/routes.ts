@@ -1,16 +1,24 @@
-import type { PlaceBetAnswer, SaveResultAnswer } from "../../../contract/togel.js";
+import { type PlaceBetAnswer, type SaveResultAnswer, TOGEL_MAX_LINES } from "../../../contract/togel.js";
 import { actorOf, memberOf } from "../auth/index.js";
 import { now } from "../clock.js";
 import type { RouteApp } from "../http/validation.js";
 import { betHistory, placeBet } from "./bets.js";
 import { listMarkets, type Prizes, presentMarket, presentMarketStatus } from "./markets.js";
 import { openMarketBy } from "./opening.js";
-import { refusingValidator } from "./refusals.js";
+import { refusal, refusingValidator } from "./refusals.js";
 import { OpenMarketBody, PlaceBetBody, SaveResultBody } from "./schemas.js";
 import { listResults, saveResult } from "./settlement.js";
 
 /** How many results the board gets: some months of every market's draws. */
 export const RESULTS_LIMIT = 1_000;
+
+/**
+ * The largest body a bet of the most lines needs: its longest line, `{"number": "1234", "amount":
+ * 10000000, "type": "3D Belakang"}, ` with a space after each colon and comma, is 63 bytes. Ten
+ * thousand of the shortest lines (43 bytes each) are past it, so such a body is refused before it is read.
+ */
+export const BET_BODY_LIMIT = 4_096 + TOGEL_MAX_LINES * 64;
+const BET_TOO_LARGE = `Taruhan terlalu besar: satu taruhan paling banyak ${TOGEL_MAX_LINES.toLocaleString("id-ID")} nomor.`;
 
 export function togelRoutes(app: RouteApp, settings: { prizes: Prizes }): void {
   const validatorCompiler = refusingValidator(app);
@@ -37,7 +45,8 @@ function memberRoutes(app: RouteApp, validatorCompiler: Validator): void {
       preValidation: app.requireMember,
       schema: { body: PlaceBetBody },
       validatorCompiler,
-      config: { idempotent: true },
+      bodyLimit: BET_BODY_LIMIT,
+      config: { idempotent: true, tooLarge: () => refusal(413, BET_TOO_LARGE) },
     },
     async (req): Promise<PlaceBetAnswer> => {
       const bet = await placeBet(app.db, { userId: memberOf(req).id, ...req.body }, now);

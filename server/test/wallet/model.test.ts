@@ -166,7 +166,8 @@ const commands = fc.commands(
 );
 
 describe.each(databaseKinds)("the wallet against a model of its books on %s", (kind) => {
-  const ctx = useTestApp(kind, walletEnv);
+  // Deposits come faster than a member could make them; the creation bound has tests of its own.
+  const ctx = useTestApp(kind, { ...walletEnv, PAYMENTS_PER_MINUTE: "1000" });
 
   test("random member and administrator actions keep every balance as the model says", async () => {
     const admin = await createAdmin(ctx);

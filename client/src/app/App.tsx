@@ -2,19 +2,29 @@ import { QueryClientProvider } from "@tanstack/react-query";
 import type { ComponentChildren } from "preact";
 import { Suspense } from "react";
 import { Router } from "wouter";
+import { useCurrentUser } from "../api/account";
 import { type Panels, PanelsContext } from "../ui/panels";
 import { Toaster } from "../ui/toast";
 import { AppRoutes, screenFrom } from "./AppRoutes";
 import { ChatWidget } from "./ChatWidget";
-import { IdleLogout } from "./IdleLogout";
 import { lazyScreen } from "./lazyScreen";
 import { queryClient } from "./queryClient";
 
 /** The site's base path "/" with its trailing "/" removed. */
 export const ROUTER_BASE = "";
 
-// Present on every screen; loaded after the first paint.
-const LuckySpinModal = lazyScreen(() => import("../pages/wallet/LuckySpinModal"), "LuckySpinModal");
+// Loaded once the signed-in user is known: a visitor never downloads the spin, the wheel or the idle timer.
+const MemberExtras = lazyScreen(() => import("./MemberExtras"), "MemberExtras");
+
+function SignedInExtras() {
+  const { data: user } = useCurrentUser({ query: { retry: false } });
+  if (!user) return null;
+  return (
+    <Suspense fallback={null}>
+      <MemberExtras />
+    </Suspense>
+  );
+}
 
 // One area's screen shown inside another's; the same chunk as its route.
 const panels: Panels = { togelBoard: screenFrom("pages/togel/TogelBoard") };
@@ -27,16 +37,13 @@ function UiProvider({ children }: { children: ComponentChildren }) {
 export function App() {
   return (
     <QueryClientProvider client={queryClient}>
-      <IdleLogout />
       <UiProvider>
         <Router base={ROUTER_BASE}>
           <ChatWidget />
           <AppRoutes />
         </Router>
         <Toaster />
-        <Suspense fallback={null}>
-          <LuckySpinModal />
-        </Suspense>
+        <SignedInExtras />
       </UiProvider>
     </QueryClientProvider>
   );

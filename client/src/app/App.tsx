@@ -7,21 +7,22 @@ import { type Panels, PanelsContext } from "../ui/panels";
 import { Toaster } from "../ui/toast";
 import { AppRoutes, screenFrom } from "./AppRoutes";
 import { ChatWidget } from "./ChatWidget";
+import { IdleLogout } from "./IdleLogout";
 import { lazyScreen } from "./lazyScreen";
 import { queryClient } from "./queryClient";
 
 /** The site's base path "/" with its trailing "/" removed. */
 export const ROUTER_BASE = "";
 
-// Loaded once the signed-in user is known: a visitor never downloads the spin, the wheel or the idle timer.
-const MemberExtras = lazyScreen(() => import("./MemberExtras"), "MemberExtras");
+// Loaded once a signed-in user is known: a visitor never downloads the spin dialog or its wheel.
+const LuckySpinModal = lazyScreen(() => import("../pages/wallet/LuckySpinModal"), "LuckySpinModal");
 
-function SignedInExtras() {
+function MemberLuckySpin() {
   const { data: user } = useCurrentUser({ query: { retry: false } });
   if (!user) return null;
   return (
     <Suspense fallback={null}>
-      <MemberExtras />
+      <LuckySpinModal />
     </Suspense>
   );
 }
@@ -37,13 +38,15 @@ function UiProvider({ children }: { children: ComponentChildren }) {
 export function App() {
   return (
     <QueryClientProvider client={queryClient}>
+      {/* A visitor's idle page goes to the sign-in page as well, so this one runs for everyone. */}
+      <IdleLogout />
       <UiProvider>
         <Router base={ROUTER_BASE}>
           <ChatWidget />
           <AppRoutes />
         </Router>
         <Toaster />
-        <SignedInExtras />
+        <MemberLuckySpin />
       </UiProvider>
     </QueryClientProvider>
   );

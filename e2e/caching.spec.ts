@@ -48,6 +48,16 @@ test("the profile's partner logos and the drawer's pictures are kept for good", 
   const files = recordFiles(page, new URL(baseURL ?? "").origin);
   await page.goto("/user/profile");
   await expect(page.getByRole("img", { name: "BCA" })).toBeVisible();
+  // The logos get their addresses only near the screen: scroll down to the last one.
+  const lastLogo = page
+    .locator("section")
+    .filter({ hasText: "Bekerja sama dengan PROVIDER :" })
+    .locator("img")
+    .last();
+  await lastLogo.scrollIntoViewIfNeeded();
+  await expect(lastLogo).toHaveJSProperty("complete", true);
+  await expect(lastLogo).toHaveAttribute("src", /\?v=/);
+  await page.waitForLoadState("networkidle");
   await page.goto("/login");
   await page.evaluate(() => localStorage.clear());
   await page.context().clearCookies();

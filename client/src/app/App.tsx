@@ -2,6 +2,7 @@ import { QueryClientProvider } from "@tanstack/react-query";
 import type { ComponentChildren } from "preact";
 import { Suspense } from "react";
 import { Router } from "wouter";
+import { useCurrentUser } from "../api/account";
 import { type Panels, PanelsContext } from "../ui/panels";
 import { Toaster } from "../ui/toast";
 import { AppRoutes, screenFrom } from "./AppRoutes";
@@ -13,8 +14,18 @@ import { queryClient } from "./queryClient";
 /** The site's base path "/" with its trailing "/" removed. */
 export const ROUTER_BASE = "";
 
-// Present on every screen; loaded after the first paint.
+// Loaded once a signed-in user is known: a visitor never downloads the spin dialog or its wheel.
 const LuckySpinModal = lazyScreen(() => import("../pages/wallet/LuckySpinModal"), "LuckySpinModal");
+
+function MemberLuckySpin() {
+  const { data: user } = useCurrentUser({ query: { retry: false } });
+  if (!user) return null;
+  return (
+    <Suspense fallback={null}>
+      <LuckySpinModal />
+    </Suspense>
+  );
+}
 
 // One area's screen shown inside another's; the same chunk as its route.
 const panels: Panels = { togelBoard: screenFrom("pages/togel/TogelBoard") };
@@ -27,6 +38,7 @@ function UiProvider({ children }: { children: ComponentChildren }) {
 export function App() {
   return (
     <QueryClientProvider client={queryClient}>
+      {/* A visitor's idle page goes to the sign-in page as well, so this one runs for everyone. */}
       <IdleLogout />
       <UiProvider>
         <Router base={ROUTER_BASE}>
@@ -34,9 +46,7 @@ export function App() {
           <AppRoutes />
         </Router>
         <Toaster />
-        <Suspense fallback={null}>
-          <LuckySpinModal />
-        </Suspense>
+        <MemberLuckySpin />
       </UiProvider>
     </QueryClientProvider>
   );

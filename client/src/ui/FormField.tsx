@@ -1,7 +1,8 @@
 import { Eye, EyeOff } from "lucide-react";
 import type { ComponentChildren } from "preact";
 import { useState } from "react";
-import type { FieldError, UseFormRegisterReturn } from "react-hook-form";
+import type { UseFormRegisterReturn } from "react-hook-form";
+import type { FieldRegistration } from "./schemaForm";
 
 export const inputClass =
   "h-11 w-full rounded-lg border border-border bg-background px-3 text-sm text-foreground outline-none transition-colors placeholder:text-muted-foreground focus:border-primary focus:ring-2 focus:ring-primary/25 aria-[invalid=true]:border-destructive";
@@ -9,7 +10,7 @@ export const inputClass =
 interface FieldProps {
   id: string;
   label?: string;
-  error?: FieldError;
+  error?: { message?: string };
   children: ComponentChildren;
 }
 
@@ -35,7 +36,7 @@ export function Field({ id, label, error, children }: FieldProps) {
 interface PasswordInputProps {
   id: string;
   placeholder: string;
-  registration: UseFormRegisterReturn;
+  registration: UseFormRegisterReturn | FieldRegistration;
   invalid: boolean;
   autoComplete: string;
   /** Named for assistive technology when no visible label stands above the field. */

@@ -1,4 +1,5 @@
 import { config } from "../config";
+import { LazyPicture } from "./LazyPicture";
 import { publicFile } from "./publicFile";
 
 interface Logo {
@@ -70,11 +71,11 @@ function LogoGrid({ title, list }: { title: string; list: Logo[] }) {
             key={logo.src}
             class="flex h-14 items-center justify-center rounded-md border border-border/70 bg-card/60 p-2"
           >
-            <img
+            <LazyPicture
               src={logo.src}
               alt={logo.name}
-              loading="lazy"
-              decoding="async"
+              width={180}
+              height={60}
               class="max-h-full max-w-full object-contain"
               onError={showPlaceholder}
             />

@@ -1,20 +1,21 @@
-import { standardSchemaResolver } from "@hookform/resolvers/standard-schema";
 import { useQueryClient } from "@tanstack/react-query";
 import { LogIn } from "lucide-react";
-import { useForm } from "react-hook-form";
 import { Link, useLocation } from "wouter";
 import { useLogin } from "../../api/account";
 import { keepSession } from "../../api/session";
 import { MainLayout } from "../../layout/MainLayout";
 import { Field, FormHeading, inputClass, PasswordInput, SubmitButton } from "../../ui/FormField";
+import { useSchemaForm } from "../../ui/schemaForm";
 import { toast } from "../../ui/toast";
-import { type LoginValues, loginSchema } from "./accountSchemas";
+import type { LoginValues } from "./accountSchemas";
+
+const loginSchema = () => import("./accountSchemas").then((schemas) => schemas.loginSchema);
 
 export function LoginPage() {
   const queryClient = useQueryClient();
   const [, navigate] = useLocation();
-  const form = useForm<LoginValues>({
-    resolver: standardSchemaResolver(loginSchema),
+  const form = useSchemaForm<LoginValues>({
+    schema: loginSchema,
     defaultValues: { username: "", password: "" },
   });
   const login = useLogin({

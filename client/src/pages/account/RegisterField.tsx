@@ -1,16 +1,11 @@
-import type { UseFormReturn } from "react-hook-form";
+import { registrationBanks } from "../../../../contract/records";
 import { Field, inputClass, PasswordInput } from "../../ui/FormField";
-import { type RegisterValues, registrationBanks } from "./accountSchemas";
+import type { SchemaForm } from "../../ui/schemaForm";
+import type { RegisterValues } from "./accountSchemas";
 import { fieldAria, fieldId, type RegisterFieldSpec } from "./registerForm";
 
 /** One field of the registration form with its broken rule under it. */
-export function RegisterField({
-  spec,
-  form,
-}: {
-  spec: RegisterFieldSpec;
-  form: UseFormReturn<RegisterValues>;
-}) {
+export function RegisterField({ spec, form }: { spec: RegisterFieldSpec; form: SchemaForm<RegisterValues> }) {
   const { name } = spec;
   const error = form.formState.errors[name];
   const id = fieldId(name);
@@ -28,7 +23,7 @@ function FieldControl({
   invalid,
 }: {
   spec: RegisterFieldSpec;
-  form: UseFormReturn<RegisterValues>;
+  form: SchemaForm<RegisterValues>;
   id: string;
   invalid: boolean;
 }) {

@@ -1,17 +1,19 @@
-import { standardSchemaResolver } from "@hookform/resolvers/standard-schema";
 import { useQueryClient } from "@tanstack/react-query";
 import { UserPlus } from "lucide-react";
 import type { ComponentChildren } from "preact";
-import { useForm } from "react-hook-form";
 import { Link, useLocation } from "wouter";
 import { useRegister } from "../../api/account";
 import { keepSession } from "../../api/session";
 import { MainLayout } from "../../layout/MainLayout";
 import { FormHeading, SubmitButton } from "../../ui/FormField";
+import { useSchemaForm } from "../../ui/schemaForm";
 import { toast } from "../../ui/toast";
-import { type RegisterValues, registerSchema } from "./accountSchemas";
+import type { RegisterValues } from "./accountSchemas";
 import { RegisterField } from "./RegisterField";
 import { registerBody, registerGroups } from "./registerForm";
+
+// Loaded beside the screen rather than in front of it: the form takes input before zod has arrived.
+const registerSchema = () => import("./accountSchemas").then((schemas) => schemas.registerSchema);
 
 const emptyForm: RegisterValues = {
   username: "",
@@ -27,8 +29,8 @@ const emptyForm: RegisterValues = {
 export function RegisterPage() {
   const queryClient = useQueryClient();
   const [, navigate] = useLocation();
-  const form = useForm<RegisterValues>({
-    resolver: standardSchemaResolver(registerSchema),
+  const form = useSchemaForm<RegisterValues>({
+    schema: registerSchema,
     defaultValues: emptyForm,
   });
   const signUp = useRegister({

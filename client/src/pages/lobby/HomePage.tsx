@@ -3,6 +3,7 @@ import { Link } from "wouter";
 import { homeBanner } from "../../../../contract/routeTable";
 import { useCurrentUser } from "../../api/account";
 import { MainLayout } from "../../layout/MainLayout";
+import { LazyPicture } from "../../ui/LazyPicture";
 import { PartnerLogos } from "../../ui/PartnerLogos";
 import { usePanel } from "../../ui/panels";
 import { publicFile } from "../../ui/publicFile";
@@ -94,11 +95,9 @@ function FeaturedGrid() {
           <li key={game.gameId}>
             <button type="button" class="flex w-full min-w-0 flex-col gap-1" onClick={() => launch(game)}>
               <span class="block aspect-square w-full overflow-hidden rounded-lg bg-card">
-                <img
+                <LazyPicture
                   src={game.image}
                   alt=""
-                  loading="lazy"
-                  decoding="async"
                   width={120}
                   height={120}
                   class="h-full w-full object-cover"

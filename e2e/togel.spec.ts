@@ -253,8 +253,27 @@ test.describe("togel", () => {
     await expect(page.getByText("BBFS", { exact: true })).toBeVisible();
     const receipt = page.getByTestId("receipt-lines");
     await expect(receipt.getByRole("row").nth(1)).toHaveText(/1111\s*4D\s*Rp 100/);
+    // Every drawn line is one row high and the columns stand still, with the longest kinds too: the
+    // list places its rows by that height without measuring them.
+    const geometry = () =>
+      receipt.evaluate((el) =>
+        [...el.querySelectorAll("tbody tr")]
+          .filter((tr) => tr.children.length === 3)
+          .map((tr) => [
+            tr.getBoundingClientRect().height,
+            ...[...tr.children].map((td) => td.getBoundingClientRect().left),
+          ]),
+      );
+    const top = await geometry();
     await receipt.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect(receipt.getByRole("row").filter({ hasText: /^77\s*2D Belakang/ })).toBeVisible();
+    const last = receipt.getByRole("row").filter({ hasText: /^77\s*2D Belakang/ });
+    await expect(last).toBeVisible();
+    const end = await geometry();
+    expect(new Set([...top, ...end].map((row) => row.join()))).toEqual(new Set([top[0]?.join()]));
+    const [box, lastBox] = [await receipt.boundingBox(), await last.boundingBox()];
+    expect(
+      Math.abs((lastBox?.y ?? 0) + (lastBox?.height ?? 0) - ((box?.y ?? 0) + (box?.height ?? 0) - 1)),
+    ).toBeLessThan(1);
     // Only the rows in view are drawn.
     expect(await receipt.getByRole("row").count()).toBeLessThan(100);
     const stored = await database.db

@@ -109,9 +109,9 @@ function ReceiptLines({ bets }: { bets: TogelBetReceipt["bets"] }) {
   const items = rows.getVirtualItems();
   const before = items[0]?.start ?? 0;
   const after = rows.getTotalSize() - (items.at(-1)?.end ?? 0);
-  // A row keeps its element while it stays in view, and one scrolled out hands its element to the one
-  // scrolled in, so a jump rewrites text rather than building rows.
-  const slots = items.length;
+  // Rows are keyed by their place in the view, so scrolling rewrites the text of the same elements
+  // rather than building, moving or dropping rows.
+  const first = items[0]?.index ?? 0;
   return (
     <div
       ref={scroller}
@@ -138,7 +138,7 @@ function ReceiptLines({ bets }: { bets: TogelBetReceipt["bets"] }) {
         <tbody>
           {before > 0 && <Spacer height={before} />}
           {items.map((item) => (
-            <Line key={item.index % slots} text={textOf(item.index)} />
+            <Line key={item.index - first} text={textOf(item.index)} />
           ))}
           {after > 0 && <Spacer height={after} />}
         </tbody>

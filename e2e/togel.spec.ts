@@ -270,10 +270,12 @@ test.describe("togel", () => {
     await expect(last).toBeVisible();
     const end = await geometry();
     expect(new Set([...top, ...end].map((row) => row.join()))).toEqual(new Set([top[0]?.join()]));
-    const [box, lastBox] = [await receipt.boundingBox(), await last.boundingBox()];
-    expect(
-      Math.abs((lastBox?.y ?? 0) + (lastBox?.height ?? 0) - ((box?.y ?? 0) + (box?.height ?? 0) - 1)),
-    ).toBeLessThan(1);
+    // Scrolled to the end, the last line ends at the foot of the list (inside its 1px border).
+    const bottom = async (of: typeof receipt) => {
+      const at = await of.boundingBox();
+      return (at?.y ?? 0) + (at?.height ?? 0);
+    };
+    expect(Math.abs((await bottom(last)) - ((await bottom(receipt)) - 1))).toBeLessThan(1);
     // Only the rows in view are drawn.
     expect(await receipt.getByRole("row").count()).toBeLessThan(100);
     const stored = await database.db

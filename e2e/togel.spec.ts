@@ -261,8 +261,29 @@ test.describe("togel", () => {
     await expect(page.getByText("BBFS", { exact: true })).toBeVisible();
     const receipt = page.getByTestId("receipt-lines");
     await expect(receipt.getByRole("row").nth(1)).toHaveText(/1111\s*4D\s*Rp 100/);
+    // Every drawn line is one row high and the columns stand still, with the longest kinds too: the
+    // list places its rows by that height without measuring them.
+    const geometry = () =>
+      receipt.evaluate((el) =>
+        [...el.querySelectorAll("tbody tr")]
+          .filter((tr) => tr.children.length === 3)
+          .map((tr) => [
+            tr.getBoundingClientRect().height,
+            ...[...tr.children].map((td) => td.getBoundingClientRect().left),
+          ]),
+      );
+    const top = await geometry();
     await receipt.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect(receipt.getByRole("row").filter({ hasText: /^77\s*2D Belakang/ })).toBeVisible();
+    const last = receipt.getByRole("row").filter({ hasText: /^77\s*2D Belakang/ });
+    await expect(last).toBeVisible();
+    const end = await geometry();
+    expect(new Set([...top, ...end].map((row) => row.join()))).toEqual(new Set([top[0]?.join()]));
+    // Scrolled to the end, the last line ends at the foot of the list (inside its 1px border).
+    const bottom = async (of: typeof receipt) => {
+      const at = await of.boundingBox();
+      return (at?.y ?? 0) + (at?.height ?? 0);
+    };
+    expect(Math.abs((await bottom(last)) - ((await bottom(receipt)) - 1))).toBeLessThan(1);
     // Only the rows in view are drawn.
     expect(await receipt.getByRole("row").count()).toBeLessThan(100);
     const stored = await database.db

@@ -31,6 +31,9 @@ try {
   db.pragma(`busy_timeout = ${busyTimeoutMs}`);
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
+  // A commit would copy the log into the file there and then (a second or so after a million
+  // rows) before the answer goes out: that copy is done at closing instead, after the answer.
+  db.pragma("wal_autocheckpoint = 0");
   parentPort.postMessage({ ready: true });
 } catch (err) {
   parentPort.postMessage({ ready: false, error: { message: err.message, code: err.code } });
@@ -38,9 +41,13 @@ try {
 
 parentPort.on("message", ({ id, sql, parameters, close }) => {
   if (close) {
-    // A transaction left open rolls back with the connection.
-    db?.close();
-    parentPort.close();
+    // A transaction left open rolls back with the connection. Passive: it waits for no one.
+    try {
+      if (db && !db.inTransaction) db.pragma("wal_checkpoint(PASSIVE)");
+    } finally {
+      db?.close();
+      parentPort.close();
+    }
     return;
   }
   try {

@@ -137,9 +137,8 @@ class WorkerDriver implements Driver {
     const worker = this.#worker;
     if (!worker) return;
     this.#worker = undefined;
-    const exited = new Promise((resolve) => worker.once("exit", resolve));
+    // Not awaited: the thread copies the log into the file before it ends, after the caller's answer.
     worker.postMessage({ close: true });
-    await exited;
   }
 
   readonly #connection: DatabaseConnection = {

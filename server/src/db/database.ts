@@ -1,6 +1,7 @@
 // The one module the rest of the server imports for its database: what each part below holds.
 //   types.ts        the handle, its options and the executor type
 //   sqlite.ts       the SQLite file: patient writes, prepared statements
+//   sqliteWorker.ts a worker thread's own connection to it, for a write of seconds (offLoop)
 //   postgres.ts     the PostgreSQL pool: lost connections, hot prepared statements
 //   errors.ts       which failures are a unique key, or the database away for now
 //   writeGuard.ts   write transactions and the guard the Idempotency-Key fence runs in them

@@ -43,6 +43,7 @@ export async function openPostgres(url: string, options: DatabaseOptions): Promi
       };
       return { busyRetries: 0, busyTimeouts: 0, connectionsLost, pool: usage };
     },
+    offLoop: (fn) => fn(db),
   };
   pool.on("connect", (client) => {
     keepHotStatementsPrepared(client);

@@ -15,6 +15,7 @@ import {
 } from "kysely";
 import { DatabaseOpenError, isSqliteBusy } from "./errors.js";
 import type { Database } from "./schema.js";
+import { onWorkerConnection } from "./sqliteWorker.js";
 import type { AppDatabase, DatabaseOptions, DatabaseUsage } from "./types.js";
 
 /** How long a SQLite write waits by default for a lock that another process holds. */
@@ -53,6 +54,8 @@ export function openSqlite(file: string, options: DatabaseOptions): AppDatabase 
     close: () => db.destroy(),
     onConnectionError: () => {},
     usage: () => ({ ...usage }),
+    offLoop:
+      file === ":memory:" ? (fn) => fn(db) : (fn) => onWorkerConnection(path.resolve(file), waitMs, fn),
   };
 }
 

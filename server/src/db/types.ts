@@ -14,6 +14,13 @@ export interface AppDatabase {
   onConnectionError: (err: Error) => void;
   /** What the database has done so far in this process, read by the metrics endpoint at each scrape. */
   usage(): DatabaseUsage;
+  /**
+   * Runs fn on a connection whose statements leave this process's event loop free, for a write of
+   * seconds (a draw's settlement): a SQLite file gets a worker thread's own connection for the call.
+   * PostgreSQL's driver never holds the loop, and SQLite in memory has no second connection: fn then
+   * runs on db itself.
+   */
+  offLoop<T>(fn: (db: Kysely<Database>) => Promise<T>): Promise<T>;
 }
 
 /** Counts since the process opened the database, and the pool's state now (PostgreSQL). */

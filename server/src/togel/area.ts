@@ -4,11 +4,12 @@ import { togelInvariants } from "./invariants.js";
 import { seedMarkets } from "./markets.js";
 import { togelMetrics } from "./metrics.js";
 import * as togel from "./migrations/0300_togel.js";
+import * as lineIndex from "./migrations/0301_togel_line_index.js";
 import { togelRoutes } from "./routes.js";
 
 export const togelArea = defineArea({
   name: "togel",
-  migrations: { "0300_togel": togel },
+  migrations: { "0300_togel": togel, "0301_togel_line_index": lineIndex },
   settings: {
     // Prize multipliers of every market whose own column in togel_markets is empty.
     TOGEL_PRIZE_4D: integer(9_000, 0, 1_000_000),

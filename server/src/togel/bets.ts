@@ -7,7 +7,7 @@ import { debit, InsufficientFunds } from "../ledger/index.js";
 import { nextClosing } from "./hours.js";
 import { checkBetLines } from "./lines.js";
 import { findMarket, marketIsOpen } from "./markets.js";
-import { lineId, packLines, unpackLines } from "./packed.js";
+import { LINE_ID_SPAN, lineId, packLines, unpackLines } from "./packed.js";
 import { refusal } from "./refusals.js";
 
 export const HISTORY_LIMIT = 500;
@@ -108,12 +108,16 @@ export async function betHistory(db: Executor, userId: number): Promise<TogelHis
   const settledIds = bets.filter((b) => b.result_id !== null).map((b) => b.id);
   const pendingIds = bets.filter((b) => b.result_id === null).map((b) => b.id);
   const [settledRows, pendingRows] = await Promise.all([
-    db
-      .selectFrom("togel_bet_lines")
-      .select(["id", "bet_id", "status", "type", "number", "amount", "win_amount"])
-      // -1 belongs to no bet: it keeps the list from being empty, which SQL has no form for.
-      .where("bet_id", "in", [...settledIds, -1])
-      .execute(),
+    settledIds.length === 0
+      ? Promise.resolve([])
+      : db
+          .selectFrom("togel_bet_lines")
+          .select(["id", "bet_id", "status", "type", "number", "amount", "win_amount"])
+          // A bet's lines are the id span it owns, which the primary key finds (no index on bet_id).
+          .where((eb) =>
+            eb.or(settledIds.map((id) => eb.between("id", lineId(id, 0), lineId(id, LINE_ID_SPAN - 1)))),
+          )
+          .execute(),
     db
       .selectFrom("togel_bets")
       .select(["id", "lines"])

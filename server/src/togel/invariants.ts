@@ -64,7 +64,9 @@ const settledAsPlaced: InvariantCheck = async (db) => {
     select b.id, b.market, b.draw_date, b.line_count, count(l.id) as n
     from togel_bets b
     join togel_results r on r.market = b.market and r.draw_date = b.draw_date
-    left join togel_bet_lines l on l.bet_id = b.id
+    left join togel_bet_lines l
+      on l.id between cast(b.id as bigint) * ${sql.lit(LINE_ID_SPAN)}
+        and cast(b.id as bigint) * ${sql.lit(LINE_ID_SPAN)} + ${sql.lit(LINE_ID_SPAN - 1)}
     group by b.id, b.market, b.draw_date, b.line_count, b.lines
     having count(l.id) <> b.line_count
       or max(l.id) - b.id * ${sql.lit(LINE_ID_SPAN)} <> b.line_count - 1

@@ -41,17 +41,19 @@ export function unpackLines(packed: string): TogelBet[] {
 
 /**
  * Every placed line of the bets `b` that `where` keeps (a condition on `togel_bets b`), one row each:
- * `id`, `bet_id`, `user_id`, `type`, `number`, `amount`.
+ * `id`, `bet_id`, `user_id`, `type`, `number`, `amount`. Both databases read the text as jsonb: each
+ * line is then a parsed value whose three fields come out without parsing its text again (a third
+ * of a million-line settlement on SQLite).
  */
 export function placedLines(db: Executor, where: RawBuilder<unknown>): RawBuilder<unknown> {
   if (isSqlite(db)) {
     return sql`select b.id * ${sql.lit(LINE_ID_SPAN)} + j.key as id, b.id as bet_id, b.user_id,
         j.value ->> 0 as type, j.value ->> 1 as number, j.value ->> 2 as amount
-      from togel_bets b, json_each(b.lines) j where ${where}`;
+      from togel_bets b, jsonb_each(b.lines) j where ${where}`;
   }
   return sql`select cast(b.id as bigint) * ${sql.lit(LINE_ID_SPAN)} + j.place - 1 as id, b.id as bet_id, b.user_id,
       j.value ->> 0 as type, j.value ->> 1 as number, cast(j.value ->> 2 as bigint) as amount
     from togel_bets b
-    cross join lateral json_array_elements(cast(b.lines as json)) with ordinality as j(value, place)
+    cross join lateral jsonb_array_elements(cast(b.lines as jsonb)) with ordinality as j(value, place)
     where ${where}`;
 }

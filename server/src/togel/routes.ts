@@ -87,7 +87,8 @@ function adminRoutes(app: RouteApp, validatorCompiler: Validator, prizes: Prizes
     async (req): Promise<SaveResultAnswer> => {
       const { market, result, drawDate } = req.body;
       const draw = { market, result, drawDate, actorId: memberOf(req).id, ip: req.ip };
-      const settled = await saveResult(app.db, draw, now, prizes);
+      // A draw of a million lines takes seconds to write: off the event loop, so the site answers meanwhile.
+      const settled = await app.database.offLoop((db) => saveResult(db, draw, now, prizes));
       return {
         success: true,
         message: `Result ${result} untuk ${market} berhasil disimpan. ${settled.betsProcessed} taruhan diproses, ${settled.winCount} menang.`,

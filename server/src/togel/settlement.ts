@@ -4,7 +4,7 @@ import { writeTransaction } from "../db/database.js";
 import type { Database } from "../db/schema.js";
 import { audit, creditEach } from "../ledger/index.js";
 import { closingOf } from "./hours.js";
-import { findMarket, type Prizes, prizesOf } from "./markets.js";
+import { findMarket, isSqlite, type Prizes, prizesOf } from "./markets.js";
 import { placedLines } from "./packed.js";
 import { refusal } from "./refusals.js";
 import type { TogelResultRow } from "./schema.js";
@@ -125,12 +125,16 @@ async function settleDraw(
 ): Promise<Settled> {
   const wins = lineWins(result);
   const placed = placedLines(trx, sql`b.market = ${market} and b.draw_date = ${drawDate}`);
+  // The offset fences the lines in: merged into this statement, each use of a line's kind and
+  // number below would take it out of the JSON again (measured: nearly half the settlement).
+  const fence = isSqlite(trx) ? sql`limit -1 offset 0` : sql`offset 0`;
   const marked = await sql`insert into togel_bet_lines (id, bet_id, type, number, amount, status, win_amount)
     select id, bet_id, type, number, amount,
-      case when ${wins} then 'win' else 'lose' end,
-      case when ${wins} then amount * ${prizeOf(prizes)} else 0 end
-    from (${placed}) p`.execute(trx);
+      case when won then 'win' else 'lose' end,
+      case when won then amount * ${prizeOf(prizes)} else 0 end
+    from (select p.*, ${wins} as won from (${placed} ${fence}) p) q`.execute(trx);
   const betsProcessed = Number(marked.numAffectedRows ?? 0);
+  // Found through the partial index of winners (togel_bet_lines_won): a few in a thousand lines.
   const winners = sql`select l.id as seq, b.user_id, l.win_amount as amount,
       'payout:' || cast(l.id as text) as reference
     from togel_bets b join togel_bet_lines l on l.bet_id = b.id

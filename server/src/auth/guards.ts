@@ -48,9 +48,7 @@ export function isAdminPath(method: string, path: string): boolean {
 }
 
 function decodedPath(url: string): string {
-  const query = url.indexOf("?");
-  const raw = query === -1 ? url : url.slice(0, query);
-  if (!raw.includes("%")) return raw;
+  const raw = url.split("?")[0] ?? url;
   try {
     return decodeURIComponent(raw);
   } catch {
@@ -91,10 +89,9 @@ export function registerAuthGuards(app: FastifyInstance): void {
   });
 
   // On the raw (decoded) path, so a path with no route yet, or one spelled with escapes, is guarded too.
-  // A callback hook, so the requests it lets through (nearly all) pay no promise for it.
-  app.addHook("onRequest", (req, _reply, done) => {
-    if (req.method === "OPTIONS" || !isAdminPath(req.method, decodedPath(req.url))) return done();
-    app.requireAdmin(req).then(() => done(), done);
+  app.addHook("onRequest", async (req) => {
+    if (req.method === "OPTIONS") return;
+    if (isAdminPath(req.method, decodedPath(req.url))) await app.requireAdmin(req);
   });
 }
 

@@ -25,8 +25,7 @@ export function registerOriginCheck(app: FastifyInstance): void {
   const allowed = new Set(app.config.allowedOrigins);
   const own = ownOrigins(app.config.siteOrigin);
 
-  // A callback hook: every request runs it, and an async one costs a promise and a turn of the queue.
-  app.addHook("onRequest", (req, reply, done) => {
+  app.addHook("onRequest", async (req, reply) => {
     const origin = req.headers.origin;
     const listed = origin !== undefined && allowed.has(origin);
 
@@ -37,24 +36,21 @@ export function registerOriginCheck(app: FastifyInstance): void {
     reply.header("vary", "Origin");
 
     if (req.method === "OPTIONS" && req.headers["access-control-request-method"]) {
-      if (!listed) return done(new HttpError(403, "Asal permintaan tidak diizinkan"));
-      // Answered here: done is not called, so no route runs.
+      if (!listed) throw new HttpError(403, "Asal permintaan tidak diizinkan");
       reply
         .code(204)
         .header("access-control-allow-methods", CORS_METHODS)
         .header("access-control-allow-headers", CORS_HEADERS)
-        .header("access-control-max-age", "600")
-        .send();
-      return;
+        .header("access-control-max-age", "600");
+      return reply.send();
     }
 
-    if (!UNSAFE.has(req.method) || listed) return done();
+    if (!UNSAFE.has(req.method) || listed) return;
     if (req.headers["sec-fetch-site"] === "cross-site") {
-      return done(new HttpError(403, "Permintaan lintas situs ditolak"));
+      throw new HttpError(403, "Permintaan lintas situs ditolak");
     }
     if (origin !== undefined && !own.has(origin)) {
-      return done(new HttpError(403, "Permintaan lintas situs ditolak"));
+      throw new HttpError(403, "Permintaan lintas situs ditolak");
     }
-    done();
   });
 }

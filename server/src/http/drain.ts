@@ -12,9 +12,8 @@ declare module "fastify" {
 /** Every answer given while draining asks the client (a balancer) to open a new connection elsewhere. */
 export function registerDrain(app: FastifyInstance): void {
   app.decorate("draining", false);
-  app.addHook("onSend", (_req, reply, payload, done) => {
+  app.addHook("onSend", async (_req, reply) => {
     if (app.draining) reply.header("connection", "close");
-    done(null, payload);
   });
 }
 

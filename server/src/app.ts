@@ -1,6 +1,5 @@
 import { randomUUID } from "node:crypto";
 import fastifyCookie from "@fastify/cookie";
-import fastifyHelmet from "@fastify/helmet";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, {
   type FastifyError,
@@ -20,6 +19,7 @@ import { registerDrain } from "./http/drain.js";
 import { HttpError, messageForStatus } from "./http/errors.js";
 import { registerIdempotency } from "./http/idempotency.js";
 import { registerMetrics } from "./http/metrics.js";
+import { registerSecurityHeaders } from "./http/securityHeaders.js";
 import { useZodValidation, type ZodTypeProvider } from "./http/validation.js";
 import { clientFiles, seoRoutes } from "./web/index.js";
 
@@ -107,6 +107,8 @@ export async function buildApp({
               ],
               censor: "[hidden]",
             },
+            // Otherwise pino's own asynchronous standard output: a line is handed to a write of its
+            // own only when none is running; lines that come meanwhile go out together after it.
             ...(logStream ? { stream: logStream } : {}),
           },
   });
@@ -141,34 +143,22 @@ export async function buildApp({
   registerErrorHandling(app);
   registerIdempotency(app);
 
-  app.addHook("onRequest", async (req, reply) => {
-    reply.header("x-request-id", req.id);
-    if (req.url.includes("%00") || req.url.includes("\0")) {
-      throw new HttpError(400, "Alamat berisi karakter yang tidak diizinkan");
-    }
-  });
-  // One line a request; the path only, since queries may carry one-time codes.
-  app.addHook("onResponse", async (req, reply) => {
-    req.log.info(
-      {
-        method: req.method,
-        // A route whose address carries a secret (a game page token) logs its pattern instead.
-        path: req.routeOptions.config.secretPath ? req.routeOptions.url : req.url.split("?")[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-        ip: req.ip,
-        // The signed-in account, when the request looked it up; reqId is on every line already.
-        userId: req.member?.id,
-      },
-      "request",
-    );
-  });
-
-  await app.register(fastifyHelmet, {
+  // First, so that refusals made before any route runs carry them too.
+  registerSecurityHeaders(app, {
     // The host page carries its own policy built from the settings; see web/hostPage.ts.
     contentSecurityPolicy: false,
     strictTransportSecurity: config.secureCookies ? { maxAge: 15_552_000, includeSubDomains: false } : false,
   });
+  // Hooks every request runs take a callback: an async hook costs a promise and a turn of the queue.
+  app.addHook("onRequest", (req, reply, done) => {
+    reply.header("x-request-id", req.id);
+    if (req.url.includes("%00") || req.url.includes("\0")) {
+      return done(new HttpError(400, "Alamat berisi karakter yang tidak diizinkan"));
+    }
+    done();
+  });
+  registerRequestLog(app);
+
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, {
     limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 },
@@ -199,6 +189,37 @@ export async function buildApp({
   });
 
   return app;
+}
+
+/**
+ * One line a request; the path only, since queries may carry one-time codes. Its fields are this
+ * hook's own plain values, so it skips the redaction every other line goes through (a wildcard
+ * path there runs for each field of a line), and names the request id itself, as req.log would.
+ */
+function registerRequestLog(app: FastifyInstance): void {
+  const requestLog = app.log.child({}, { redact: [] });
+  app.addHook("onResponse", (req, reply, done) => {
+    requestLog.info(
+      {
+        reqId: req.id,
+        method: req.method,
+        // A route whose address carries a secret (a game page token) logs its pattern instead.
+        path: req.routeOptions.config.secretPath ? req.routeOptions.url : pathOf(req.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+        ip: req.ip,
+        // The signed-in account, when the request looked it up.
+        userId: req.member?.id,
+      },
+      "request",
+    );
+    done();
+  });
+}
+
+function pathOf(url: string): string {
+  const query = url.indexOf("?");
+  return query === -1 ? url : url.slice(0, query);
 }
 
 function registerBodyParsers(app: FastifyInstance): void {

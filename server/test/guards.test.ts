@@ -210,6 +210,51 @@ describe.each(databaseKinds)("guards and request rules on %s", (kind) => {
     expect(res.headers["referrer-policy"]).toBeDefined();
   });
 
+  // Refusals too, including those given before any route runs.
+  test.each([
+    ["a route", { method: "GET", url: "/api/auth/me" }, 200],
+    ["an unknown API address", { method: "GET", url: "/api/tidak-ada" }, 404],
+    ["an address with a NUL", { method: "GET", url: "/api/auth/me%00" }, 400],
+    [
+      "a preflight from a foreign origin",
+      {
+        method: "OPTIONS",
+        url: "/api/auth/login",
+        headers: { origin: "https://evil.example", "access-control-request-method": "POST" },
+      },
+      403,
+    ],
+    [
+      "a cross-site write",
+      { method: "POST", url: "/api/auth/logout", headers: { "sec-fetch-site": "cross-site" } },
+      403,
+    ],
+  ] as const)("%s answers with the security headers", async (_name, request, status) => {
+    const res = await ctx.app.inject(request);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["x-request-id"]).toMatch(/^[0-9a-f-]{36}$/);
+    expect({
+      "x-content-type-options": res.headers["x-content-type-options"],
+      "x-frame-options": res.headers["x-frame-options"],
+      "referrer-policy": res.headers["referrer-policy"],
+      "cross-origin-opener-policy": res.headers["cross-origin-opener-policy"],
+      "cross-origin-resource-policy": res.headers["cross-origin-resource-policy"],
+      "x-dns-prefetch-control": res.headers["x-dns-prefetch-control"],
+      "x-powered-by": res.headers["x-powered-by"],
+      // Only a site on https asks browsers to keep to it.
+      "strict-transport-security": res.headers["strict-transport-security"],
+    }).toEqual({
+      "x-content-type-options": "nosniff",
+      "x-frame-options": "SAMEORIGIN",
+      "referrer-policy": "no-referrer",
+      "cross-origin-opener-policy": "same-origin",
+      "cross-origin-resource-policy": "same-origin",
+      "x-dns-prefetch-control": "off",
+      "x-powered-by": undefined,
+      "strict-transport-security": undefined,
+    });
+  });
+
   test("healthz answers while the database answers", async () => {
     const res = await ctx.app.inject({ method: "GET", url: "/healthz" });
     expect(res.statusCode).toBe(200);

@@ -152,6 +152,25 @@ describe.each(databaseKinds)("queries compiled once on %s", (kind) => {
     });
   });
 
+  // On SQLite the lookup may skip the driver's queue, but never into another request's transaction.
+  test("outside a transaction it never reads what an open one wrote", async () => {
+    const a = await createMember(ctx);
+    const db = ctx.database.db;
+    let meanwhile: Promise<unknown> | undefined;
+    await expect(
+      writeTransaction(db, async (trx) => {
+        await trx
+          .updateTable("users")
+          .set({ username: `${a.username}_baru` })
+          .where("id", "=", a.id)
+          .execute();
+        meanwhile = lookup(db, `${a.username}_baru`, 0);
+        throw new Error("rolled back");
+      }),
+    ).rejects.toThrow("rolled back");
+    expect(await meanwhile).toEqual([]);
+  });
+
   test("an argument the query leaves out is refused at once", async () => {
     const broken = compiledOnce(1, (db, _unused: number) =>
       db.selectFrom("users").select("id").where("role", "=", "admin"),

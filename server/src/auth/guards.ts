@@ -48,7 +48,9 @@ export function isAdminPath(method: string, path: string): boolean {
 }
 
 function decodedPath(url: string): string {
-  const raw = url.split("?")[0] ?? url;
+  const query = url.indexOf("?");
+  const raw = query === -1 ? url : url.slice(0, query);
+  if (!raw.includes("%")) return raw;
   try {
     return decodeURIComponent(raw);
   } catch {
@@ -89,9 +91,10 @@ export function registerAuthGuards(app: FastifyInstance): void {
   });
 
   // On the raw (decoded) path, so a path with no route yet, or one spelled with escapes, is guarded too.
-  app.addHook("onRequest", async (req) => {
-    if (req.method === "OPTIONS") return;
-    if (isAdminPath(req.method, decodedPath(req.url))) await app.requireAdmin(req);
+  // A callback hook, so the requests it lets through (nearly all) pay no promise for it.
+  app.addHook("onRequest", (req, _reply, done) => {
+    if (req.method === "OPTIONS" || !isAdminPath(req.method, decodedPath(req.url))) return done();
+    app.requireAdmin(req).then(() => done(), done);
   });
 }
 

@@ -25,7 +25,8 @@ export function registerOriginCheck(app: FastifyInstance): void {
   const allowed = new Set(app.config.allowedOrigins);
   const own = ownOrigins(app.config.siteOrigin);
 
-  app.addHook("onRequest", async (req, reply) => {
+  // A callback hook: every request runs it, and an async one costs a promise and a turn of the queue.
+  app.addHook("onRequest", (req, reply, done) => {
     const origin = req.headers.origin;
     const listed = origin !== undefined && allowed.has(origin);
 
@@ -36,21 +37,24 @@ export function registerOriginCheck(app: FastifyInstance): void {
     reply.header("vary", "Origin");
 
     if (req.method === "OPTIONS" && req.headers["access-control-request-method"]) {
-      if (!listed) throw new HttpError(403, "Asal permintaan tidak diizinkan");
+      if (!listed) return done(new HttpError(403, "Asal permintaan tidak diizinkan"));
+      // Answered here: done is not called, so no route runs.
       reply
         .code(204)
         .header("access-control-allow-methods", CORS_METHODS)
         .header("access-control-allow-headers", CORS_HEADERS)
-        .header("access-control-max-age", "600");
-      return reply.send();
+        .header("access-control-max-age", "600")
+        .send();
+      return;
     }
 
-    if (!UNSAFE.has(req.method) || listed) return;
+    if (!UNSAFE.has(req.method) || listed) return done();
     if (req.headers["sec-fetch-site"] === "cross-site") {
-      throw new HttpError(403, "Permintaan lintas situs ditolak");
+      return done(new HttpError(403, "Permintaan lintas situs ditolak"));
     }
     if (origin !== undefined && !own.has(origin)) {
-      throw new HttpError(403, "Permintaan lintas situs ditolak");
+      return done(new HttpError(403, "Permintaan lintas situs ditolak"));
     }
+    done();
   });
 }

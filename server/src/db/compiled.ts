@@ -1,5 +1,6 @@
 import { type Compilable, type CompiledQuery, createQueryId } from "kysely";
 import { keepPrepared } from "./postgres.js";
+import { readNow } from "./sqlite.js";
 import type { Executor } from "./types.js";
 
 /** Stands where an argument goes while the query is compiled; never reaches the database. */
@@ -42,6 +43,8 @@ export function compiledOnce<Args extends unknown[], Row>(
       const slot = positions[i];
       return slot === undefined ? p : args[slot];
     });
+    const rows = readNow<Row>(db, query.sql, parameters);
+    if (rows) return rows;
     const result = await db.executeQuery<Row>({ ...query, parameters, queryId: createQueryId() });
     return result.rows;
   };

@@ -16,7 +16,7 @@ import {
 import { DatabaseOpenError, isSqliteBusy } from "./errors.js";
 import type { Database } from "./schema.js";
 import { onWorkerConnection } from "./sqliteWorker.js";
-import type { AppDatabase, DatabaseOptions, DatabaseUsage } from "./types.js";
+import type { AppDatabase, DatabaseOptions, DatabaseUsage, Executor } from "./types.js";
 
 /** How long a SQLite write waits by default for a lock that another process holds. */
 export const DEFAULT_BUSY_TIMEOUT_MS = 1000;
@@ -48,6 +48,7 @@ export function openSqlite(file: string, options: DatabaseOptions): AppDatabase 
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: statements }, { waitMs, usage }),
   });
+  directReads.set(db, statements);
   return {
     db,
     dialect: "sqlite",
@@ -111,6 +112,19 @@ function makeFolder(folder: string): void {
   }
 }
 
+/** The statements of each SQLite handle, for reads that need not queue behind the driver. */
+const directReads = new WeakMap<Executor, StatementCache>();
+
+/**
+ * Runs a reading statement on the handle's connection at once, without Kysely's connection queue
+ * and its promises (most of a primary-key lookup's cost between requests). Not on a transaction,
+ * nor while one is open on the connection: its uncommitted rows would show. (better-sqlite3 lets a
+ * read run while another statement is being iterated.) Undefined means: run it through Kysely.
+ */
+export function readNow<Row>(db: Executor, text: string, parameters: readonly unknown[]): Row[] | undefined {
+  return directReads.get(db)?.readNow(text, parameters) as Row[] | undefined;
+}
+
 /** How many distinct statements stay prepared; a query with a varying IN list makes a new text each length. */
 const STATEMENT_CACHE_SIZE = 256;
 
@@ -130,6 +144,19 @@ export class StatementCache implements SqliteDatabase {
   }
   get inTransaction(): boolean {
     return this.#connection.inTransaction;
+  }
+  /** See readNow. */
+  readNow(text: string, parameters: readonly unknown[]): unknown[] | undefined {
+    if (this.#connection.inTransaction) return undefined;
+    const statement = this.prepare(text);
+    if (!statement.reader) return undefined;
+    try {
+      return statement.all(parameters);
+    } catch (err) {
+      // The driver's path waits for another process's lock; this one does not.
+      if (isSqliteBusy(err)) return undefined;
+      throw err;
+    }
   }
   prepare(text: string): SqliteStatement {
     let statement = this.#statements.get(text);

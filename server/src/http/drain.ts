@@ -12,8 +12,9 @@ declare module "fastify" {
 /** Every answer given while draining asks the client (a balancer) to open a new connection elsewhere. */
 export function registerDrain(app: FastifyInstance): void {
   app.decorate("draining", false);
-  app.addHook("onSend", async (_req, reply) => {
+  app.addHook("onSend", (_req, reply, payload, done) => {
     if (app.draining) reply.header("connection", "close");
+    done(null, payload);
   });
 }
 

@@ -1,11 +1,24 @@
 // A benchmark's server in a child process of its own, so it shares no event loop with the load.
 import { fork } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { repoRoot } from "../e2e/server";
 
 export interface Child {
   url: string;
   stop(): Promise<void>;
+}
+
+/** The site's settings for a benchmark's own server process on a fresh SQLite file in dir. */
+export function appEnv(dir: string, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    DATABASE_URL: join(dir, "bench.db"),
+    SITE_URL: "http://127.0.0.1",
+    ADMIN_PASSWORD: randomUUID(),
+    DEMO_DATA: "0",
+    SCRYPT_COST: "10",
+    ...extra,
+  };
 }
 
 /** Forks bench/<script> under tsx and waits for the port it sends over IPC. */

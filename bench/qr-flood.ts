@@ -1,11 +1,11 @@
 // 200 concurrent 1000x1000 QR pictures of 1,000 characters, and how /healthz answers meanwhile.
 // The server runs in a child process (server-process.ts), so the flood and the probe share no event loop
 // with it. Two floods: every request a different picture (no cache can help), then one picture for all.
-import { createHash, randomUUID } from "node:crypto";
+import { createHash } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startChild } from "./child";
+import { appEnv, startChild } from "./child";
 import { printLegend, printRow } from "./rows";
 
 const requests = Number(process.env.BENCH_QR_REQUESTS ?? 200);
@@ -75,16 +75,7 @@ async function flood(base: string, distinct: boolean) {
 
 async function main() {
   const dir = await mkdtemp(join(tmpdir(), "velantri-bench-qr-"));
-  const server = await startChild("server-process.ts", {
-    env: {
-      DATABASE_URL: join(dir, "bench.db"),
-      SITE_URL: "http://127.0.0.1",
-      ADMIN_PASSWORD: randomUUID(),
-      DEMO_DATA: "0",
-      SCRYPT_COST: "10",
-      LOG_LEVEL: "warn",
-    },
-  });
+  const server = await startChild("server-process.ts", { env: appEnv(dir, { LOG_LEVEL: "warn" }) });
   try {
     // Warm up: the first picture starts whatever the route starts.
     await (await fetch(`${server.url}/api/qr?size=300x300&data=warm`)).arrayBuffer();

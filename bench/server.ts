@@ -1,12 +1,11 @@
 // Throughput of a signed-in GET /api/auth/me on the real app, beside bare Fastify in a process of its own
 // and bare Fastify plus one SQLite primary-key read (bare-fastify.ts), in interleaved rounds whose order
 // turns each round. autocannon runs here, each server in a child process of its own.
-import { randomUUID } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import { startChild } from "./child";
+import { appEnv, startChild } from "./child";
 import { registerBenchMember } from "./member";
 import { printLegend, printRow } from "./rows";
 
@@ -25,15 +24,7 @@ async function load(url: string, headers: Record<string, string>, duration: numb
 
 async function main() {
   const dir = await mkdtemp(join(tmpdir(), "velantri-bench-server-"));
-  const app = await startChild("server-process.ts", {
-    env: {
-      DATABASE_URL: join(dir, "bench.db"),
-      SITE_URL: "http://127.0.0.1",
-      ADMIN_PASSWORD: randomUUID(),
-      DEMO_DATA: "0",
-      SCRYPT_COST: "10",
-    },
-  });
+  const app = await startChild("server-process.ts", { env: appEnv(dir) });
   const bare = await startChild("bare-fastify.ts", { args: [join(dir, "bare.db")] });
   try {
     const { token } = await registerBenchMember(app.url);

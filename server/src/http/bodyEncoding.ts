@@ -33,21 +33,25 @@ function hasBody(req: FastifyRequest): boolean {
  * never grows past it in memory.
  */
 export function registerBodyEncoding(app: FastifyInstance): void {
-  app.addHook("preParsing", async (req, reply, payload) => {
-    if (!hasBody(req)) return payload;
+  // A callback hook: every request runs it, and nearly all of them have no body to look at.
+  app.addHook("preParsing", (req, reply, payload, done) => {
+    if (!hasBody(req)) return done(null, payload);
     // Multipart is read from the raw request, past this stream, and holds to limits of its own.
     const json = req.headers["content-type"]?.split(";")[0]?.trim().toLowerCase() === "application/json";
     const limit = req.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 1_048_576;
     // Refused before a byte is read; a route with its own words for it says them.
-    if (json && Number(req.headers["content-length"]) > limit) throw tooLarge(req);
+    if (json && Number(req.headers["content-length"]) > limit) return done(tooLarge(req));
     const encoding = req.headers["content-encoding"]?.trim().toLowerCase();
-    if (encoding === undefined || encoding === "" || encoding === "identity") return payload;
+    if (encoding === undefined || encoding === "" || encoding === "identity") return done(null, payload);
     if (encoding !== "gzip" && encoding !== "x-gzip") {
       reply.header("accept-encoding", "gzip");
-      throw new HttpError(415, UNKNOWN_ENCODING);
+      return done(new HttpError(415, UNKNOWN_ENCODING));
     }
-    if (!json) throw new HttpError(415, GZIP_ONLY_JSON);
-    return inflateWithin(payload, limit, () => tooLarge(req));
+    if (!json) return done(new HttpError(415, GZIP_ONLY_JSON));
+    done(
+      null,
+      inflateWithin(payload, limit, () => tooLarge(req)),
+    );
   });
 }
 

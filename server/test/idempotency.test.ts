@@ -386,8 +386,10 @@ describe.each(databaseKinds)("Idempotency-Key on %s", (kind) => {
       };
       try {
         // Hold the member's row so that the first request stops inside its transaction, key claimed.
+        // NO KEY UPDATE, not UPDATE: the claim's insert takes a key-share lock on the member (its
+        // foreign key), and it must pass, or the slow request could finish before the retry looks.
         await locker.query("begin");
-        await locker.query("select id from users where id = $1 for update", [member.id]);
+        await locker.query("select id from users where id = $1 for no key update", [member.id]);
         const slow = send(ctx, request, key);
         await waiting(1);
         setClock(MARKET_OPEN + IDEMPOTENCY_TAKEOVER_MS);

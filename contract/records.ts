@@ -43,6 +43,8 @@ export type TransactionStatus = "pending" | "approved" | "rejected";
 /** One deposit or withdrawal. */
 export interface Transaction {
   id: number;
+  /** The member's id, for the back office's link to the member. */
+  userId?: number;
   username: string;
   type: TransactionType;
   amount: number;

@@ -5,6 +5,7 @@ import type { ListedRow } from "./transactionRepository.js";
 export function presentTransaction(row: ListedRow): TransactionRecord {
   const record: TransactionRecord = {
     id: row.id,
+    userId: row.user_id,
     username: row.username,
     type: row.type,
     amount: Number(row.amount),

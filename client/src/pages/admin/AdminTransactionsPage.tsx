@@ -35,8 +35,7 @@ export function AdminTransactionsPage() {
       const answer = await sendTransactionDecision(entry.id, status, reason);
       if (!answer.ok) {
         console.error("Transaction decision refused", answer.status, answer.body);
-        const words = (answer.body as { message?: unknown } | null)?.message;
-        window.alert(typeof words === "string" && words ? `Gagal update: ${words}` : "Gagal update");
+        window.alert("Gagal update");
         return;
       }
       setRejecting(undefined);

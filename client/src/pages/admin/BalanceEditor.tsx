@@ -28,6 +28,8 @@ export function useBalanceEdit(onSaved?: () => Promise<unknown>) {
         ]);
       },
       onError: (error) => {
+        // Back to the field with the text kept: the figure shown may be the reason it failed.
+        setCurrent((edit) => edit && { ...edit, confirming: undefined });
         toast({ variant: "destructive", title: "Gagal mengubah saldo", description: errorText(error) });
       },
     },

@@ -59,7 +59,7 @@ test.describe("the page of one member", () => {
     // Newest first: the top row leaves the stored balance, and it is the last debit.
     await expect(rows.first()).toContainText("Taruhan togel");
     await expect(rows.first()).toContainText(`-Rp ${moves.toLocaleString("id-ID")}`);
-    await expect(rows.first().locator("td").nth(4)).toHaveText(`Rp ${balance.toLocaleString("id-ID")}`);
+    await expect(rows.first().locator("td").nth(3)).toHaveText(`Rp ${balance.toLocaleString("id-ID")}`);
     const firstPageTop = await rows.first().innerText();
 
     await pager.getByRole("button", { name: "Berikutnya ›" }).click();
@@ -81,9 +81,9 @@ test.describe("the page of one member", () => {
     await page.reload();
     await expect(page.getByTestId("member-notes")).toContainText("Member minta limit withdraw naik");
     await expect(page.getByRole("button", { name: /hapus|ubah/i })).toHaveCount(0);
-    await page.getByRole("navigation", { name: "Halaman baris" }).scrollIntoViewIfNeeded();
-    await page.screenshot({ path: "test-results/admin-member-page.png", fullPage: true });
     await page.screenshot({ path: "test-results/admin-member-page-top.png" });
+    await page.getByRole("navigation", { name: "Halaman baris" }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: "test-results/admin-member-page-pager.png" });
   });
 
   test("the balance editor on the member page confirms, and the statement and audit follow", async ({
@@ -194,7 +194,7 @@ test.describe("the chat console on a phone", () => {
       await expect(reply).toBeInViewport();
       const box = await reply.boundingBox();
       expect(box && box.y + box.height).toBeLessThanOrEqual(PHONE.height);
-      await expect(room.getByRole("button", { name: "Kirim" })).toBeInViewport();
+      await expect(room.getByRole("button", { name: "Kirim", exact: true })).toBeInViewport();
       await expect(page.getByRole("navigation", { name: "Admin" })).toBeVisible();
       await page.screenshot({ path: "test-results/admin-chat-390.png" });
 
@@ -219,7 +219,7 @@ test.describe("the chat console on a phone", () => {
 
       // Sending goes to the end.
       await reply.fill("Baik, kami cek");
-      await room.getByRole("button", { name: "Kirim" }).click();
+      await room.getByRole("button", { name: "Kirim", exact: true }).click();
       await expect(room.getByText("Baik, kami cek")).toBeInViewport();
 
       // At the end, the next poll's new message comes into view.

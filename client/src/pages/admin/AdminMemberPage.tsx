@@ -216,7 +216,7 @@ function Records({ id }: { id: number }) {
 }
 
 const listColumns: Record<Tab, string[]> = {
-  ledger: ["Waktu", "Jenis", "Referensi", "Jumlah", "Saldo"],
+  ledger: ["Waktu", "Jenis", "Jumlah", "Saldo", "Referensi"],
   transactions: ["ID / Waktu", "Jenis", "Jumlah", "Status", "Keterangan"],
   "togel-bets": ["ID / Waktu", "Pasaran", "Jenis", "Baris", "Total", "Status"],
   "game-sessions": ["Mulai", "Game", "Selesai", "Putaran", "Taruhan", "Menang"],
@@ -274,11 +274,11 @@ function Rows({ list, items }: { list: Tab; items: MemberLists[Tab][] }) {
             row(e.id, [
               <span class="whitespace-nowrap">{formatDayTime(e.createdAt)}</span>,
               kindLabel(e.kind),
-              <span class="font-mono text-xs break-all">{e.reference}</span>,
               <span class={`whitespace-nowrap ${e.amount < 0 ? "text-red-400" : "text-green-400"}`}>
                 {signedRupiah(e.amount)}
               </span>,
               <span class="whitespace-nowrap font-medium">{formatRupiah(e.balanceAfter)}</span>,
+              <span class="font-mono text-xs break-all">{e.reference}</span>,
             ]),
           )}
         </>
@@ -402,23 +402,26 @@ function Pager({
   const pages = pageCount(total, pageSize);
   if (pages <= 1) return null;
   return (
-    <nav aria-label={`Halaman ${label}`} class="mt-2 flex items-center justify-between gap-2 text-sm">
+    <nav
+      aria-label={`Halaman ${label}`}
+      class="mt-2 flex items-center justify-between gap-2 text-sm [&>button]:whitespace-nowrap"
+    >
       <button
         type="button"
         disabled={page <= 1}
         onClick={() => onPage(page - 1)}
-        class="h-9 rounded-md border border-border px-3 disabled:opacity-40"
+        class="h-9 shrink-0 rounded-md border border-border px-2 disabled:opacity-40"
       >
         ‹ Sebelumnya
       </button>
-      <span class="text-muted-foreground" aria-live="polite">
+      <span class="text-center text-xs text-muted-foreground" aria-live="polite">
         Halaman {page} dari {pages} · {total.toLocaleString("id-ID")} {label}
       </span>
       <button
         type="button"
         disabled={page >= pages}
         onClick={() => onPage(page + 1)}
-        class="h-9 rounded-md border border-border px-3 disabled:opacity-40"
+        class="h-9 shrink-0 rounded-md border border-border px-2 disabled:opacity-40"
       >
         Berikutnya ›
       </button>

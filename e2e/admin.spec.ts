@@ -533,6 +533,8 @@ test.describe("transaction review", () => {
     // The deposit's lucky spin waits, worded as the spin's; once spun, the review shows its prize.
     await expect(entry(page, id).getByText("Spin: menunggu")).toBeVisible();
     await expect(entry(page, id)).not.toContainText("PENDING");
+    await entry(page, id).getByText("Spin: menunggu").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: "test-results/admin-transactions-spin-waiting.png" });
     const spun = await page.request.post("/api/lucky-spin", { headers: auth(member) });
     expect(spun.ok()).toBe(true);
     const { prize } = (await spun.json()) as { prize: number };

@@ -110,9 +110,15 @@ function Room({ chat, conversation }: { chat: Chat; conversation: ChatConversati
     toEndSeen.current = chat.toEnd;
     if (forced || atEnd.current) end.current?.scrollIntoView?.({ behavior: "smooth", block: "end" });
   }, [chat.messages, chat.toEnd]);
+  const lastTop = useRef(0);
+  // Only a move up leaves the end: the smooth scroll towards it moves down, and must not count as
+  // leaving it when a poll's answer lands halfway.
   const onScroll = () => {
     const el = area.current;
-    if (el) atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight <= AT_END_PX;
+    if (!el) return;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight <= AT_END_PX) atEnd.current = true;
+    else if (el.scrollTop < lastTop.current) atEnd.current = false;
+    lastTop.current = el.scrollTop;
   };
   const canSend = !chat.busy && chat.reply.trim() !== "";
   return (

@@ -108,7 +108,11 @@ function Room({ chat, conversation }: { chat: Chat; conversation: ChatConversati
   useEffect(() => {
     const forced = toEndSeen.current !== chat.toEnd;
     toEndSeen.current = chat.toEnd;
-    if (forced || atEnd.current) end.current?.scrollIntoView?.({ behavior: "smooth", block: "end" });
+    if (forced || atEnd.current) {
+      // Heading for the end counts as being there, so a poll landing before the scroll is over follows.
+      atEnd.current = true;
+      end.current?.scrollIntoView?.({ behavior: "smooth", block: "end" });
+    }
   }, [chat.messages, chat.toEnd]);
   const lastTop = useRef(0);
   // Only a move up leaves the end: the smooth scroll towards it moves down, and must not count as

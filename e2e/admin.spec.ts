@@ -468,7 +468,9 @@ test.describe("transaction review", () => {
     ).balance;
   }
 
-  const entry = (page: Page, id: number) => page.getByRole("row").filter({ hasText: `#${id}` });
+  // The id exactly: "#12" must not also find "#120" once the server holds that many.
+  const entry = (page: Page, id: number) =>
+    page.getByRole("row").filter({ has: page.getByText(`#${id}`, { exact: true }) });
 
   async function decideOnScreen(page: Page, id: number, button: "Approve" | "Reject", reason?: string) {
     const alerts: string[] = [];

@@ -43,6 +43,8 @@ export type TransactionStatus = "pending" | "approved" | "rejected";
 /** One deposit or withdrawal. */
 export interface Transaction {
   id: number;
+  /** The member's id, for the back office's link to the member. */
+  userId?: number;
   username: string;
   type: TransactionType;
   amount: number;
@@ -58,6 +60,8 @@ export interface Transaction {
   luckySpinPrize?: number;
   /** True on a deposit the gateway reported paid after the payment had expired: the administrator decides. */
   paidLate?: boolean;
+  /** The administrator's words on a rejection, when they gave any. */
+  rejectReason?: string;
 }
 
 /** Sign-in and registration answer; the token is stored only when present. */
@@ -99,6 +103,8 @@ export interface BalanceBody {
   balance: number;
   /** The balance the screen showed; the back end refuses the change when it has moved since. */
   expectedBalance?: number;
+  /** Why the balance changes; the audit row keeps it. */
+  reason?: string;
 }
 
 export interface UserStatusBody {
@@ -107,6 +113,8 @@ export interface UserStatusBody {
 
 export interface TransactionStatusBody {
   status: "approved" | "rejected";
+  /** Why a rejection: shown to the member; at most 200 characters, ignored on an approval. */
+  reason?: string;
 }
 
 /** Query of the member's transaction list; an absent entry is left out, null is sent as "null". */

@@ -37,7 +37,10 @@ export interface RouteEntry {
   firstPicture?: FirstPicture;
 }
 
-/** The route table: the first path that matches wins; `notFoundModule` takes every other address. */
+/**
+ * The route table: the first path that matches wins, a segment ":name" taking any one segment;
+ * `notFoundModule` takes every other address.
+ */
 export const routeTable: readonly RouteEntry[] = [
   { path: "/", module: "pages/lobby/HomePage", firstPicture: homeBanner },
   { path: "/login", module: "pages/account/LoginPage" },
@@ -49,6 +52,7 @@ export const routeTable: readonly RouteEntry[] = [
   { path: "/user/withdraw", module: "pages/wallet/WithdrawPage", guard: "member" },
   { path: "/admin", module: "pages/admin/AdminDashboard", guard: "admin" },
   { path: "/admin/users", module: "pages/admin/AdminUsersPage", guard: "admin" },
+  { path: "/admin/users/:id", module: "pages/admin/AdminMemberPage", guard: "admin" },
   { path: "/admin/transactions", module: "pages/admin/AdminTransactionsPage", guard: "admin" },
   { path: "/admin/chat", module: "pages/chat/AdminChatPage", guard: "admin" },
   { path: "/admin/game-monitor", module: "pages/admin/GameMonitorPage", guard: "admin" },
@@ -86,4 +90,21 @@ export function routeKey(pathname: string): string {
   if (path.length > 2 && path.endsWith("/")) path = path.slice(0, -1);
   // Only ASCII letters: the router's case-insensitive match maps no other letter onto them.
   return path.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+}
+
+/** Whether a table path takes an address already in routeKey's form. */
+function pathTakes(path: string, key: string): boolean {
+  if (!path.includes("/:")) return path === key;
+  const wanted = path.split("/");
+  const given = key.split("/");
+  return (
+    wanted.length === given.length &&
+    wanted.every((part, i) => (part.startsWith(":") ? given[i] !== "" : part === given[i]))
+  );
+}
+
+/** The table entry the router picks for an address, or undefined for the not-found screen. */
+export function routeEntryFor(pathname: string): RouteEntry | undefined {
+  const key = routeKey(pathname);
+  return routeTable.find((entry) => pathTakes(entry.path, key));
 }

@@ -135,7 +135,7 @@ test.describe("user management", () => {
     ]);
   });
 
-  test("saving 12.9 sets the balance to 12; 1e5 is refused before anything is sent", async ({
+  test("10.000 asks to confirm Rp 10.000 with a reason, then saves 10000; 12.9, 10,000 and 1e5 are refused before anything is sent", async ({
     page,
     admin,
     signInAs,
@@ -156,18 +156,56 @@ test.describe("user management", () => {
     page.on("request", (request) => {
       if (request.method() === "PATCH") sent.push(request.postData() ?? "");
     });
-    await field.fill("1e5");
-    await line.getByRole("button", { name: "Save" }).click();
-    await expect(page.getByRole("alert").filter({ hasText: "Saldo tidak valid" })).toBeVisible();
+    for (const text of ["1e5", "12.9", "10,000"]) {
+      await field.fill(text);
+      await line.getByRole("button", { name: "Save" }).click();
+      await expect(page.getByRole("alert").filter({ hasText: "Saldo tidak valid" }).first()).toBeVisible();
+      await expect(page.getByRole("dialog", { name: "Konfirmasi saldo" })).toHaveCount(0);
+    }
     expect(sent).toEqual([]);
 
-    await field.fill("12.9");
+    await field.fill("10.000");
     await line.getByRole("button", { name: "Save" }).click();
+    const confirm = page.getByRole("dialog", { name: "Konfirmasi saldo" });
+    await expect(confirm.getByTestId("balance-confirm-amount")).toHaveText("Rp 10.000");
+    await expect(confirm).toContainText("Sekarang Rp 50.000 · selisih -Rp 40.000");
+    await page.screenshot({ path: "test-results/admin-balance-confirm.png" });
+    // No reason, nothing sent.
+    await confirm.getByRole("button", { name: "Simpan Rp 10.000" }).click();
+    await expect(confirm.getByRole("alert")).toHaveText("Tulis alasan perubahan saldo");
+    expect(sent).toEqual([]);
+    await confirm.getByRole("textbox", { name: "Alasan perubahan" }).fill("Koreksi deposit ganda");
+    await confirm.getByRole("button", { name: "Simpan Rp 10.000" }).click();
     await expect(page.getByRole("status").filter({ hasText: "Balance updated" })).toBeVisible();
-    await expect(line).toContainText("Rp 12");
+    await expect(line).toContainText("Rp 10.000");
     await expect(field).toHaveCount(0);
-    expect(sent.map((body) => JSON.parse(body))).toEqual([{ balance: 12, expectedBalance: 50_000 }]);
-    expect(await storedBalance(page, member.token)).toBe(12);
+    await expect(confirm).toHaveCount(0);
+    expect(sent.map((body) => JSON.parse(body))).toEqual([
+      { balance: 10_000, expectedBalance: 50_000, reason: "Koreksi deposit ganda" },
+    ]);
+    expect(await storedBalance(page, member.token)).toBe(10_000);
+  });
+
+  test("Kembali leaves the confirmation without sending, keeping the text", async ({
+    page,
+    admin,
+    signInAs,
+    createMember,
+  }) => {
+    const member = await createMember({ balance: 7_000 });
+    await signInAs(page, admin);
+    await page.goto("/admin/users");
+    const line = row(page, member.username);
+    await line.getByRole("button", { name: `Edit balance ${member.username}` }).click();
+    const field = line.getByRole("textbox", { name: `Balance ${member.username}` });
+    await field.fill("Rp 1.500.000");
+    await line.getByRole("button", { name: "Save" }).click();
+    const confirm = page.getByRole("dialog", { name: "Konfirmasi saldo" });
+    await expect(confirm.getByTestId("balance-confirm-amount")).toHaveText("Rp 1.500.000");
+    await confirm.getByRole("button", { name: "Kembali" }).click();
+    await expect(confirm).toHaveCount(0);
+    await expect(field).toHaveValue("Rp 1.500.000");
+    expect(await storedBalance(page, member.token)).toBe(7_000);
   });
 
   test("a balance saved after the member's balance moved gets the server's words and changes nothing", async ({
@@ -192,13 +230,18 @@ test.describe("user management", () => {
         reference: `bet:e2e-${randomUUID()}`,
       }),
     );
-    await line.getByRole("textbox").fill("25000");
+    const field = line.getByRole("textbox", { name: `Balance ${member.username}` });
+    await field.fill("25000");
     await line.getByRole("button", { name: "Save" }).click();
+    const confirm = page.getByRole("dialog", { name: "Konfirmasi saldo" });
+    await confirm.getByRole("textbox", { name: "Alasan perubahan" }).fill("Bonus");
+    await confirm.getByRole("button", { name: "Simpan Rp 25.000" }).click();
     await expect(page.getByRole("alert")).toContainText("Saldo member sudah berubah");
-    await expect(line.getByRole("textbox")).toHaveValue("25000");
+    await expect(confirm).toHaveCount(0);
+    await expect(field).toHaveValue("25000");
     expect(await storedBalance(page, member.token)).toBe(6_000);
     await line.getByRole("button", { name: "Cancel" }).click();
-    await expect(line.getByRole("textbox")).toHaveCount(0);
+    await expect(field).toHaveCount(0);
   });
 
   test("suspending shows SUSPENDED in red with Activate User, and the member's next request gets 401", async ({
@@ -425,9 +468,11 @@ test.describe("transaction review", () => {
     ).balance;
   }
 
-  const entry = (page: Page, id: number) => page.getByRole("row").filter({ hasText: `#${id}` });
+  // The id exactly: "#12" must not also find "#120" once the server holds that many.
+  const entry = (page: Page, id: number) =>
+    page.getByRole("row").filter({ has: page.getByText(`#${id}`, { exact: true }) });
 
-  async function decideOnScreen(page: Page, id: number, button: "Approve" | "Reject") {
+  async function decideOnScreen(page: Page, id: number, button: "Approve" | "Reject", reason?: string) {
     const alerts: string[] = [];
     page.once("dialog", (dialog) => {
       alerts.push(dialog.message());
@@ -435,8 +480,13 @@ test.describe("transaction review", () => {
     });
     const reloaded = page.waitForEvent("load");
     await entry(page, id).getByRole("button", { name: button }).click();
+    if (button === "Reject") {
+      const ask = page.getByRole("dialog", { name: new RegExp(`^Reject \\w+ #${id}$`) });
+      if (reason !== undefined) await ask.getByRole("textbox").fill(reason);
+      await ask.getByRole("button", { name: "Reject" }).click();
+    }
     await reloaded;
-    expect(alerts).toEqual(["Berhasil di approve"]);
+    expect(alerts).toEqual([button === "Reject" ? "Berhasil di reject" : "Berhasil di approve"]);
   }
 
   test("approving a pending deposit: the alert, a reload, APPROVED without buttons, the balance grown, the spin on the member's screen and its prize", async ({
@@ -482,8 +532,11 @@ test.describe("transaction review", () => {
     await expect(spinDialog).toBeVisible();
     await memberContext.close();
 
-    // The deposit's lucky spin waits; once spun, the review shows its prize.
-    await expect(entry(page, id)).toContainText("PENDING");
+    // The deposit's lucky spin waits, worded as the spin's; once spun, the review shows its prize.
+    await expect(entry(page, id).getByText("Spin: menunggu")).toBeVisible();
+    await expect(entry(page, id)).not.toContainText("PENDING");
+    await entry(page, id).getByText("Spin: menunggu").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: "test-results/admin-transactions-spin-waiting.png" });
     const spun = await page.request.post("/api/lucky-spin", { headers: auth(member) });
     expect(spun.ok()).toBe(true);
     const { prize } = (await spun.json()) as { prize: number };
@@ -514,8 +567,9 @@ test.describe("transaction review", () => {
     await page.screenshot({ path: "test-results/admin-transactions-late.png" });
   });
 
-  test("rejecting a pending withdrawal gives the held amount back; the entry keeps its bank lines", async ({
+  test("rejecting a pending withdrawal with a reason gives the held amount back; the member reads the reason", async ({
     page,
+    browser,
     admin,
     signInAs,
     createMember,
@@ -535,10 +589,43 @@ test.describe("transaction review", () => {
     await expect(line).toContainText("WITHDRAW");
     await expect(line).toContainText("To: BCA - 7778889990");
     await expect(line).toContainText("a.n Member Uji");
-    await decideOnScreen(page, id, "Reject");
+    await decideOnScreen(page, id, "Reject", "Nama rekening tidak sesuai");
     await expect(entry(page, id)).toContainText("REJECTED");
+    await expect(entry(page, id)).toContainText("Alasan: Nama rekening tidak sesuai");
     await expect(entry(page, id).getByRole("button")).toHaveCount(0);
     expect(await balanceOf(page.request, member)).toBe(120_000);
+
+    // The member reads the reason beside the rejected withdrawal.
+    const memberContext = await browser.newContext();
+    const memberPage = await memberContext.newPage();
+    try {
+      await signInAs(memberPage, member);
+      await memberPage.goto("/user/withdraw");
+      const item = memberPage.getByRole("listitem").filter({ hasText: "Rp 50.000" });
+      await expect(item).toContainText("REJECTED");
+      await expect(item).toContainText("Alasan ditolak: Nama rekening tidak sesuai");
+      await memberPage.screenshot({ path: "test-results/member-rejected-reason.png", fullPage: true });
+    } finally {
+      await memberContext.close();
+    }
+  });
+
+  test("a rejection without a reason sends none and the member sees only the status", async ({
+    page,
+    admin,
+    signInAs,
+    createMember,
+    database,
+  }) => {
+    const member = await createMember();
+    const id = await pendingDeposit(page.request, database, member, 25_000);
+    await signInAs(page, admin);
+    await page.goto("/admin/transactions");
+    const sent = page.waitForRequest((r) => r.url().endsWith(`/api/admin/transactions/${id}/status`));
+    await decideOnScreen(page, id, "Reject");
+    expect((await sent).postDataJSON()).toEqual({ status: "rejected" });
+    await expect(entry(page, id)).toContainText("REJECTED");
+    await expect(entry(page, id)).not.toContainText("Alasan");
   });
 
   test("a decision already made elsewhere ends in Gagal update and nothing is reloaded", async ({

@@ -158,7 +158,9 @@ describe("the built client with default settings", () => {
     ["/%41dmin/users", ["/assets/AdminUsersPage-a1.js", "/assets/MainLayout-m1.js", "/assets/icons-i1.js"]],
     // A screen the build did not list gets the page without hints rather than a broken one.
     ["/promo", []],
-    ["/admin/users/7", NOT_FOUND],
+    // A path with a parameter finds its screen too (the member page, also not in this build).
+    ["/admin/users/7", []],
+    ["/admin/users/7/x", NOT_FOUND],
     ["/login/x", NOT_FOUND],
     ["/index.html", NOT_FOUND],
   ])("GET %s preloads the chunks of its screen that the entry does not load", async (url, expected) => {

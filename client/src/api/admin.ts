@@ -58,10 +58,12 @@ export const useAdminUpdateTransactionStatus = transactionStatus.use;
 export function sendTransactionDecision(
   id: Id,
   status: TransactionStatusBody["status"],
+  reason?: string,
 ): Promise<PlainAnswer> {
+  const json: TransactionStatusBody = reason ? { status, reason } : { status };
   return plainRequest(`/api/admin/transactions/${segment(id)}/status`, {
     method: "PATCH",
-    json: { status },
+    json,
     keyed: true,
   });
 }

@@ -1,7 +1,13 @@
 import { parse } from "regexparam";
 import { describe, expect, test } from "vitest";
 import { matchRoute } from "wouter";
-import { notFoundModule, routeKey, routeTable, screenName } from "../../../contract/routeTable";
+import {
+  notFoundModule,
+  routeEntryFor,
+  routeKey,
+  routeTable,
+  screenName,
+} from "../../../contract/routeTable";
 import { screenModules } from "./AppRoutes";
 
 const modules = [...routeTable.map((entry) => entry.module), notFoundModule];
@@ -35,7 +41,7 @@ function routerChoice(pathname: string): string | undefined {
 }
 
 function serverChoice(pathname: string): string | undefined {
-  return routeTable.find((entry) => routeKey(entry.path) === routeKey(pathname))?.path;
+  return routeEntryFor(pathname)?.path;
 }
 
 describe("routeKey matches an address to the entry the router picks", () => {
@@ -47,6 +53,11 @@ describe("routeKey matches an address to the entry the router picks", () => {
     "/logi",
     "/admin/",
     "/admin/users/extra",
+    "/admin/users/12",
+    "/admin/users/12/",
+    "/admin/users/12/x",
+    "/admin/users//",
+    "/admin/users/a%2Fb",
     "/user",
     "/%4Cogin",
     "/admin%2Fusers",

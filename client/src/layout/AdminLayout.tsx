@@ -11,6 +11,11 @@ import "./admin.css";
 
 interface AdminLayoutProps {
   children?: ComponentChildren;
+  /**
+   * The page fills the window below the sidebar (the chat console): on a phone the sidebar shrinks to
+   * one row that scrolls sideways, so the page's own controls stay on screen.
+   */
+  fill?: boolean;
 }
 
 const entries: { href: string; label: string; icon: ComponentChildren }[] = [
@@ -23,7 +28,7 @@ const entries: { href: string; label: string; icon: ComponentChildren }[] = [
 ];
 
 /** The back-office frame: sidebar with the sections, the way back to the site and sign-out, beside the page. */
-export function AdminLayout({ children }: AdminLayoutProps) {
+export function AdminLayout({ children, fill = false }: AdminLayoutProps) {
   const [location, navigate] = useLocation();
   const me = useCurrentUser({ query: { retry: false } });
   const user = me.isSuccess ? me.data : null;
@@ -39,41 +44,73 @@ export function AdminLayout({ children }: AdminLayoutProps) {
   }
   if (!allowed) return null;
 
+  const nav = entries.map((entry) => (
+    <AdminNavItem
+      key={entry.href}
+      href={entry.href}
+      icon={entry.icon}
+      label={entry.label}
+      isActive={location === entry.href}
+    />
+  ));
+  const actions = (
+    <>
+      <Link
+        href="/"
+        class="flex w-full shrink-0 items-center gap-3 rounded-md px-3 py-2.5 text-sm font-medium whitespace-nowrap text-muted-foreground hover:bg-muted hover:text-foreground"
+      >
+        <House size={18} aria-hidden="true" />
+        Back to Site
+      </Link>
+      <button
+        type="button"
+        onClick={signOut.run}
+        disabled={signOut.running}
+        class="flex w-full shrink-0 items-center gap-3 rounded-md px-3 py-2.5 text-left text-sm font-medium whitespace-nowrap text-red-400 hover:bg-destructive/10 disabled:opacity-60"
+      >
+        <LogOut size={18} aria-hidden="true" />
+        Logout
+      </button>
+    </>
+  );
+  const heading = (
+    <div class={fill ? "mb-6 hidden px-3 md:block" : "mb-4 px-3 md:mb-6"}>
+      <p class="text-lg font-black tracking-wide text-primary">ADMIN PANEL</p>
+      <p class="text-xs text-muted-foreground">Ardenta Management</p>
+    </div>
+  );
+
+  if (fill) {
+    return (
+      <div class="flex h-dvh flex-col bg-background text-foreground md:flex-row">
+        <aside class="flex w-full shrink-0 flex-col border-b border-border bg-card p-2 md:w-64 md:border-r md:border-b-0 md:p-4">
+          {heading}
+          <div class="admin-nav-row flex items-center gap-1 overflow-x-auto md:contents">
+            <nav
+              aria-label="Admin"
+              class="flex gap-1 md:grid md:grid-cols-1 [&>a]:shrink-0 [&>a]:whitespace-nowrap max-md:[&>a]:w-auto"
+            >
+              {nav}
+            </nav>
+            <div class="flex gap-1 max-md:[&>*]:w-auto md:mt-auto md:grid md:grid-cols-1 md:border-t md:border-border md:pt-4">
+              {actions}
+            </div>
+          </div>
+        </aside>
+        <main class="flex min-h-0 min-w-0 flex-1 flex-col p-2 md:p-8">{children}</main>
+      </div>
+    );
+  }
+
   return (
     <div class="flex min-h-screen flex-col bg-background text-foreground md:h-screen md:flex-row">
       <aside class="flex w-full shrink-0 flex-col border-b border-border bg-card p-4 md:w-64 md:border-r md:border-b-0">
-        <div class="mb-4 px-3 md:mb-6">
-          <p class="text-lg font-black tracking-wide text-primary">ADMIN PANEL</p>
-          <p class="text-xs text-muted-foreground">Ardenta Management</p>
-        </div>
+        {heading}
         <nav aria-label="Admin" class="grid grid-cols-2 gap-1 md:grid-cols-1">
-          {entries.map((entry) => (
-            <AdminNavItem
-              key={entry.href}
-              href={entry.href}
-              icon={entry.icon}
-              label={entry.label}
-              isActive={location === entry.href}
-            />
-          ))}
+          {nav}
         </nav>
         <div class="mt-4 grid grid-cols-2 gap-1 border-t border-border pt-4 md:mt-auto md:grid-cols-1">
-          <Link
-            href="/"
-            class="flex w-full items-center gap-3 rounded-md px-3 py-2.5 text-sm font-medium text-muted-foreground hover:bg-muted hover:text-foreground"
-          >
-            <House size={18} aria-hidden="true" />
-            Back to Site
-          </Link>
-          <button
-            type="button"
-            onClick={signOut.run}
-            disabled={signOut.running}
-            class="flex w-full items-center gap-3 rounded-md px-3 py-2.5 text-left text-sm font-medium text-red-400 hover:bg-destructive/10 disabled:opacity-60"
-          >
-            <LogOut size={18} aria-hidden="true" />
-            Logout
-          </button>
+          {actions}
         </div>
       </aside>
       <main class="min-w-0 flex-1 p-4 md:overflow-y-auto md:p-8">{children}</main>

@@ -1,12 +1,22 @@
 import { z } from "zod";
+import {
+  DECISION_REASON_MAX,
+  MEMBER_NOTE_MAX,
+  MEMBER_PAGE_MAX,
+  type MemberNoteBody,
+} from "../../../contract/memberPage.js";
 import type {
   BalanceBody as BalanceRequest,
   TransactionStatusBody,
   UserStatusBody,
 } from "../../../contract/records.js";
+import { withoutDirectionControls } from "../../../contract/text.js";
 
-/** Above any real balance, far below where whole numbers stop being exact. */
-export const MAX_BALANCE = 1_000_000_000_000_000;
+/**
+ * Above any real balance, far below where whole numbers stop being exact. The figure an administrator
+ * may set is the lower MAX_BALANCE setting.
+ */
+export const BALANCE_CEILING = 1_000_000_000_000_000;
 
 /** A database id in a path: digits only, so "1e3" or "0x10" are not read as numbers. */
 export const IdParams = z.object({
@@ -27,14 +37,24 @@ const balance = (label: string) =>
   z
     .number({ error: `${label} harus berupa angka` })
     .min(0, `${label} tidak boleh negatif`)
-    .max(MAX_BALANCE, `${label} terlalu besar`)
+    .max(BALANCE_CEILING, `${label} terlalu besar`)
     // A refinement, not .int(): zod reports .int() as a wrong type, which would hide the rule.
     .refine(Number.isInteger, `${label} harus bilangan bulat`);
+
+/** Free words an administrator gives with an action: trimmed, direction controls taken out; empty is none. */
+const reason = (max: number) =>
+  z
+    .string({ error: "Alasan harus berupa teks" })
+    .transform((text) => withoutDirectionControls(text).trim())
+    .refine((text) => text.length <= max, `Alasan maksimal ${max} karakter`)
+    .transform((text) => (text === "" ? undefined : text))
+    .optional();
 
 export const BalanceBody = z.object({
   balance: balance("Saldo"),
   expectedBalance: balance("Saldo sebelumnya").optional(),
-}) satisfies z.ZodType<BalanceRequest>;
+  reason: reason(DECISION_REASON_MAX),
+}) satisfies z.ZodType<BalanceRequest, unknown>;
 
 export const StatusBody = z.object({
   status: z.enum(["active", "suspended"], { error: 'status harus "active" atau "suspended"' }),
@@ -42,7 +62,8 @@ export const StatusBody = z.object({
 
 export const DecisionBody = z.object({
   status: z.enum(["approved", "rejected"], { error: 'status harus "approved" atau "rejected"' }),
-}) satisfies z.ZodType<TransactionStatusBody>;
+  reason: reason(DECISION_REASON_MAX),
+}) satisfies z.ZodType<TransactionStatusBody, unknown>;
 
 const pageNumber = (label: string, max: number) =>
   z
@@ -55,3 +76,17 @@ export const AuditQuery = z.object({
   page: pageNumber("page", 100_000).optional(),
   pageSize: pageNumber("pageSize", 200).optional(),
 });
+
+/** Paging of the member page's lists: page from 1, at most MEMBER_PAGE_MAX rows a page. */
+export const MemberPageQuery = z.object({
+  page: pageNumber("page", 100_000).optional(),
+  pageSize: pageNumber("pageSize", MEMBER_PAGE_MAX).optional(),
+});
+
+export const NoteBody = z.object({
+  text: z
+    .string({ error: "Catatan wajib diisi" })
+    .transform((text) => withoutDirectionControls(text).trim())
+    .refine((text) => text.length > 0, "Catatan wajib diisi")
+    .refine((text) => text.length <= MEMBER_NOTE_MAX, `Catatan maksimal ${MEMBER_NOTE_MAX} karakter`),
+}) satisfies z.ZodType<MemberNoteBody, unknown>;

@@ -20,7 +20,8 @@ export function transactionRoutes(app: RouteApp): void {
       config: { idempotent: true },
     },
     async (req) => {
-      const decision = { id: req.params.id, status: req.body.status };
+      const { status, reason } = req.body;
+      const decision = { id: req.params.id, status, ...(reason === undefined ? {} : { reason }) };
       const { transaction } = await decideTransaction(app.db, actorOf(req), decision);
       return { success: true, transaction };
     },

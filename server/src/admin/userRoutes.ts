@@ -2,9 +2,10 @@ import { actorOf, listUsersNewestFirst, presentUser } from "../auth/index.js";
 import { writeTransaction } from "../db/database.js";
 import type { RouteApp } from "../http/validation.js";
 import { BalanceBody, IdParams, StatusBody } from "./schemas.js";
+import type { AdminSettings } from "./settings.js";
 import { setBalance, setStatus } from "./userRules.js";
 
-export function userRoutes(app: RouteApp): void {
+export function userRoutes(app: RouteApp, settings: AdminSettings): void {
   const guard = { preHandler: app.requireAdmin };
 
   app.get("/api/admin/users", guard, async (_req, reply) => {
@@ -18,10 +19,9 @@ export function userRoutes(app: RouteApp): void {
     { ...guard, schema: { params: IdParams, body: BalanceBody }, config: { idempotent: true } },
     async (req) => {
       const actor = actorOf(req);
-      const { balance, expectedBalance } = req.body;
-      const user = await writeTransaction(app.db, (trx) =>
-        setBalance(trx, actor, req.params.id, balance, expectedBalance),
-      );
+      const { balance, expectedBalance, reason } = req.body;
+      const change = { target: balance, expectedBalance, reason, maxBalance: settings.MAX_BALANCE };
+      const user = await writeTransaction(app.db, (trx) => setBalance(trx, actor, req.params.id, change));
       return { success: true, user: presentUser(user) };
     },
   );

@@ -1,4 +1,5 @@
 import type { Transaction as Trx } from "kysely";
+import { formatRupiah } from "../../../contract/formatRupiah.js";
 import { type Actor, endSessionsOfUser, findUserById, updateUserStatus } from "../auth/index.js";
 import { now } from "../clock.js";
 import type { Executor } from "../db/database.js";
@@ -15,17 +16,30 @@ async function userOrFail(trx: Executor, userId: number): Promise<UserRow> {
   return user;
 }
 
+export interface BalanceChange {
+  target: number;
+  /** The balance the screen showed: the change is refused when the stored one differs. */
+  expectedBalance?: number | undefined;
+  /** The administrator's words, kept in the audit row. */
+  reason?: string | undefined;
+  /** The largest figure that may be set (the MAX_BALANCE setting). */
+  maxBalance: number;
+}
+
 /**
  * Sets a balance to a new figure; the ledger records the difference as an adjustment referenced by
- * the audit row. With expectedBalance the change is refused when the stored balance differs.
+ * the audit row.
  */
 export async function setBalance(
   trx: Trx<Database>,
   actor: Actor,
   userId: number,
-  target: number,
-  expectedBalance: number | undefined,
+  change: BalanceChange,
 ): Promise<UserRow> {
+  const { target, expectedBalance, reason, maxBalance } = change;
+  if (target > maxBalance) {
+    throw new HttpError(400, `Saldo maksimal ${formatRupiah(maxBalance)}`, { maxBalance });
+  }
   const user = await userOrFail(trx, userId);
   const before = Number(user.balance);
   if (expectedBalance !== undefined && expectedBalance !== before) {
@@ -37,7 +51,7 @@ export async function setBalance(
     targetType: "user",
     targetId: userId,
     before: { balance: before },
-    after: { balance: target },
+    after: reason === undefined ? { balance: target } : { balance: target, reason },
     ip: actor.ip,
   });
   if (target === before) return user;

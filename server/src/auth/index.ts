@@ -1,6 +1,7 @@
 // The accounts' public module: guards, the signed-in member, sessions and account look-ups.
 export { clearSessionCookie, sessionCookieName, setSessionCookie } from "./cookies.js";
 export { type Actor, actorOf, isAdminPath, memberOf, registerAuthGuards, tokenOf } from "./guards.js";
+export { lastSignInOf } from "./lastSignIn.js";
 export { registerOriginCheck } from "./originCheck.js";
 export { generatePassword, hashPassword, verifyPassword } from "./passwords.js";
 export { presentUser, type User, userJsonSchema } from "./presentUser.js";

@@ -10,3 +10,4 @@ export {
   type LedgerResult,
   UnknownAccount,
 } from "./ledger.js";
+export { statementPage } from "./statement.js";

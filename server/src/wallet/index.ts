@@ -1,4 +1,6 @@
 // The wallet's public module: what the administration and the profile use.
+
+export { memberSpinsPage, memberTransactionsPage } from "./memberRecords.js";
 export { createSpinEntitlement } from "./spins.js";
 export {
   type Decision,

@@ -19,6 +19,8 @@ export interface TransactionsTable {
   decided_at: number | null;
   /** A deposit's lucky spin once approved: 1 earns one, 0 none (below the smallest qualifying deposit). */
   earns_spin: ColumnType<0 | 1 | null, 0 | 1 | null | undefined, 0 | 1 | null>;
+  /** The administrator's words to the member on a rejection; null when none were given. */
+  reject_reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export type PaymentStatus = "pending" | "paid" | "cancelled";

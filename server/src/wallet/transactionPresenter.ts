@@ -5,6 +5,7 @@ import type { ListedRow } from "./transactionRepository.js";
 export function presentTransaction(row: ListedRow): TransactionRecord {
   const record: TransactionRecord = {
     id: row.id,
+    userId: row.user_id,
     username: row.username,
     type: row.type,
     amount: Number(row.amount),
@@ -15,6 +16,7 @@ export function presentTransaction(row: ListedRow): TransactionRecord {
     bankAccount: row.bank_account,
     bankAccountName: row.bank_account_name,
   };
+  if (row.status === "rejected" && row.reject_reason) record.rejectReason = row.reject_reason;
   if (row.spin_status) record.luckySpinStatus = row.spin_status;
   if (row.spin_prize !== null && row.spin_prize !== undefined) record.luckySpinPrize = Number(row.spin_prize);
   if (settledLate({ settled_at: row.payment_settled_at, expires_at: row.payment_expires_at }))

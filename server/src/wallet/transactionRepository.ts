@@ -12,7 +12,7 @@ export interface ListedRow extends Omit<TransactionRow, "earns_spin"> {
   payment_expires_at: number | null;
 }
 
-function listQuery(db: Executor) {
+export function listQuery(db: Executor) {
   return db
     .selectFrom("transactions as t")
     .innerJoin("users as u", "u.id", "t.user_id")
@@ -31,6 +31,7 @@ function listQuery(db: Executor) {
       "t.bank_account_name",
       "t.created_at",
       "t.decided_at",
+      "t.reject_reason",
       "u.username",
       "s.status as spin_status",
       "s.prize as spin_prize",
@@ -100,10 +101,15 @@ export async function insertWithdrawal(trx: Executor, userId: number, amount: nu
  * Moves a pending transaction to status; undefined when it is unknown or no longer pending. The
  * status guard makes the decision once: a second approver's update finds no pending row.
  */
-export function markDecided(trx: Executor, id: number, status: TransactionStatus) {
+export function markDecided(
+  trx: Executor,
+  id: number,
+  status: TransactionStatus,
+  rejectReason: string | null = null,
+) {
   return trx
     .updateTable("transactions")
-    .set({ status, decided_at: now() })
+    .set({ status, decided_at: now(), reject_reason: status === "rejected" ? rejectReason : null })
     .where("id", "=", id)
     .where("status", "=", "pending")
     .returning(["id", "user_id", "type", "amount", "earns_spin"])

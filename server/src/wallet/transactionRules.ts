@@ -79,6 +79,8 @@ export async function requestWithdraw(
 export interface Decision {
   id: number;
   status: Extract<TransactionStatus, "approved" | "rejected">;
+  /** Shown to the member beside a rejected transaction; ignored on an approval. */
+  reason?: string;
 }
 
 /** Who decides: an administrator and the address they acted from; null for a tool or test of our own. */
@@ -88,6 +90,7 @@ export type DecisionActor = { id: number; ip: string } | null;
 export interface DecisionSide {
   status: TransactionStatus;
   balance: number;
+  reason?: string;
 }
 
 export interface DecisionResult {
@@ -109,7 +112,8 @@ export function decideTransaction(
   decision: Decision,
 ): Promise<DecisionResult> {
   return writeTransaction(db, async (trx) => {
-    const decided = await markDecided(trx, decision.id, decision.status);
+    const reason = decision.status === "rejected" && decision.reason ? decision.reason : null;
+    const decided = await markDecided(trx, decision.id, decision.status, reason);
     if (!decided) {
       if (!(await transactionExists(trx, decision.id))) throw new HttpError(404, "Transaksi tidak ditemukan");
       throw new HttpError(409, "Transaksi sudah diproses");
@@ -125,7 +129,11 @@ export function decideTransaction(
     }
     const result: DecisionResult = {
       before: { status: "pending", balance: balanceBefore },
-      after: { status: decision.status, balance: await balanceOf(trx, decided.user_id) },
+      after: {
+        status: decision.status,
+        balance: await balanceOf(trx, decided.user_id),
+        ...(reason === null ? {} : { reason }),
+      },
       transaction: presentTransaction(await findListedRow(trx, decided.id)),
     };
     await audit(trx, {

@@ -2,7 +2,13 @@ import { createHash } from "node:crypto";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import { type FirstPicture, notFoundModule, routeKey, routeTable } from "../../../contract/routeTable.js";
+import {
+  type FirstPicture,
+  notFoundModule,
+  routeEntryFor,
+  routeKey,
+  routeTable,
+} from "../../../contract/routeTable.js";
 import type { SiteConfig } from "../areas.js";
 import { escapeHtml } from "../http/html.js";
 
@@ -235,13 +241,23 @@ export function prepareHostPage(config: SiteConfig): HostPage {
     return compressed(links ? page.replace("</head>", `${links}</head>`) : page);
   };
   const pages = new Map<string, PreparedPage>();
+  const byModule = new Map<string, PreparedPage>();
   for (const { path: routePath, module, firstPicture } of routeTable) {
-    // The first entry that matches wins, as in the router.
+    const page = byModule.get(module) ?? pageOf(module, firstPicture);
+    byModule.set(module, page);
+    // The first entry that matches wins, as in the router. Paths with a parameter are matched below.
     const key = routeKey(routePath);
-    if (!pages.has(key)) pages.set(key, pageOf(module, firstPicture));
+    if (!routePath.includes("/:") && !pages.has(key)) pages.set(key, page);
   }
   const notFoundPage = pageOf(notFoundModule);
-  return { pageFor: (url) => pages.get(routeKey(pathnameOf(url))) ?? notFoundPage, csp, publicVersion };
+  const pageFor = (url: string) => {
+    const pathname = pathnameOf(url);
+    const exact = pages.get(routeKey(pathname));
+    if (exact) return exact;
+    const entry = routeEntryFor(pathname);
+    return (entry && byModule.get(entry.module)) ?? notFoundPage;
+  };
+  return { pageFor, csp, publicVersion };
 }
 
 /** The page and its compressed forms, squeezed once at start-up rather than on every request. */

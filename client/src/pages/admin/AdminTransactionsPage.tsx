@@ -5,8 +5,10 @@ import type { Transaction } from "../../../../contract/records";
 import { sendTransactionDecision, useAdminTransactions } from "../../api/admin";
 import { AdminLayout } from "../../layout/AdminLayout";
 import { formatDayTime } from "../../layout/dates";
+import { MemberLink } from "../../ui/MemberLink";
 import { AdminTable } from "./AdminTable";
-import { luckySpinCell, methodCell, statusTone, type Tone } from "./transactionCells";
+import { RejectDialog } from "./RejectDialog";
+import { luckySpinCell, methodCell, type SpinTone, statusTone, type Tone } from "./transactionCells";
 
 const columns = ["ID / Date", "User", "Type", "Amount", "Lucky Spin", "Method / Bank", "Status", "Actions"];
 
@@ -15,28 +17,29 @@ const badgeTones: Record<Tone, string> = {
   red: "bg-red-500/15 text-red-400",
   yellow: "bg-yellow-400/15 text-yellow-300",
 };
-const textTones: Record<Tone, string> = {
-  green: "text-green-400",
-  red: "text-red-400",
-  yellow: "text-yellow-300",
+const spinTones: Record<SpinTone, string> = {
+  green: "font-bold uppercase text-green-400",
+  neutral:
+    "rounded border border-border px-1.5 py-0.5 text-xs font-medium whitespace-nowrap text-muted-foreground",
 };
 
 export function AdminTransactionsPage() {
   const list = useAdminTransactions();
   const [deciding, setDeciding] = useState(false);
+  const [rejecting, setRejecting] = useState<Transaction | undefined>();
 
-  async function decide(entry: Transaction, status: "approved" | "rejected") {
+  async function decide(entry: Transaction, status: "approved" | "rejected", reason?: string) {
     if (deciding) return;
     setDeciding(true);
     try {
-      const answer = await sendTransactionDecision(entry.id, status);
+      const answer = await sendTransactionDecision(entry.id, status, reason);
       if (!answer.ok) {
         console.error("Transaction decision refused", answer.status, answer.body);
         window.alert("Gagal update");
         return;
       }
-      // Both decisions, a rejection too, are confirmed with these words.
-      window.alert("Berhasil di approve");
+      setRejecting(undefined);
+      window.alert(status === "rejected" ? "Berhasil di reject" : "Berhasil di approve");
       window.location.reload();
     } catch (error) {
       console.error("Transaction decision failed", error);
@@ -56,9 +59,24 @@ export function AdminTransactionsPage() {
         loading={list.isPending}
       >
         {list.data?.transactions.map((entry) => (
-          <TransactionRow key={entry.id} entry={entry} deciding={deciding} onDecide={decide} />
+          <TransactionRow
+            key={entry.id}
+            entry={entry}
+            deciding={deciding}
+            onDecide={(chosen, status) =>
+              status === "rejected" ? setRejecting(chosen) : decide(chosen, status)
+            }
+          />
         ))}
       </AdminTable>
+      {rejecting && (
+        <RejectDialog
+          entry={rejecting}
+          busy={deciding}
+          onCancel={() => setRejecting(undefined)}
+          onReject={(reason) => decide(rejecting, "rejected", reason)}
+        />
+      )}
     </AdminLayout>
   );
 }
@@ -96,7 +114,13 @@ function TransactionRow({
         <p class="font-mono text-xs">#{entry.id}</p>
         <p class="text-xs whitespace-nowrap text-muted-foreground">{formatDayTime(entry.createdAt)}</p>
       </td>
-      <td class="px-4 py-3 font-bold">{entry.username}</td>
+      <td class="px-4 py-3 font-bold">
+        {entry.userId === undefined ? (
+          entry.username
+        ) : (
+          <MemberLink id={entry.userId}>{entry.username}</MemberLink>
+        )}
+      </td>
       <td class="px-4 py-3">
         <span
           class={`rounded px-2 py-0.5 text-xs font-bold ${
@@ -112,7 +136,9 @@ function TransactionRow({
           <span class="text-muted-foreground">-</span>
         ) : (
           <>
-            <p class={`font-bold uppercase ${textTones[spin.tone ?? "yellow"]}`}>{spin.first}</p>
+            <p>
+              <span class={spinTones[spin.tone ?? "neutral"]}>{spin.first}</span>
+            </p>
             {spin.second && <p class="text-xs text-muted-foreground">{spin.second}</p>}
           </>
         )}
@@ -131,6 +157,11 @@ function TransactionRow({
             title="The gateway reported this payment paid after it had expired"
           >
             Paid after expiry
+          </p>
+        )}
+        {status === "rejected" && entry.rejectReason && (
+          <p class="mt-1 max-w-[14rem] text-xs break-words text-muted-foreground">
+            Alasan: {entry.rejectReason}
           </p>
         )}
       </td>

@@ -4,6 +4,7 @@ import type { User } from "../../../../contract/records";
 import { getAdminListUsersQueryKey, useAdminUpdateUserStatus, useAdminUsers } from "../../api/admin";
 import { AdminLayout } from "../../layout/AdminLayout";
 import { formatDay } from "../../layout/dates";
+import { MemberLink } from "../../ui/MemberLink";
 import { toast } from "../../ui/toast";
 import { AdminTable } from "./AdminTable";
 import { BalanceCell, useBalanceEdit } from "./BalanceEditor";
@@ -43,7 +44,9 @@ function UserRow({
     <tr class="border-b border-border last:border-0 align-top">
       <td class="px-4 py-3 font-mono text-xs">{user.id}</td>
       <td class="px-4 py-3">
-        <p class="font-bold">{user.username}</p>
+        <p>
+          <MemberLink id={user.id}>{user.username}</MemberLink>
+        </p>
         <p class="text-xs text-muted-foreground">{user.phone}</p>
       </td>
       <td class="px-4 py-3">

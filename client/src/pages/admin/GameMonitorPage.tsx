@@ -2,6 +2,8 @@ import { LogOut, RefreshCw, Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { GameMonitorUser } from "../../../../contract/admin";
 import { plainRequest } from "../../api/plainRequest";
+import { AdminLayout } from "../../layout/AdminLayout";
+import { MemberLink } from "../../ui/MemberLink";
 import { AdminTable } from "./AdminTable";
 import {
   gameBrand,
@@ -94,7 +96,7 @@ export function GameMonitorPage() {
   }
 
   return (
-    <main class="min-h-screen bg-background p-4 text-foreground md:p-8">
+    <AdminLayout>
       <div class="flex flex-wrap items-start justify-between gap-4">
         <div>
           <h1 class="text-2xl font-bold">Game Monitor</h1>
@@ -131,7 +133,9 @@ export function GameMonitorPage() {
           return (
             <tr key={player.userId} class="border-b border-border last:border-0">
               <td class="px-4 py-3">
-                <p class="font-bold">{player.username}</p>
+                <p>
+                  <MemberLink id={player.userId}>{player.username}</MemberLink>
+                </p>
                 <p class="text-xs text-muted-foreground">ID: {player.userId}</p>
               </td>
               <td class="px-4 py-3 whitespace-nowrap">{monitorBalance(player.balance)}</td>
@@ -191,6 +195,6 @@ export function GameMonitorPage() {
           </tr>
         )}
       </AdminTable>
-    </main>
+    </AdminLayout>
   );
 }

@@ -19,11 +19,20 @@ test.each([
     entry: { luckySpinStatus: "completed" },
     want: { first: "COMPLETED", tone: "green" },
   },
-  { name: "cancelled", entry: { luckySpinStatus: "cancelled" }, want: { first: "CANCELLED", tone: "red" } },
   {
-    name: "still waiting",
+    name: "cancelled",
+    entry: { luckySpinStatus: "cancelled" },
+    want: { first: "Spin: batal", tone: "neutral" },
+  },
+  {
+    name: "waiting to be spun",
+    entry: { luckySpinStatus: "pending" },
+    want: { first: "Spin: menunggu", tone: "neutral" },
+  },
+  {
+    name: "another state, named as the spin's",
     entry: { luckySpinStatus: "available" },
-    want: { first: "AVAILABLE", tone: "yellow" },
+    want: { first: "Spin: available", tone: "neutral" },
   },
 ])("lucky spin: $name", ({ entry, want }) => {
   expect(luckySpinCell(entry)).toEqual(want);

@@ -3,12 +3,17 @@ import type { Transaction } from "../../../../contract/records";
 
 export type Tone = "green" | "red" | "yellow";
 
+/** The spin's own look, apart from the transaction's status badge: green once won, else neutral. */
+export type SpinTone = "green" | "neutral";
+
 export interface SpinCell {
   /** Absent: the muted "-". */
   first?: string;
   second?: string;
-  tone?: Tone;
+  tone?: SpinTone;
 }
+
+const spinWords: Record<string, string> = { pending: "menunggu", cancelled: "batal" };
 
 /** The "Lucky Spin" cell of one entry. */
 export function luckySpinCell(entry: Pick<Transaction, "luckySpinStatus" | "luckySpinPrize">): SpinCell {
@@ -20,7 +25,8 @@ export function luckySpinCell(entry: Pick<Transaction, "luckySpinStatus" | "luck
       ? { first: formatRupiah(prize), second: "Lucky Spin", tone: "green" }
       : { first: "COMPLETED", tone: "green" };
   }
-  return { first: String(status).toUpperCase(), tone: status === "cancelled" ? "red" : "yellow" };
+  // Worded as the spin's state, so a waiting spin does not read as a pending transaction.
+  return { first: `Spin: ${spinWords[status] ?? String(status)}`, tone: "neutral" };
 }
 
 /** The "Method / Bank" cell: the channel of a deposit, else the bank line and the holder line. */

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "preact/hooks";
 import type { ChatConversation, ChatMessage } from "../../../../contract/chat";
+import { MemberLink } from "../../ui/MemberLink";
 import { BubbleContent } from "./ChatAttachment";
 import { AttachButton, fitToLimit, sendOnEnter } from "./ChatComposerParts";
 import { shortTime } from "./chatFormat";
@@ -13,7 +14,7 @@ export function AdminChatConsole() {
   const roomSelected = chat.selected !== null;
   return (
     <div
-      class={`admin-chat flex h-[max(500px,calc(100dvh-80px))] overflow-hidden rounded-xl border border-border bg-card max-[700px]:h-[calc(100dvh-60px)] ${
+      class={`admin-chat flex min-h-0 flex-1 overflow-hidden rounded-xl border border-border bg-card ${
         roomSelected ? "mobile-room-selected" : ""
       }`}
       data-testid="admin-chat"
@@ -94,11 +95,35 @@ function NoRoom() {
   );
 }
 
+/** How close to the bottom, in pixels, still counts as reading the newest messages. */
+const AT_END_PX = 48;
+
 function Room({ chat, conversation }: { chat: Chat; conversation: ChatConversation }) {
+  const area = useRef<HTMLDivElement>(null);
   const end = useRef<HTMLDivElement>(null);
+  // Whether the administrator was at the end before the latest change: a poll then follows new
+  // messages; someone reading older ones stays where they are.
+  const atEnd = useRef(true);
+  const toEndSeen = useRef(chat.toEnd);
   useEffect(() => {
-    end.current?.scrollIntoView?.({ behavior: "smooth", block: "end" });
-  }, [chat.messages]);
+    const forced = toEndSeen.current !== chat.toEnd;
+    toEndSeen.current = chat.toEnd;
+    if (forced || atEnd.current) {
+      // Heading for the end counts as being there, so a poll landing before the scroll is over follows.
+      atEnd.current = true;
+      end.current?.scrollIntoView?.({ behavior: "smooth", block: "end" });
+    }
+  }, [chat.messages, chat.toEnd]);
+  const lastTop = useRef(0);
+  // Only a move up leaves the end: the smooth scroll towards it moves down, and must not count as
+  // leaving it when a poll's answer lands halfway.
+  const onScroll = () => {
+    const el = area.current;
+    if (!el) return;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight <= AT_END_PX) atEnd.current = true;
+    else if (el.scrollTop < lastTop.current) atEnd.current = false;
+    lastTop.current = el.scrollTop;
+  };
   const canSend = !chat.busy && chat.reply.trim() !== "";
   return (
     <section class="flex min-w-0 flex-1 flex-col" aria-label={`Percakapan dengan ${conversation.username}`}>
@@ -114,10 +139,20 @@ function Room({ chat, conversation }: { chat: Chat; conversation: ChatConversati
         <Initial name={conversation.username} />
         <div class="min-w-0">
           <p class="truncate font-semibold text-foreground">{conversation.username}</p>
-          <p class="text-xs text-green-400">● Member #{conversation.userId}</p>
+          <p class="text-xs text-green-400">
+            ●{" "}
+            <MemberLink id={conversation.userId} class="">
+              Member #{conversation.userId}
+            </MemberLink>
+          </p>
         </div>
       </header>
-      <div class="flex-1 space-y-3 overflow-y-auto px-4 py-4" data-testid="chat-messages">
+      <div
+        ref={area}
+        onScroll={onScroll}
+        class="min-h-0 flex-1 space-y-3 overflow-y-auto px-4 py-4"
+        data-testid="chat-messages"
+      >
         {chat.messages.length === 0 ? (
           <p class="text-center text-sm text-muted-foreground">Belum ada pesan.</p>
         ) : (

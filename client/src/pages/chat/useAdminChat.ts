@@ -18,6 +18,8 @@ export function useAdminChat() {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
+  // Counts the moments the room must show its end whatever the reader's place: opening, and own sends.
+  const [toEnd, setToEnd] = useState(0);
   const busyRef = useRef(false);
   // Written at the moment of choosing, not after a render, so answers in flight are judged against it.
   const selectedId = useRef<number | null>(null);
@@ -41,20 +43,30 @@ export function useAdminChat() {
     }
   }, []);
 
-  const open = useCallback(async (conversation: ChatConversation) => {
-    selectedId.current = conversation.id;
-    setSelected(conversation);
-    setMessages([]);
-    setError("");
+  const read = useCallback(async (conversation: ChatConversation, first: boolean) => {
     try {
       const answer = await adminChat.messages(conversation.id);
       if (!isShown(conversation.id)) return;
-      setMessages(answer.messages ?? []);
+      const fresh = answer.messages ?? [];
+      // An unchanged poll keeps the shown list, so nothing moves under the reader.
+      setMessages((shown) => (sameMessages(shown, fresh) ? shown : fresh));
+      if (first) setToEnd((n) => n + 1);
       setConversations((list) => list.map((c) => (c.id === conversation.id ? { ...c, unreadAdmin: 0 } : c)));
     } catch (err) {
       if (isShown(conversation.id)) setError(wordsOf(err, "Gagal membuka chat"));
     }
   }, []);
+
+  const open = useCallback(
+    async (conversation: ChatConversation) => {
+      selectedId.current = conversation.id;
+      setSelected(conversation);
+      setMessages([]);
+      setError("");
+      await read(conversation, true);
+    },
+    [read],
+  );
 
   const close = useCallback(() => {
     selectedId.current = null;
@@ -63,15 +75,16 @@ export function useAdminChat() {
     setError("");
   }, []);
 
-  // At the start and at every change of selection: the list at once, then the list and the room every 5 s.
+  // At the start and at every change of selection: the list at once, then the list and the room every
+  // 5 s. A poll reads the room again in place: it neither empties it nor clears an error on show.
   useEffect(() => {
     void refreshList();
     const timer = setInterval(() => {
       void refreshList();
-      if (selected) void open(selected);
+      if (selected) void read(selected, false);
     }, POLL_MS);
     return () => clearInterval(timer);
-  }, [selected?.id, refreshList, open]);
+  }, [selected?.id, refreshList, read]);
 
   const run = useCallback(
     async (step: (id: number) => Promise<{ message: ChatMessage }>, fallback: string, done?: () => void) => {
@@ -84,6 +97,7 @@ export function useAdminChat() {
         const answer = await step(id);
         if (isShown(id)) {
           setMessages((list) => [...list, answer.message]);
+          setToEnd((n) => n + 1);
           done?.();
         }
       } catch (err) {
@@ -118,6 +132,7 @@ export function useAdminChat() {
     conversations,
     selected,
     messages,
+    toEnd,
     reply,
     setReply,
     loading,
@@ -128,4 +143,8 @@ export function useAdminChat() {
     sendReply,
     upload,
   };
+}
+
+function sameMessages(a: readonly ChatMessage[], b: readonly ChatMessage[]): boolean {
+  return a.length === b.length && a.every((m, i) => m.id === b[i]?.id && m.message === b[i]?.message);
 }

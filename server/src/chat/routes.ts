@@ -22,7 +22,7 @@ import {
 import { contentDisposition } from "./fileKind.js";
 import { fileForViewer, type Sender, sendMessage, uploadMessage } from "./messages.js";
 import type { FileStorage } from "./storage.js";
-import { readOneFile } from "./upload.js";
+import { receiveOneFile } from "./upload.js";
 
 export interface ChatOptions {
   personas: readonly CustomerServicePersona[];
@@ -102,7 +102,7 @@ function memberRoutes(app: RouteApp, options: ChatOptions) {
 
   app.post("/api/chat/:id/upload", withId, async (req, reply) => {
     const conversation = await own(req, req.params.id);
-    const receive = () => readOneFile(req, options.uploadMaxBytes);
+    const receive = (key: string) => receiveOneFile(req, options.uploadMaxBytes, options.storage, key);
     const answer = await uploadMessage(
       app.db,
       conversation,
@@ -149,7 +149,7 @@ function adminRoutes(app: RouteApp, options: ChatOptions) {
 
   app.post("/api/chat/admin/:id/upload", withId, async (req, reply) => {
     const conversation = await anyConversation(app.db, req.params.id);
-    const receive = () => readOneFile(req, options.uploadMaxBytes);
+    const receive = (key: string) => receiveOneFile(req, options.uploadMaxBytes, options.storage, key);
     const answer = await uploadMessage(
       app.db,
       conversation,
@@ -171,6 +171,8 @@ function fileRoutes(app: RouteApp, storage: FileStorage) {
       const file = await fileForViewer(app.db, storage, memberOf(req), req.params.key);
       const picture = file.type.startsWith("image/");
       // Kept nowhere: a browser cache would still show a member's file after they sign out.
+      if (file.size !== null) reply.header("content-length", file.size);
+      // Streamed from the store to the reply: no file is ever whole in memory.
       return reply
         .header("content-type", file.type)
         .header("x-content-type-options", "nosniff")

@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import type { Kysely } from "kysely";
 import { isPostgresUrl } from "../db/database.js";
 import type { Database } from "../db/schema.js";
@@ -107,8 +108,9 @@ export async function storeFor(
   defaultFolder: () => string,
 ): Promise<FileStorage> {
   const kind = storageKind(s, databaseUrl);
-  if (kind === "database") return databaseStorage(db);
-  if (kind === "local") return localFolderStorage(s.CHAT_UPLOAD_DIR ?? defaultFolder());
+  const folder = s.CHAT_UPLOAD_DIR ?? defaultFolder();
+  if (kind === "local") return localFolderStorage(folder);
+  if (kind === "database") return withFolderBehind(databaseStorage(db), folder);
   // The settings' own check has made sure all four are there.
   const store = s3Storage({
     endpoint: s.S3_ENDPOINT as string,
@@ -118,5 +120,22 @@ export async function storeFor(
     region: s.S3_REGION,
   });
   await store.check();
-  return store;
+  return withFolderBehind(store, folder);
+}
+
+/**
+ * Files uploaded while the folder was the store (the default on PostgreSQL before) stay readable from
+ * it; new ones go to the chosen store. Without the folder there is nothing behind.
+ */
+export function withFolderBehind(store: FileStorage, folder: string): FileStorage {
+  if (!existsSync(folder)) return store;
+  const behind = localFolderStorage(folder);
+  return {
+    save: (key, data) => store.save(key, data),
+    open: async (key) => (await store.open(key)) ?? behind.open(key),
+    async remove(key) {
+      await store.remove(key);
+      await behind.remove(key);
+    },
+  };
 }

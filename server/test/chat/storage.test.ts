@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { request } from "node:http";
@@ -7,6 +8,7 @@ import { Readable } from "node:stream";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChatMessage } from "../../../contract/chat.js";
+import { startupNotices } from "../../src/areas.js";
 import { CHUNK_BYTES, databaseStorage } from "../../src/chat/databaseStorage.js";
 import { PART_BYTES, s3Storage } from "../../src/chat/s3Storage.js";
 import { EMPTY_SHA256, signRequest } from "../../src/chat/sigv4.js";
@@ -18,7 +20,9 @@ import {
   createAdmin,
   type DatabaseKind,
   databaseKinds,
+  TEST_SCRYPT_COST,
   type TestContext,
+  testConfig,
   useTestApp,
 } from "../helpers.js";
 import { type ServerProcess, scratchPostgres, startServerProcess } from "../serverProcess.js";
@@ -141,7 +145,8 @@ async function chunksOf(stream: Readable): Promise<Buffer[]> {
 }
 
 type StoreKind = "local" | "database" | "s3";
-const storeKinds: StoreKind[] = ["local", "database", "s3"];
+// Without the S3 server (only ever locally: CI installs it) the object store's cases are left out, noted above.
+const storeKinds: StoreKind[] = s3Available ? ["local", "database", "s3"] : ["local", "database"];
 
 describe.each(databaseKinds)("file stores beside %s", (kind) => {
   const ctx = useTestApp(kind);
@@ -158,7 +163,7 @@ describe.each(databaseKinds)("file stores beside %s", (kind) => {
 
   it.each(storeKinds)("%s: keeps a file of many chunks and gives it back as a stream", async (store) => {
     const s = under(store);
-    if (!s) return;
+    if (!s) throw new Error(`no ${store} store here`);
     // Past one object-store part, so a multipart upload; many database chunks.
     const data = randomBytes(PART_BYTES + 3 * CHUNK_BYTES + 17);
     const key = newFileKey();
@@ -188,7 +193,7 @@ describe.each(databaseKinds)("file stores beside %s", (kind) => {
 
   it.each(storeKinds)("%s: a source that fails half-way leaves no file", async (store) => {
     const s = under(store);
-    if (!s) return;
+    if (!s) throw new Error(`no ${store} store here`);
     const before = await s.keys();
     const key = newFileKey();
     const data = randomBytes(PART_BYTES + CHUNK_BYTES * 2);
@@ -222,16 +227,13 @@ describe.each(databaseKinds)("uploads on %s", (kind) => {
   describe.each(storeKinds)("into the %s store", (store) => {
     const uploadDir = mkdtempSync(path.join(tmpdir(), "velantri-uploads-"));
     afterAll(() => rmSync(uploadDir, { recursive: true, force: true }));
-    const skip = store === "s3" && !s3Available;
     // The S3 settings are known only once its server runs: read them when the app starts.
-    const ctx = skip
-      ? undefined
-      : useTestApp(
-          kind,
-          Object.assign(store === "s3" ? lazyS3Env() : (storeEnv(store, uploadDir) ?? {}), {
-            CHAT_UPLOAD_MAX_MB: "12",
-          }),
-        );
+    const ctx = useTestApp(
+      kind,
+      Object.assign(store === "s3" ? lazyS3Env() : (storeEnv(store, uploadDir) ?? {}), {
+        CHAT_UPLOAD_MAX_MB: "12",
+      }),
+    );
     const keysOf = (c: TestContext) =>
       (store === "local"
         ? localStore(uploadDir)
@@ -240,8 +242,8 @@ describe.each(databaseKinds)("uploads on %s", (kind) => {
           : objectStore(s3 as S3Server)
       ).keys();
 
-    it.skipIf(skip)("streams a large file in and out again through the site", async () => {
-      const c = ctx as TestContext;
+    it("streams a large file in and out again through the site", async () => {
+      const c = ctx;
       const admin = await createAdmin(c);
       const conversation = (
         await c.app.inject({ method: "GET", url: "/api/chat", headers: { ...CHAT, ...bearer(admin.token) } })
@@ -269,8 +271,8 @@ describe.each(databaseKinds)("uploads on %s", (kind) => {
       expect(pending).toEqual([]);
     });
 
-    it.skipIf(skip)("a message that fails to store after its file takes the file away with it", async () => {
-      const c = ctx as TestContext;
+    it("a message that fails to store after its file takes the file away with it", async () => {
+      const c = ctx;
       const admin = await createAdmin(c);
       const headers = { ...CHAT, ...bearer(admin.token) };
       const conversation = (await c.app.inject({ method: "GET", url: "/api/chat", headers })).json()
@@ -359,7 +361,7 @@ describe.each(databaseKinds)(
       async (store) => {
         const uploadDir = mkdtempSync(path.join(tmpdir(), "velantri-crash-"));
         const env = storeEnv(store, uploadDir);
-        if (!env) return;
+        if (!env) throw new Error(`no ${store} store here`);
         const scratch =
           kind === "postgres"
             ? await scratchPostgres()
@@ -446,3 +448,155 @@ describe.each(databaseKinds)(
     );
   },
 );
+
+// --- choosing the store ------------------------------------------------------------------------------
+
+describe.each(databaseKinds)("the store chosen on %s", (kind) => {
+  const folder = mkdtempSync(path.join(tmpdir(), "velantri-before-"));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  const ctx = useTestApp(kind, { CHAT_STORAGE: "database", CHAT_UPLOAD_DIR: folder });
+
+  it("still serves files uploaded while the folder was the store, and stores new ones in the database", async () => {
+    const admin = await createAdmin(ctx);
+    const headers = { ...CHAT, ...bearer(admin.token) };
+    const conversation = (await ctx.app.inject({ method: "GET", url: "/api/chat", headers })).json()
+      .conversation;
+    const key = newFileKey();
+    await localFolderStorage(folder).save(key, files.pdf);
+    await ctx.database.db
+      .insertInto("chat_messages")
+      .values({
+        conversation_id: conversation.id,
+        sender_type: "admin",
+        sender_id: admin.id,
+        message: "",
+        file_key: key,
+        file_type: "application/pdf",
+        file_name: "lama.pdf",
+        file_size: files.pdf.length,
+        created_at: Date.now(),
+      })
+      .execute();
+    const old = await ctx.app.inject({
+      method: "GET",
+      url: `/api/chat-files/${key}`,
+      headers: bearer(admin.token),
+    });
+    expect(old.statusCode).toBe(200);
+    expect(old.rawPayload.equals(files.pdf)).toBe(true);
+
+    const body = files.multipart([{ filename: "baru.pdf", data: files.pdf }]);
+    const sent = await ctx.app.inject({
+      method: "POST",
+      url: `/api/chat/${conversation.id}/upload`,
+      headers: { ...headers, ...body.headers },
+      payload: body.payload,
+    });
+    const fresh = (sent.json().message.fileUrl as string).split("/").pop();
+    expect(await dbStore(ctx.database.db).keys()).toEqual([fresh]);
+    expect(await localStore(folder).keys()).toEqual([key]);
+  });
+
+  it("takes the database when DATABASE_URL is PostgreSQL and the folder on SQLite, unless CHAT_STORAGE says", () => {
+    const pgUrl = "postgres://u@127.0.0.1:5432/x";
+    const table: [Record<string, string>, string][] = [
+      [{ DATABASE_URL: pgUrl }, "Chat files: the database"],
+      [{ DATABASE_URL: "/tmp/site.db" }, "Chat files: folder /tmp/uploads"],
+      [
+        { DATABASE_URL: pgUrl, CHAT_STORAGE: "local", CHAT_UPLOAD_DIR: "/srv/up" },
+        "Chat files: folder /srv/up",
+      ],
+      [{ DATABASE_URL: "/tmp/site.db", CHAT_STORAGE: "database" }, "Chat files: the database"],
+    ];
+    for (const [env, line] of table) expect(startupNotices(testConfig(env))).toContain(line);
+  });
+});
+
+describe("S3 settings", () => {
+  const secretValue = "s3cr3t-value-never-shown";
+  it.each([
+    [
+      "nothing but the choice",
+      { CHAT_STORAGE: "s3" },
+      ["S3_ENDPOINT", "S3_BUCKET", "S3_ACCESS_KEY_ID", "S3_SECRET_ACCESS_KEY"],
+    ],
+    ["an unknown store", { CHAT_STORAGE: "cloud" }, ["CHAT_STORAGE"]],
+    [
+      "a malformed address, bucket and region",
+      {
+        CHAT_STORAGE: "s3",
+        S3_ENDPOINT: "ftp://store",
+        S3_BUCKET: "Not_A_Bucket",
+        S3_REGION: "EU Central",
+        S3_ACCESS_KEY_ID: "key",
+        S3_SECRET_ACCESS_KEY: secretValue,
+      },
+      ["S3_ENDPOINT", "S3_BUCKET", "S3_REGION"],
+    ],
+  ])("%s stops the start, naming each setting at fault", (_name, env, named) => {
+    let problems: string[] = [];
+    try {
+      testConfig(env);
+    } catch (err) {
+      problems = (err as { problems?: string[] }).problems ?? [];
+    }
+    for (const name of named) expect(problems.some((p) => p.startsWith(name))).toBe(true);
+    expect(problems).toHaveLength(named.length);
+    expect(problems.join("\n")).not.toContain(secretValue);
+  });
+
+  it("are not needed while another store is chosen", () => {
+    expect(() => testConfig({ CHAT_STORAGE: "database" })).not.toThrow();
+  });
+});
+
+describe.runIf(s3Available)("a start against the object store", () => {
+  it.each([
+    ["an access key it does not know", { S3_ACCESS_KEY_ID: "NOBODY" }, "S3_ACCESS_KEY_ID"],
+    ["a bucket it does not have", { S3_BUCKET: "no-such-bucket" }, "S3_BUCKET"],
+    ["an address where nothing listens", { S3_ENDPOINT: "http://127.0.0.1:9" }, "S3_ENDPOINT"],
+  ])(
+    "with %s stops, naming the setting and never the secret",
+    async (_name, wrong, named) => {
+      const dbDir = mkdtempSync(path.join(tmpdir(), "velantri-s3start-"));
+      const secretValue = "an-unguessable-secret-value";
+      try {
+        const failed = await startAndStop({
+          DATABASE_URL: path.join(dbDir, "site.db"),
+          ...(s3 as S3Server).env,
+          S3_SECRET_ACCESS_KEY: secretValue,
+          ...wrong,
+        });
+        expect(failed.code).toBe(1);
+        expect(failed.output).toContain(named);
+        expect(failed.output).not.toContain(secretValue);
+      } finally {
+        rmSync(dbDir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+});
+
+/** Starts the server and waits for it to end by itself: what it printed, and its exit code. */
+function startAndStop(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", SCRYPT_COST: TEST_SCRYPT_COST, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout.on("data", (c) => {
+    output += c;
+  });
+  child.stderr.on("data", (c) => {
+    output += c;
+  });
+  // One that starts after all is stopped, so the test fails rather than hangs.
+  const timer = setTimeout(() => child.kill("SIGKILL"), 30_000);
+  return new Promise((resolve) =>
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      resolve({ code, output });
+    }),
+  );
+}

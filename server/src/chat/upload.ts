@@ -35,12 +35,19 @@ export async function receiveOneFile(
       const sniffer = new FileTypeSniffer();
       let size = 0;
       const source = part.file;
+      // What the request itself did wrong is told apart from a failing store.
+      let requestError: unknown;
       const counted = Readable.from(
         (async function* () {
-          for await (const chunk of source as AsyncIterable<Buffer>) {
-            sniffer.push(chunk);
-            size += chunk.length;
-            yield chunk;
+          try {
+            for await (const chunk of source as AsyncIterable<Buffer>) {
+              sniffer.push(chunk);
+              size += chunk.length;
+              yield chunk;
+            }
+          } catch (err) {
+            requestError = err;
+            throw err;
           }
         })(),
       );
@@ -48,6 +55,7 @@ export async function receiveOneFile(
         await storage.save(key, counted);
       } catch (err) {
         if (source.truncated) throw new req.server.multipartErrors.RequestFileTooLargeError();
+        if (requestError !== undefined) throw requestError;
         throw new StoreFailure(err);
       }
       if (source.truncated) throw new req.server.multipartErrors.RequestFileTooLargeError();

@@ -271,6 +271,26 @@ describe.each(databaseKinds)("uploads on %s", (kind) => {
       expect(pending).toEqual([]);
     });
 
+    it("a body cut off inside the file answers 400 and leaves nothing in the store", async () => {
+      const c = ctx;
+      const admin = await createAdmin(c);
+      const headers = { ...CHAT, ...bearer(admin.token) };
+      const conversation = (await c.app.inject({ method: "GET", url: "/api/chat", headers })).json()
+        .conversation;
+      const before = await keysOf(c);
+      const body = files.multipart([{ filename: "bukti.pdf", data: document(3 * CHUNK_BYTES) }]);
+      const sent = await c.app.inject({
+        method: "POST",
+        url: `/api/chat/${conversation.id}/upload`,
+        headers: { ...headers, ...body.headers },
+        payload: body.payload.subarray(0, 2 * CHUNK_BYTES),
+      });
+      expect(sent.statusCode).toBe(400);
+      expect(sent.json().message).toBe("Format unggahan tidak valid");
+      expect(await keysOf(c)).toEqual(before);
+      expect(await c.database.db.selectFrom("chat_pending_uploads").selectAll().execute()).toEqual([]);
+    });
+
     it("a message that fails to store after its file takes the file away with it", async () => {
       const c = ctx;
       const admin = await createAdmin(c);

@@ -1,4 +1,4 @@
-import type { Readable } from "node:stream";
+import { Readable } from "node:stream";
 import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
 import {
@@ -137,5 +137,23 @@ export async function fileForViewer(
   if (viewer.role !== "admin" && viewer.id !== file.ownerId) throw new HttpError(403, "Akses ditolak");
   const data = await storage.open(key);
   if (!data) throw new HttpError(404, "File tidak ditemukan");
-  return { ...file, data };
+  return { ...file, data: file.size === null ? data : exactly(data, file.size) };
+}
+
+/**
+ * The stream, failing when it brings more or fewer bytes than the message recorded: the answer then
+ * breaks off, rather than leaving the browser waiting for bytes announced and never sent.
+ */
+function exactly(source: Readable, size: number): Readable {
+  return Readable.from(
+    (async function* () {
+      let sent = 0;
+      for await (const chunk of source as AsyncIterable<Buffer>) {
+        sent += chunk.length;
+        if (sent > size) throw new Error(`stored file is longer than its ${size} bytes`);
+        yield chunk;
+      }
+      if (sent !== size) throw new Error(`stored file has ${sent} of its ${size} bytes`);
+    })(),
+  );
 }

@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync, truncateSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -231,7 +231,7 @@ describe.each(databaseKinds)("uploads on %s", (kind) => {
     const ctx = useTestApp(
       kind,
       Object.assign(store === "s3" ? lazyS3Env() : (storeEnv(store, uploadDir) ?? {}), {
-        CHAT_UPLOAD_MAX_MB: "12",
+        CHAT_UPLOAD_MAX_MB: "80",
       }),
     );
     const keysOf = (c: TestContext) =>
@@ -270,6 +270,74 @@ describe.each(databaseKinds)("uploads on %s", (kind) => {
       const pending = await c.database.db.selectFrom("chat_pending_uploads").selectAll().execute();
       expect(pending).toEqual([]);
     });
+
+    // What a store holds of the file while the request or the answer is still under way shows it
+    // streams: a file held whole would be in the store only at the end, and would be sent entire.
+    it.runIf(store !== "s3")(
+      "writes while the upload arrives and reads while the download leaves",
+      async () => {
+        const c = ctx;
+        const admin = await createAdmin(c);
+        const headers = { ...CHAT, ...bearer(admin.token) };
+        const conversation = (await c.app.inject({ method: "GET", url: "/api/chat", headers })).json()
+          .conversation;
+        await c.app.listen({ port: 0, host: "127.0.0.1" });
+        const { port } = c.app.server.address() as { port: number };
+        const size = 8 * 1024 * 1024;
+        const data = document(size);
+        const boundary = "----streamTest";
+        const answered = new Promise<{ status: number; body: string }>((resolve, reject) => {
+          const req = request(
+            {
+              port,
+              host: "127.0.0.1",
+              method: "POST",
+              path: `/api/chat/${conversation.id}/upload`,
+              headers: { ...headers, "content-type": `multipart/form-data; boundary=${boundary}` },
+            },
+            (res) => {
+              let body = "";
+              res.on("data", (d) => {
+                body += d;
+              });
+              res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+            },
+          );
+          req.on("error", reject);
+          req.write(
+            `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="besar.pdf"\r\n\r\n`,
+          );
+          req.write(data.subarray(0, size / 2));
+          // Half the file sent: the store must hold a quarter of it before the rest is sent.
+          void storedBytes(c, uploadDir).then(async function wait(held): Promise<void> {
+            if (held < size / 4) return storedBytes(c, uploadDir).then(wait);
+            req.end(Buffer.concat([data.subarray(size / 2), Buffer.from(`\r\n--${boundary}--\r\n`)]));
+          });
+        });
+        const sent = await answered;
+        expect(sent.status).toBe(201);
+        const key = (JSON.parse(sent.body).message.fileUrl as string).split("/").pop() as string;
+
+        const answer = await fetch(`http://127.0.0.1:${port}/api/chat-files/${key}`, {
+          headers: bearer(admin.token),
+        });
+        const reader = (answer.body as ReadableStream<Uint8Array>).getReader();
+        let received = (await reader.read()).value?.length ?? 0;
+        // The first bytes are out: cut the stored file short; a download sent whole would not notice.
+        await cutShort(c, uploadDir, key);
+        try {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            received += value.length;
+          }
+        } catch {
+          // The answer breaks off when the store's stream ends before the length announced.
+        }
+        expect(received).toBeGreaterThan(0);
+        expect(received).toBeLessThan(size);
+      },
+    );
 
     it("a body cut off inside the file answers 400 and leaves nothing in the store", async () => {
       const c = ctx;
@@ -324,6 +392,34 @@ describe.each(databaseKinds)("uploads on %s", (kind) => {
     });
   });
 });
+
+/** Bytes of not yet finished or finished files the local folder or the database holds. */
+async function storedBytes(c: TestContext, uploadDir: string): Promise<number> {
+  await new Promise((r) => setTimeout(r, 10));
+  if (c.config.areas.chat && (c.config.areas.chat as { CHAT_STORAGE?: string }).CHAT_STORAGE === "local") {
+    return readdirSync(uploadDir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .reduce((n, e) => n + statSync(path.join(e.parentPath, e.name)).size, 0);
+  }
+  const row = await c.database.db
+    .selectFrom("chat_file_chunks")
+    .select(sql<number>`count(*)`.as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(row.n) * CHUNK_BYTES;
+}
+
+/** Takes all but the first quarter MiB of a stored file away, under a download. */
+async function cutShort(c: TestContext, uploadDir: string, key: string): Promise<void> {
+  if ((c.config.areas.chat as { CHAT_STORAGE?: string }).CHAT_STORAGE === "local") {
+    truncateSync(path.join(uploadDir, key.slice(0, 2), key), CHUNK_BYTES);
+    return;
+  }
+  await c.database.db
+    .deleteFrom("chat_file_chunks")
+    .where("file_key", "=", key)
+    .where("seq", ">", 0)
+    .execute();
+}
 
 /** The S3 settings, read when the app starts (after the server is up). */
 function lazyS3Env(): Record<string, string> {

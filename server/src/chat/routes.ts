@@ -170,9 +170,9 @@ function fileRoutes(app: RouteApp, storage: FileStorage) {
     async (req, reply) => {
       const file = await fileForViewer(app.db, storage, memberOf(req), req.params.key);
       const picture = file.type.startsWith("image/");
-      // Kept nowhere: a browser cache would still show a member's file after they sign out.
-      if (file.size !== null) reply.header("content-length", file.size);
       // Streamed from the store to the reply: no file is ever whole in memory.
+      if (file.size !== null) reply.header("content-length", file.size);
+      // Kept nowhere: a browser cache would still show a member's file after they sign out.
       return reply
         .header("content-type", file.type)
         .header("x-content-type-options", "nosniff")

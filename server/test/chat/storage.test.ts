@@ -393,6 +393,12 @@ describe.each(databaseKinds)("uploads on %s", (kind) => {
   });
 });
 
+/** A SQLite file in a folder of its own, and a way to take both away. */
+function sqliteScratch(): { url: string; drop(): Promise<void> } {
+  const dir = mkdtempSync(path.join(tmpdir(), "velantri-crash-db-"));
+  return { url: path.join(dir, "site.db"), drop: async () => rmSync(dir, { recursive: true, force: true }) };
+}
+
 /** Bytes of not yet finished or finished files the local folder or the database holds. */
 async function storedBytes(c: TestContext, uploadDir: string): Promise<number> {
   await new Promise((r) => setTimeout(r, 10));
@@ -478,13 +484,7 @@ describe.each(databaseKinds)(
         const uploadDir = mkdtempSync(path.join(tmpdir(), "velantri-crash-"));
         const env = storeEnv(store, uploadDir);
         if (!env) throw new Error(`no ${store} store here`);
-        const scratch =
-          kind === "postgres"
-            ? await scratchPostgres()
-            : {
-                url: path.join(mkdtempSync(path.join(tmpdir(), "velantri-crash-db-")), "site.db"),
-                drop: async () => undefined,
-              };
+        const scratch = kind === "postgres" ? await scratchPostgres() : sqliteScratch();
         let server: ServerProcess | undefined;
         let database: AppDatabase | undefined;
         try {

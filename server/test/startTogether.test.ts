@@ -73,5 +73,5 @@ describe.each(databaseKinds)("processes starting at once on %s", (kind) => {
     await Promise.all(servers.map((s) => s.stop()));
 
     expect(await rowCounts(together.url)).toEqual(await rowCounts(alone.url));
-  });
+  }, 90_000); // five server processes start, each migrating and seeding: slow on a loaded machine
 });

@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
 import {
@@ -9,11 +10,12 @@ import { typedLength, withoutDirectionControls } from "../../../contract/text.js
 import { writeTransaction } from "../db/database.js";
 import type { Database } from "../db/schema.js";
 import { HttpError } from "../http/errors.js";
-import { cleanFileName, detectFileType } from "./fileKind.js";
+import { cleanFileName } from "./fileKind.js";
 import { presentMessage, presentMessageToMember } from "./present.js";
 import { countSend } from "./rateLimit.js";
 import { addMessage, type ConversationWithName, findFile, type NewMessage } from "./repository.js";
 import { type FileStorage, isFileKey, newFileKey } from "./storage.js";
+import { claimUpload, discardUpload, startUpload } from "./uploads.js";
 
 /** What sending and uploading go by. */
 export interface MessageRules {
@@ -31,10 +33,11 @@ export interface Sender {
   type: "user" | "admin";
 }
 
-/** A file as the request brought it. */
+/** A file as the request brought it, already in the store under its key. */
 export interface ReceivedFile {
-  data: Buffer;
+  type: string;
   filename: string | undefined;
+  size: number;
 }
 
 /**
@@ -65,13 +68,14 @@ async function storeMessage(
   content: Pick<NewMessage, "message" | "file">,
   rules: MessageRules,
 ): Promise<ChatMessageAnswer> {
-  const row = await writeTransaction(db, (trx) =>
-    addMessage(
+  const row = await writeTransaction(db, async (trx) => {
+    if (content.file) await claimUpload(trx, content.file.key);
+    return addMessage(
       trx,
       { conversationId: conversation.id, senderType: sender.type, senderId: sender.id, ...content },
       rules.now(),
-    ),
-  );
+    );
+  });
   const withSender = { ...row, sender_username: sender.username };
   return {
     message:
@@ -94,43 +98,62 @@ export async function sendMessage(
 }
 
 /**
- * A file as a message of its own. The limit is counted before the file is read; a file whose
- * content is of no type we take is refused, and one whose message fails to store is removed again.
+ * A file as a message of its own. The limit is counted before the file is read. The file streams into
+ * the store under a fresh key, its type decided on the way; the message follows in its own
+ * transaction. Whatever fails after the first byte, the file is removed again (see uploads.ts).
  */
 export async function uploadMessage(
   db: Kysely<Database>,
   conversation: ConversationWithName,
   sender: Sender,
-  receive: () => Promise<ReceivedFile>,
+  receive: (key: string) => Promise<ReceivedFile>,
   rules: MessageRules,
   log: FastifyBaseLogger,
 ): Promise<ChatMessageAnswer> {
   await countAgainstLimit(db, sender.id, rules);
-  const file = await receive();
-  const type = await detectFileType(file.data);
-  if (!type) throw new HttpError(400, "Jenis file tidak didukung");
   const key = newFileKey();
-  await rules.storage.save(key, file.data);
+  await startUpload(db, key, rules.now());
   try {
-    const stored = { key, type, name: cleanFileName(file.filename), size: file.data.length };
+    const file = await receive(key);
+    const stored = { key, type: file.type, name: cleanFileName(file.filename), size: file.size };
     return await storeMessage(db, conversation, sender, { message: "", file: stored }, rules);
   } catch (err) {
-    await rules.storage.remove(key).catch((removeErr) => log.warn({ err: removeErr }, "orphan upload left"));
+    await discardUpload(db, rules.storage, key).catch((removeErr) =>
+      log.warn({ err: removeErr }, "orphan upload left for the sweep"),
+    );
     throw err;
   }
 }
 
-/** A stored file with its bytes, for its conversation's member or any administrator. */
+/** A stored file with a stream of its bytes, for its conversation's member or any administrator. */
 export async function fileForViewer(
   db: Kysely<Database>,
   storage: FileStorage,
   viewer: { id: number; role: string },
   key: string,
-): Promise<{ type: string; name: string | null; data: Buffer }> {
+): Promise<{ type: string; name: string | null; size: number | null; data: Readable }> {
   const file = isFileKey(key) ? await findFile(db, key) : undefined;
   if (!file) throw new HttpError(404, "File tidak ditemukan");
   if (viewer.role !== "admin" && viewer.id !== file.ownerId) throw new HttpError(403, "Akses ditolak");
-  const data = await storage.read(key);
+  const data = await storage.open(key);
   if (!data) throw new HttpError(404, "File tidak ditemukan");
-  return { type: file.type, name: file.name, data };
+  return { ...file, data: file.size === null ? data : exactly(data, file.size) };
+}
+
+/**
+ * The stream, failing when it brings more or fewer bytes than the message recorded: the answer then
+ * breaks off, rather than leaving the browser waiting for bytes announced and never sent.
+ */
+function exactly(source: Readable, size: number): Readable {
+  return Readable.from(
+    (async function* () {
+      let sent = 0;
+      for await (const chunk of source as AsyncIterable<Buffer>) {
+        sent += chunk.length;
+        if (sent > size) throw new Error(`stored file is longer than its ${size} bytes`);
+        yield chunk;
+      }
+      if (sent !== size) throw new Error(`stored file has ${sent} of its ${size} bytes`);
+    })(),
+  );
 }

@@ -135,13 +135,14 @@ export async function markReadByAdmin(db: Executor, conversationId: number): Pro
 export async function findFile(
   db: Executor,
   key: string,
-): Promise<{ ownerId: number; type: string; name: string | null } | undefined> {
+): Promise<{ ownerId: number; type: string; name: string | null; size: number | null } | undefined> {
   const row = await db
     .selectFrom("chat_messages as m")
     .innerJoin("chat_conversations as c", "c.id", "m.conversation_id")
-    .select(["c.user_id", "m.file_type", "m.file_name"])
+    .select(["c.user_id", "m.file_type", "m.file_name", "m.file_size"])
     .where("m.file_key", "=", key)
     .executeTakeFirst();
   if (!row?.file_type) return undefined;
-  return { ownerId: row.user_id, type: row.file_type, name: row.file_name };
+  const size = row.file_size === null ? null : Number(row.file_size);
+  return { ownerId: row.user_id, type: row.file_type, name: row.file_name, size };
 }

@@ -22,7 +22,7 @@ import {
 import { contentDisposition } from "./fileKind.js";
 import { fileForViewer, type Sender, sendMessage, uploadMessage } from "./messages.js";
 import type { FileStorage } from "./storage.js";
-import { readOneFile } from "./upload.js";
+import { receiveOneFile } from "./upload.js";
 
 export interface ChatOptions {
   personas: readonly CustomerServicePersona[];
@@ -102,7 +102,7 @@ function memberRoutes(app: RouteApp, options: ChatOptions) {
 
   app.post("/api/chat/:id/upload", withId, async (req, reply) => {
     const conversation = await own(req, req.params.id);
-    const receive = () => readOneFile(req, options.uploadMaxBytes);
+    const receive = (key: string) => receiveOneFile(req, options.uploadMaxBytes, options.storage, key);
     const answer = await uploadMessage(
       app.db,
       conversation,
@@ -149,7 +149,7 @@ function adminRoutes(app: RouteApp, options: ChatOptions) {
 
   app.post("/api/chat/admin/:id/upload", withId, async (req, reply) => {
     const conversation = await anyConversation(app.db, req.params.id);
-    const receive = () => readOneFile(req, options.uploadMaxBytes);
+    const receive = (key: string) => receiveOneFile(req, options.uploadMaxBytes, options.storage, key);
     const answer = await uploadMessage(
       app.db,
       conversation,
@@ -170,6 +170,8 @@ function fileRoutes(app: RouteApp, storage: FileStorage) {
     async (req, reply) => {
       const file = await fileForViewer(app.db, storage, memberOf(req), req.params.key);
       const picture = file.type.startsWith("image/");
+      // Streamed from the store to the reply: no file is ever whole in memory.
+      if (file.size !== null) reply.header("content-length", file.size);
       // Kept nowhere: a browser cache would still show a member's file after they sign out.
       return reply
         .header("content-type", file.type)

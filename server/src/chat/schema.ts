@@ -30,11 +30,27 @@ export interface ChatSendRateTable {
   count: number;
 }
 
+/** A file kept in the database: its bytes in numbered chunks. */
+export interface ChatFileChunksTable {
+  file_key: string;
+  seq: number;
+  data: Buffer;
+}
+
+/** An upload whose file may be written but whose message is not stored yet. */
+export interface ChatPendingUploadsTable {
+  file_key: string;
+  started_at: number;
+  swept_at: number | null;
+}
+
 declare module "../db/schema.js" {
   interface Database {
     chat_conversations: ChatConversationsTable;
     chat_messages: ChatMessagesTable;
     chat_send_rate: ChatSendRateTable;
+    chat_file_chunks: ChatFileChunksTable;
+    chat_pending_uploads: ChatPendingUploadsTable;
   }
 }
 

@@ -1,12 +1,23 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { createWriteStream } from "node:fs";
+import { mkdir, open, rename, rm } from "node:fs/promises";
 import path from "node:path";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 
-/** Where uploaded files live, by key. A shared folder or an object store can stand in for the local one. */
+/**
+ * Where uploaded files live, by key: a local folder, the database, or an object store. Files go in and
+ * out as streams, so none is ever whole in memory.
+ */
 export interface FileStorage {
-  save(key: string, data: Buffer): Promise<void>;
-  /** The file's bytes, or undefined when there is none under key. */
-  read(key: string): Promise<Buffer | undefined>;
+  /**
+   * Writes the bytes under a fresh key. When the source fails, what was written is removed as far as
+   * the store can; `remove` with the same key takes away whatever a crash left.
+   */
+  save(key: string, data: Readable | Buffer): Promise<void>;
+  /** The file's bytes as a stream, or undefined when there is none under key. */
+  open(key: string): Promise<Readable | undefined>;
+  /** Takes the file away, and any half-written one under the same key; nothing there is no error. */
   remove(key: string): Promise<void>;
 }
 
@@ -21,10 +32,36 @@ export function isFileKey(value: string): boolean {
   return KEY_PATTERN.test(value);
 }
 
-function checkedKey(key: string): string {
-  // Keys come from us, but the folder path must never be steered by anything else.
+export function checkedKey(key: string): string {
+  // Keys come from us, but a path or an object name must never be steered by anything else.
   if (!isFileKey(key)) throw new Error(`not a file key: ${JSON.stringify(key)}`);
   return key;
+}
+
+export function asStream(data: Readable | Buffer): Readable {
+  return Buffer.isBuffer(data) ? Readable.from([data]) : data;
+}
+
+/** The stream's bytes cut into pieces of exactly `size` (the last may be shorter), never more in memory. */
+export async function* pieces(source: AsyncIterable<Buffer>, size: number): AsyncGenerator<Buffer> {
+  let held: Buffer[] = [];
+  let heldLength = 0;
+  for await (const chunk of source) {
+    let rest = chunk;
+    while (heldLength + rest.length >= size) {
+      const take = size - heldLength;
+      held.push(rest.subarray(0, take));
+      yield Buffer.concat(held);
+      held = [];
+      heldLength = 0;
+      rest = rest.subarray(take);
+    }
+    if (rest.length > 0) {
+      held.push(rest);
+      heldLength += rest.length;
+    }
+  }
+  if (heldLength > 0) yield Buffer.concat(held);
 }
 
 /** Files in one local folder, each under its key, in a subfolder by the key's first two characters. */
@@ -38,26 +75,31 @@ export function localFolderStorage(folder: string): FileStorage {
     async save(key, data) {
       const file = fileOf(key);
       await mkdir(path.dirname(file), { recursive: true });
-      // Written aside and renamed, so a reader never sees half a file.
-      const partial = `${file}.${randomBytes(4).toString("hex")}.part`;
+      // Written aside and renamed, so a reader never sees half a file; the key is fresh, so is the name.
+      const partial = `${file}.part`;
       try {
-        await writeFile(partial, data, { mode: 0o640, flag: "wx" });
+        await pipeline(asStream(data), createWriteStream(partial, { mode: 0o640, flags: "wx" }));
         await rename(partial, file);
       } catch (err) {
         await rm(partial, { force: true });
         throw err;
       }
     },
-    async read(key) {
+    async open(key) {
+      const file = fileOf(key);
       try {
-        return await readFile(fileOf(key));
+        // Opened here, so a missing file answers undefined rather than failing the stream later.
+        const handle = await open(file, "r");
+        return handle.createReadStream();
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code === "ENOENT") return undefined;
         throw err;
       }
     },
     async remove(key) {
-      await rm(fileOf(key), { force: true });
+      const file = fileOf(key);
+      await rm(file, { force: true });
+      await rm(`${file}.part`, { force: true });
     },
   };
 }

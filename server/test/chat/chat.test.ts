@@ -52,6 +52,19 @@ describe.each(databaseKinds)("chat on %s", (kind) => {
     return ctx.app.inject({ method: "POST", url, headers: as(who, body.headers), payload: body.payload });
   }
 
+  /** Whatever an upload leaves in any store: files in the folder, chunks in the database, pending rows. */
+  async function storedFiles() {
+    const db = ctx.database.db;
+    const count = async (table: "chat_file_chunks" | "chat_pending_uploads") =>
+      Number((await db.selectFrom(table).select(db.fn.countAll().as("n")).executeTakeFirstOrThrow()).n);
+    return {
+      files: readdirSync(uploadDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
+        .length,
+      chunks: await count("chat_file_chunks"),
+      pending: await count("chat_pending_uploads"),
+    };
+  }
+
   async function adminList(admin: CreatedMember): Promise<ChatConversation[]> {
     const answer = await ctx.app.inject({
       method: "GET",
@@ -366,13 +379,13 @@ describe.each(databaseKinds)("chat on %s", (kind) => {
   ])("refuses %s", async (_name, filename, data) => {
     const member = await createMember(ctx);
     const conversation = await open(member);
-    const before = readdirSync(uploadDir, { recursive: true }).length;
+    const before = await storedFiles();
     const answer = await upload(member, `/api/chat/${conversation.id}/upload`, [
       { filename, data, contentType: "image/png" },
     ]);
     expect(answer.statusCode).toBe(400);
     expect(answer.json().message).toBe("Jenis file tidak didukung");
-    expect(readdirSync(uploadDir, { recursive: true }).length).toBe(before);
+    expect(await storedFiles()).toEqual(before);
     const list = await ctx.app.inject({
       method: "GET",
       url: `/api/chat/${conversation.id}/messages`,

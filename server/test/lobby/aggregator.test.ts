@@ -250,7 +250,6 @@ describe.each(databaseKinds)("the seamless wallet over real sockets on %s", (kin
 
   describe("the stand-in through a faulty network", () => {
     const net = faulty();
-    const game = standInGame({ wallet: wallet(net.transport), table: payTable(96) });
     const lose = { multiplier: 0, win: 0, symbols: ["a", "b", "c"] };
     const triple = { multiplier: 3, win: 3_000, symbols: ["x", "x", "x"] };
     const play = (token: string, outcome = triple) =>

@@ -4,7 +4,6 @@
 // time. (2) 200 rounds at once through the stand-in aggregator across 4 server processes behind nginx
 // on PostgreSQL, with the books checker clean afterwards. Prints; asserts nothing.
 import { randomUUID } from "node:crypto";
-import type { AddressInfo } from "node:net";
 import { freePort, startCluster } from "../deploy/cluster";
 import { buildApp } from "../server/src/app";
 import { checkInvariants, migrateAll } from "../server/src/areas";

@@ -1,8 +1,10 @@
+import { createServer as createHttpServer, type Server } from "node:http";
 import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { checkInvariants } from "../../src/areas.js";
 import { resetClock, setClock } from "../../src/clock.js";
 import { writeTransaction } from "../../src/db/database.js";
+import { refreshCatalogue } from "../../src/lobby/aggregator/link.js";
 import { signBody, signedHeaders, verifySignature } from "../../src/lobby/aggregator/signing.js";
 import { fetchTransport, signedPeer, type Transport } from "../../src/lobby/aggregator/transport.js";
 import type { WalletAnswer } from "../../src/lobby/aggregator/wallet.js";
@@ -248,6 +250,35 @@ describe.each(databaseKinds)("the seamless wallet over real sockets on %s", (kin
     expect(await answer.json()).toEqual({ status: "BAD_SIGNATURE" });
   });
 
+  test("the catalogue is read from the aggregator into the cache, and a refused read leaves the cache serving", async () => {
+    const before = await (await fetch(`${base}/api/lunexa/games?provider=PGSOFT&gameType=slot`)).json();
+    const aggregator = (secret: string) =>
+      signedPeer({
+        base: `${base}/sandbox/aggregator`,
+        secret,
+        transport: fetchTransport,
+        timeoutMs: 5_000,
+        now: Date.now,
+      });
+    await expect(
+      refreshCatalogue(ctx.database.db, aggregator("a-secret-it-does-not-share")),
+    ).rejects.toThrow();
+    expect(await (await fetch(`${base}/api/lunexa/games?provider=PGSOFT&gameType=slot`)).json()).toEqual(
+      before,
+    );
+    // The process's own scheduled read may have come first: start from a cache it has not stamped.
+    await ctx.database.db.deleteFrom("lobby_content").where("name", "=", "aggregator-catalogue").execute();
+    expect(await refreshCatalogue(ctx.database.db, aggregator(SECRET))).toBe(true);
+    expect(await refreshCatalogue(ctx.database.db, aggregator(SECRET))).toBe(false);
+    const after = (await (
+      await fetch(`${base}/api/lunexa/games?provider=PGSOFT&gameType=slot`)
+    ).json()) as typeof before;
+    // The same games, with the pictures as the aggregator addressed them.
+    expect(after).toEqual(before);
+    const providers = await (await fetch(`${base}/api/lunexa/providers`)).json();
+    expect(providers.providers.length).toBeGreaterThan(5);
+  });
+
   describe("the stand-in through a faulty network", () => {
     const net = faulty();
     const lose = { multiplier: 0, win: 0, symbols: ["a", "b", "c"] };
@@ -316,40 +347,60 @@ describe.each(databaseKinds)("the seamless wallet over real sockets on %s", (kin
   });
 });
 
-describe.each(databaseKinds)("an aggregator that does not answer, on %s", (kind) => {
-  const ctx = useTestApp(kind, {
-    AGGREGATOR_URL: "http://127.0.0.1:9/agg",
-    AGGREGATOR_SECRET: SECRET,
-    AGGREGATOR_TIMEOUT_MS: "500",
+describe.each(databaseKinds)("an aggregator that is down or too slow, on %s", (kind) => {
+  let hanging: Server;
+  let hangingPort: number;
+  beforeAll(async () => {
+    // Takes the connection and never answers.
+    hanging = createHttpServer(() => {});
+    await new Promise<void>((resolve) => hanging.listen(0, "127.0.0.1", resolve));
+    hangingPort = (hanging.address() as { port: number }).port;
   });
-  beforeAll(() => loadCatalogue(ctx.database.db));
+  afterAll(() => new Promise<void>((resolve) => hanging.close(() => resolve())));
 
-  test("the launch says so in Indonesian, ends the new session, and the cached catalogue still serves", async () => {
-    const member = await createMember(ctx);
-    const answer = await postJson(
-      ctx.app,
-      "/api/lunexa/launch",
-      { gameId: "lunexa-PGSOFT-mahjong-ways", providerCode: "PGSOFT" },
-      bearer(member.token),
-    );
-    expect(answer.statusCode).toBe(503);
-    expect(answer.json()).toEqual({
-      success: false,
-      message: expect.stringContaining("tidak dapat dihubungi"),
-      error: expect.stringContaining("tidak dapat dihubungi"),
-    });
-    const open = await ctx.database.db
-      .selectFrom("game_sessions")
-      .select("id")
-      .where("user_id", "=", member.id)
-      .where("ended_at", "is", null)
-      .execute();
-    expect(open).toEqual([]);
-    const games = await ctx.app.inject({
-      method: "GET",
-      url: "/api/lunexa/games?provider=PGSOFT&gameType=slot",
-    });
-    expect(games.statusCode).toBe(200);
-    expect(games.json().data.length).toBeGreaterThan(0);
-  });
+  test.each([
+    ["refuses the connection", () => "http://127.0.0.1:9/agg"],
+    ["never answers", () => `http://127.0.0.1:${hangingPort}/agg`],
+  ])(
+    "an aggregator that %s: the launch says so in Indonesian, ends the new session, the cached catalogue serves",
+    async (_name, url) => {
+      const ctx = await startTestApp(kind, {
+        AGGREGATOR_URL: url(),
+        AGGREGATOR_SECRET: SECRET,
+        AGGREGATOR_TIMEOUT_MS: "300",
+      });
+      try {
+        await loadCatalogue(ctx.database.db);
+        const member = await createMember(ctx);
+        const answer = await postJson(
+          ctx.app,
+          "/api/lunexa/launch",
+          { gameId: "lunexa-PGSOFT-mahjong-ways", providerCode: "PGSOFT" },
+          bearer(member.token),
+        );
+        expect(answer.statusCode).toBe(503);
+        expect(answer.json()).toEqual({
+          success: false,
+          message: expect.stringContaining("tidak dapat dihubungi"),
+          error: expect.stringContaining("tidak dapat dihubungi"),
+        });
+        const open = await ctx.database.db
+          .selectFrom("game_sessions")
+          .select("id")
+          .where("user_id", "=", member.id)
+          .where("ended_at", "is", null)
+          .execute();
+        expect(open).toEqual([]);
+        const games = await ctx.app.inject({
+          method: "GET",
+          url: "/api/lunexa/games?provider=PGSOFT&gameType=slot",
+        });
+        expect(games.statusCode).toBe(200);
+        expect(games.json().data.length).toBeGreaterThan(0);
+        expect(await checkInvariants(ctx.database.db)).toEqual([]);
+      } finally {
+        await ctx.close();
+      }
+    },
+  );
 });

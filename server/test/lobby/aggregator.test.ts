@@ -19,7 +19,6 @@ import {
   postJson,
   startTestApp,
   type TestContext,
-  useTestApp,
 } from "../helpers.js";
 
 const SECRET = "velantri-test-secret";

@@ -12,14 +12,7 @@ import { loadCatalogue } from "../../src/lobby/catalogue.js";
 import { endGameSession } from "../../src/lobby/index.js";
 import { standInGame } from "../../src/lobby/standin/game.js";
 import { payTable } from "../../src/lobby/standin/rounds.js";
-import {
-  bearer,
-  createMember,
-  databaseKinds,
-  postJson,
-  startTestApp,
-  type TestContext,
-} from "../helpers.js";
+import { bearer, createMember, databaseKinds, postJson, startTestApp, type TestContext } from "../helpers.js";
 
 const SECRET = "velantri-test-secret";
 

@@ -28,9 +28,13 @@ export const lobbyArea = defineArea({
   seed: async ({ db, settings }) => {
     await loadCatalogue(db, undefined, { lunexa: settings.AGGREGATOR_URL === undefined });
   },
-  notices: (settings) =>
+  notices: (settings, config) =>
     settings.AGGREGATOR_URL === undefined
-      ? ["Games: the built-in stand-in aggregator (AGGREGATOR_URL unset)"]
+      ? [
+          config.secureCookies
+            ? "GAMES: THE BUILT-IN STAND-IN AGGREGATOR PLAYS FOR REAL BALANCES: SET AGGREGATOR_URL BEFORE OPENING"
+            : "Games: the built-in stand-in aggregator (AGGREGATOR_URL unset)",
+        ]
       : [
           `Games: aggregator ${new URL(settings.AGGREGATOR_URL).origin}`,
           ...(settings.AGGREGATOR_SECRET === undefined

@@ -232,9 +232,11 @@ export async function walletDebit(db: Kysely<Database>, body: unknown, rules: Wa
       refTransactionId: null,
       moved: 0,
     };
+    // The account first, then the session: the order a launch takes them in, so the two never wait on
+    // each other in a circle.
+    const balance = await balanceOf(trx, session.user_id, true);
     const reason = await openSession(trx, session, rules, at);
     if (reason) return ended(reason);
-    const balance = await balanceOf(trx, session.user_id, true);
     const refuse = async (status: WalletStatus): Promise<WalletAnswer> => {
       await record(trx, rules, session, call, { ...row, status, balance });
       return { status, balance };

@@ -6,7 +6,7 @@ import { memberOf } from "../auth/index.js";
 import { HttpError } from "../http/errors.js";
 import type { RouteApp } from "../http/validation.js";
 import { refreshCatalogue, scheduleRefresh } from "./aggregator/link.js";
-import { fetchTransport, selfTransport, signedPeer } from "./aggregator/transport.js";
+import { fetchTransport, type SignedPeer, selfTransport, signedPeer } from "./aggregator/transport.js";
 import { walletRoutes } from "./aggregator/walletRoutes.js";
 import {
   type PictureAddress,
@@ -157,13 +157,14 @@ export async function lobbyRoutes(app: RouteApp, deps: LobbyDeps): Promise<void>
     });
   }
 
+  // The stand-in's catalogue is the site content the seed loads; a real aggregator's is read on a schedule.
+  if (!aggregator.own) scheduleCatalogue(app, peer, settings.AGGREGATOR_CATALOGUE_REFRESH_SECONDS * 1000);
+}
+
+function scheduleCatalogue(app: RouteApp, peer: SignedPeer, everyMs: number) {
   let stop: (() => void) | undefined;
   app.addHook("onListen", (done) => {
-    stop = scheduleRefresh(
-      () => refreshCatalogue(app.db, peer),
-      settings.AGGREGATOR_CATALOGUE_REFRESH_SECONDS * 1000,
-      app.log,
-    );
+    stop = scheduleRefresh(() => refreshCatalogue(app.db, peer), everyMs, app.log);
     done();
   });
   app.addHook("onClose", (_app, done) => {

@@ -258,8 +258,6 @@ describe.each(databaseKinds)("the seamless wallet over real sockets on %s", (kin
     expect(await (await fetch(`${base}/api/lunexa/games?provider=PGSOFT&gameType=slot`)).json()).toEqual(
       before,
     );
-    // The process's own scheduled read may have come first: start from a cache it has not stamped.
-    await ctx.database.db.deleteFrom("lobby_content").where("name", "=", "aggregator-catalogue").execute();
     expect(await refreshCatalogue(ctx.database.db, aggregator(SECRET))).toBe(true);
     expect(await refreshCatalogue(ctx.database.db, aggregator(SECRET))).toBe(false);
     const after = (await (
@@ -269,6 +267,32 @@ describe.each(databaseKinds)("the seamless wallet over real sockets on %s", (kin
     expect(after).toEqual(before);
     const providers = await (await fetch(`${base}/api/lunexa/providers`)).json();
     expect(providers.providers.length).toBeGreaterThan(5);
+  });
+
+  test("a site pointed at an aggregator by its settings fills its empty catalogue from it once it listens", async () => {
+    const other = await startTestApp(kind, {
+      AGGREGATOR_URL: `${base}/sandbox/aggregator`,
+      AGGREGATOR_SECRET: SECRET,
+    });
+    try {
+      expect((await other.app.inject({ method: "GET", url: "/api/lunexa/providers" })).json()).toEqual({
+        providers: [],
+      });
+      await other.app.listen({ port: 0, host: "127.0.0.1" });
+      const expected = await (await fetch(`${base}/api/lunexa/games?provider=PGSOFT&gameType=slot`)).json();
+      // The first read runs in the background a moment after the start.
+      let games: unknown;
+      for (let i = 0; i < 100; i++) {
+        games = (
+          await other.app.inject({ method: "GET", url: "/api/lunexa/games?provider=PGSOFT&gameType=slot" })
+        ).json();
+        if ((games as { data: unknown[] }).data.length > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(games).toEqual(expected);
+    } finally {
+      await other.close();
+    }
   });
 
   describe("the stand-in through a faulty network", () => {

@@ -14,7 +14,12 @@ import {
 const calls: Record<
   string,
   (db: Kysely<Database>, body: unknown, rules: WalletRules) => Promise<WalletAnswer>
-> = { balance: walletBalance, debit: walletDebit, credit: walletCredit, rollback: walletRollback };
+> = {
+  "/api/aggregator/balance": walletBalance,
+  "/api/aggregator/debit": walletDebit,
+  "/api/aggregator/credit": walletCredit,
+  "/api/aggregator/rollback": walletRollback,
+};
 
 /**
  * The wallet endpoints an aggregator calls. The signature covers the exact bytes sent, so these routes
@@ -26,8 +31,8 @@ export async function walletRoutes(app: RouteApp, opts: { secret: string; rules:
     scope.addContentTypeParser("*", { parseAs: "string", bodyLimit: 16_384 }, (_req, body, done) =>
       done(null, typeof body === "string" ? body : body.toString("utf8")),
     );
-    for (const [name, run] of Object.entries(calls)) {
-      scope.post(`/api/aggregator/${name}`, async (req): Promise<WalletAnswer> => {
+    for (const [path, run] of Object.entries(calls)) {
+      scope.post(path, async (req): Promise<WalletAnswer> => {
         const raw = typeof req.body === "string" ? req.body : "";
         if (!verifySignature(opts.secret, req.headers, raw, opts.rules.now()))
           return { status: "BAD_SIGNATURE" };

@@ -97,7 +97,7 @@ export async function standInRoutes(
       done(null, typeof body === "string" ? body : body.toString("utf8")),
     );
     const signed = <T>(path: string, schema: z.ZodType<T>, run: (body: T) => unknown) =>
-      scope.post(`${STAND_IN_PATH}${path}`, async (req, reply) => {
+      scope.post(path, async (req, reply) => {
         const raw = typeof req.body === "string" ? req.body : "";
         if (!verifySignature(deps.secret, req.headers, raw, deps.now()))
           return reply.code(401).send({ message: "Tanda tangan tidak sah" });
@@ -113,7 +113,7 @@ export async function standInRoutes(
 
     // The launch learns whose session it is and seals that into the page's address, as an
     // aggregator keeps its player; the page then plays only for that member's sign-in.
-    signed("/launch", launchBody, async (b) => {
+    signed("/sandbox/aggregator/launch", launchBody, async (b) => {
       const answer = await game.balance(b.token, true);
       // A session another launch already replaced still gets its page, which then says so.
       if (!answer.playerId) return { message: "Sesi tidak dapat dibuka" };
@@ -124,8 +124,8 @@ export async function standInRoutes(
       });
       return { url: `${deps.siteUrl}${STAND_IN_PATH}/play/${encodeURIComponent(b.token)}?${query}` };
     });
-    signed("/providers", z.object({}).loose(), () => ({ providers: lunexaProviders }));
-    signed("/games", gamesBody, (b) => ({
+    signed("/sandbox/aggregator/providers", z.object({}).loose(), () => ({ providers: lunexaProviders }));
+    signed("/sandbox/aggregator/games", gamesBody, (b) => ({
       data: lunexaGames
         .filter((g) => {
           const provider = lunexaProviders.find((p) => providerKey(p.code) === providerKey(g.providerCode));
@@ -177,7 +177,7 @@ export async function standInRoutes(
 
   // The address carries the page token: the request log writes this route's pattern, not its path.
   app.get(
-    `${STAND_IN_PATH}/play/:token`,
+    "/sandbox/aggregator/play/:token",
     { schema: { params: playParams, querystring: playQuery }, config: { secretPath: true } },
     async (req, reply) => {
       reply
@@ -209,7 +209,7 @@ export async function standInRoutes(
   );
 
   app.post(
-    `${STAND_IN_PATH}/round`,
+    "/sandbox/aggregator/round",
     { schema: { body: roundBody }, config: { idempotent: true } },
     async (req): Promise<GameRoundAnswer> => {
       const { token, stake } = req.body;
@@ -237,16 +237,20 @@ export async function standInRoutes(
     },
   );
 
-  app.post(`${STAND_IN_PATH}/ping`, { schema: { body: pingBody } }, async (req): Promise<GamePingAnswer> => {
-    try {
-      const { token, player, seal } = req.body;
-      return { active: true, balance: await ownerBalance(token, player, seal, await app.currentUser(req)) };
-    } catch (err) {
-      if (err instanceof HttpError && err.statusCode === 409) {
-        const reason = err.body.reason as GamePingAnswer["reason"] | undefined;
-        return { active: false, ...(reason ? { reason } : {}), message: err.message };
+  app.post(
+    "/sandbox/aggregator/ping",
+    { schema: { body: pingBody } },
+    async (req): Promise<GamePingAnswer> => {
+      try {
+        const { token, player, seal } = req.body;
+        return { active: true, balance: await ownerBalance(token, player, seal, await app.currentUser(req)) };
+      } catch (err) {
+        if (err instanceof HttpError && err.statusCode === 409) {
+          const reason = err.body.reason as GamePingAnswer["reason"] | undefined;
+          return { active: false, ...(reason ? { reason } : {}), message: err.message };
+        }
+        throw err;
       }
-      throw err;
-    }
-  });
+    },
+  );
 }

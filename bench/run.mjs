@@ -13,6 +13,7 @@ for (const bench of [
   "togel-bets.ts",
   "togel-settlement.ts",
   "togel-receipt.ts",
+  "aggregator.ts",
   "scale.ts",
 ]) {
   console.log(`\n== bench/${bench}`);

@@ -71,13 +71,14 @@ export interface RtpAnswer {
 export type GameSessionEnd = "replaced" | "kicked" | "expired" | "signed-out" | "suspended";
 
 export interface GameRoundAnswer {
-  roundId: number;
+  roundId: string;
   stake: number;
   win: number;
   /** The win as a multiple of the stake (0 for a loss). */
   multiplier: number;
   symbols: string[];
-  balance: number;
+  /** The balance after the win; null while the win is still on its way to the wallet. */
+  balance: number | null;
 }
 export interface GamePingAnswer {
   active: boolean;

@@ -64,7 +64,7 @@ test("SLOT: providers, a provider's games, a launch to the game page, a round, a
   await page.getByRole("region", { name: "Daftar game" }).getByRole("button", { name: "Koi Gate" }).click();
   await expect(page.getByText("Launching Game...")).toBeVisible();
   answer();
-  await page.waitForURL(/\/play\/[\w-]{43}$/);
+  await page.waitForURL(/\/sandbox\/aggregator\/play\/[\w-]{43}\?game=/);
   await expect(page.getByRole("heading", { name: "Koi Gate" })).toBeVisible();
   await expect(page.locator("#balance")).toHaveText("Rp 100.000");
   await page.screenshot({ path: "test-results/lobby-game.png" });
@@ -266,12 +266,14 @@ test("20 rounds at once on a balance of five stakes never overdraw it", async ({
   });
   await page.goto((await answer.json()).url);
   const results = await page.evaluate(async () => {
-    const token = location.pathname.split("/")[2];
+    const token = location.pathname.split("/").pop();
+    const query = new URLSearchParams(location.search);
+    const seat = { player: query.get("player"), seal: query.get("seal"), game: query.get("game") };
     const round = () =>
-      fetch("/api/play/round", {
+      fetch("/sandbox/aggregator/round", {
         method: "POST",
         headers: { "content-type": "application/json" },
-        body: JSON.stringify({ token, stake: 10_000 }),
+        body: JSON.stringify({ token, ...seat, stake: 10_000 }),
       }).then(async (r) => ({ status: r.status, body: await r.json() }));
     return Promise.all(Array.from({ length: 20 }, round));
   });

@@ -516,7 +516,11 @@ describe.each(databaseKinds)("accounts on %s", (kind) => {
 });
 
 describe("accounts on an https site", () => {
-  const ctx = useTestApp("sqlite", { SITE_URL: "https://velantri.example", SCRYPT_COST: "14" });
+  const ctx = useTestApp("sqlite", {
+    SITE_URL: "https://velantri.example",
+    SCRYPT_COST: "14",
+    AGGREGATOR_SECRET: "aggregator-test-secret-0123",
+  });
 
   test("the cookie is __Host-session and Secure", async () => {
     const member = await createMember(ctx);

@@ -33,7 +33,7 @@ describe("settings", () => {
     ["the site address follows PORT", { PORT: "8080" }, { siteUrl: "http://localhost:8080" }],
     [
       "an https site gets secure cookies",
-      { SITE_URL: "https://velantri.example/" },
+      { SITE_URL: "https://velantri.example/", AGGREGATOR_SECRET: "aggregator-test-secret-0123" },
       { siteUrl: "https://velantri.example", secureCookies: true },
     ],
     ["a hop count of proxies", { TRUST_PROXY: "2" }, { trustProxy: 2 }],
@@ -181,7 +181,31 @@ describe("settings", () => {
     ["a local http site, six digits as before", "http://localhost:3000", "123456"],
     ["a private-network http site, a common one", "http://192.168.1.20:3000", "password"],
   ])("accepts %s", (_name, site, password) => {
-    expect(loadConfig({ SITE_URL: site, ADMIN_PASSWORD: password }).adminPassword).toBe(password);
+    expect(
+      loadConfig({
+        SITE_URL: site,
+        ADMIN_PASSWORD: password,
+        AGGREGATOR_SECRET: "aggregator-test-secret-0123",
+      }).adminPassword,
+    ).toBe(password);
+  });
+
+  test.each([
+    [
+      "an https site without AGGREGATOR_SECRET stops, naming it",
+      { SITE_URL: "https://velantri.example" },
+      true,
+    ],
+    [
+      "an https site with it starts",
+      { SITE_URL: "https://velantri.example", AGGREGATOR_SECRET: "aggregator-test-secret-0123" },
+      false,
+    ],
+    ["a local http site without it starts", { SITE_URL: "http://localhost:3000" }, false],
+  ])("%s", (_name, env, refused) => {
+    if (refused)
+      expect(() => loadConfig(env)).toThrow(/AGGREGATOR_SECRET must be set while the site runs on https/);
+    else expect(() => loadConfig(env)).not.toThrow();
   });
 
   test("every problem is listed at once", () => {

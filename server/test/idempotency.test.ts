@@ -120,14 +120,20 @@ const routes: [string, number, (ctx: Ctx) => Promise<{ request: Keyed; other: un
         body: { gameId: "lunexa-PGSOFT-mahjong-ways", providerCode: "PGSOFT" },
         token: m.token,
       });
-      const token = new URL(launched.json().url).pathname.split("/")[2];
+      const page = new URL(launched.json().url);
+      const seat = {
+        token: page.pathname.split("/").pop(),
+        player: page.searchParams.get("player"),
+        seal: page.searchParams.get("seal"),
+        game: "lunexa-PGSOFT-mahjong-ways",
+      };
       const request = {
         method: "POST",
-        url: "/api/play/round",
-        body: { token, stake: 1000 },
+        url: "/sandbox/aggregator/round",
+        body: { ...seat, stake: 1000 },
         token: m.token,
       };
-      return { request: request as Keyed, other: { token, stake: 2000 } };
+      return { request: request as Keyed, other: { ...seat, stake: 2000 } };
     },
   ],
   [

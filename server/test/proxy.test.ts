@@ -66,8 +66,11 @@ describe.each(databaseKinds)("the client address behind proxies on %s", (kind) =
 });
 
 test.each([
-  ["an https site", { SITE_URL: "https://velantri.example" }],
-  ["a public IP site", { SITE_URL: "https://203.0.113.5" }],
+  [
+    "an https site",
+    { SITE_URL: "https://velantri.example", AGGREGATOR_SECRET: "aggregator-test-secret-0123" },
+  ],
+  ["a public IP site", { SITE_URL: "https://203.0.113.5", AGGREGATOR_SECRET: "aggregator-test-secret-0123" }],
 ])("TRUST_PROXY=true is refused on %s, with what to set instead", (_name, env) => {
   expect(() => loadConfig({ ...env, TRUST_PROXY: "true" })).toThrow(ConfigError);
   expect(() => loadConfig({ ...env, TRUST_PROXY: "true" })).toThrow(/number of proxies/);

@@ -21,7 +21,7 @@ const LEFT_OUT: Record<string, string> = {
   // The host page reads no input, and the server suite has no client build to serve.
   "GET /": "reads no input; no client build in the server suite",
   // A page for a person: it answers HTML, an ended page included; the lobby tests cover its token.
-  "GET /play/:token": "answers an HTML page, not a JSON message",
+  "GET /sandbox/aggregator/play/:token": "answers an HTML page, not a JSON message",
 };
 
 const value = fc.oneof(

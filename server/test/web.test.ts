@@ -115,6 +115,7 @@ describe("the built client with default settings", () => {
       CLIENT_DIR: dir,
       SITE_URL: "https://velantri.example",
       SCRYPT_COST: "14",
+      AGGREGATOR_SECRET: "aggregator-test-secret-0123",
     });
   });
   afterAll(async () => {

@@ -46,8 +46,14 @@ const CONTENT_NAME = "catalogue";
  * upserted and rows no longer in it removed, in one transaction, so several processes starting at
  * once all end with the same catalogue.
  */
-export async function loadCatalogue(db: Kysely<Database>, content: CatalogueContent = siteCatalogue) {
-  const version = createHash("sha256").update(JSON.stringify(content)).digest("hex");
+export async function loadCatalogue(
+  db: Kysely<Database>,
+  content: CatalogueContent = siteCatalogue,
+  options: { lunexa: boolean } = { lunexa: true },
+) {
+  const version = createHash("sha256")
+    .update(JSON.stringify(options.lunexa ? content : { ...content, providers: [], games: [] }))
+    .digest("hex");
   const stored = await db
     .selectFrom("lobby_content")
     .select("version")
@@ -55,24 +61,7 @@ export async function loadCatalogue(db: Kysely<Database>, content: CatalogueCont
     .executeTakeFirst();
   if (stored?.version === version) return false;
 
-  const providerKeys = new Map<string, string>();
-  const providers = content.providers.map((p, position) => {
-    const key = providerKey(p.code);
-    providerKeys.set(key, typeKey(p.type));
-    return { code_key: key, type_key: typeKey(p.type), position, record: JSON.stringify(p) };
-  });
-  const games = content.games.map((g, position) => {
-    const provider = providerKey(g.providerCode);
-    return {
-      game_id: g.gameId,
-      provider_key: provider,
-      type_key: typeKey(g.gameType) || providerKeys.get(provider) || "slot",
-      game_code: g.gameCode.trim(),
-      game_name: g.gameName,
-      position,
-      record: JSON.stringify(g),
-    };
-  });
+  const { providers, games } = lunexaRows(content.providers, content.games);
   let position = 0;
   const nimbrel = Object.entries(content.blocks).flatMap(([block, list]) =>
     list.map((g) => ({
@@ -87,22 +76,10 @@ export async function loadCatalogue(db: Kysely<Database>, content: CatalogueCont
   const rtp = content.rtp.map((r, i) => ({ position: i, record: JSON.stringify(r) }));
 
   await writeTransaction(db, async (trx) => {
-    await upsert(trx, "lunexa_providers", "code_key", providers);
-    await upsert(trx, "lunexa_games", "game_id", games);
+    // With an aggregator of its own, the site's aggregator games are what its refresh cached.
+    if (options.lunexa) await replaceLunexa(trx, providers, games);
     await upsert(trx, "nimbrel_games", "game_id", nimbrel);
     await upsert(trx, "rtp_entries", "position", rtp);
-    await removeOthers(
-      trx,
-      "lunexa_providers",
-      "code_key",
-      providers.map((p) => p.code_key),
-    );
-    await removeOthers(
-      trx,
-      "lunexa_games",
-      "game_id",
-      games.map((g) => g.game_id),
-    );
     await removeOthers(
       trx,
       "nimbrel_games",
@@ -118,6 +95,92 @@ export async function loadCatalogue(db: Kysely<Database>, content: CatalogueCont
   });
   return true;
 }
+
+function lunexaRows(feedProviders: LunexaProvider[], feedGames: LunexaGame[]) {
+  const providerKeys = new Map<string, string>();
+  const providers = feedProviders.map((p, position) => {
+    const key = providerKey(p.code);
+    providerKeys.set(key, typeKey(p.type));
+    return { code_key: key, type_key: typeKey(p.type), position, record: JSON.stringify(p) };
+  });
+  // A feed may list a game twice (under two of its types): the first stands.
+  const seen = new Set<string>();
+  const games = feedGames.flatMap((g, position) => {
+    if (seen.has(g.gameId)) return [];
+    seen.add(g.gameId);
+    const provider = providerKey(g.providerCode);
+    return [
+      {
+        game_id: g.gameId,
+        provider_key: provider,
+        type_key: typeKey(g.gameType) || providerKeys.get(provider) || "slot",
+        game_code: g.gameCode.trim(),
+        game_name: g.gameName,
+        position,
+        record: JSON.stringify(g),
+      },
+    ];
+  });
+  return { providers, games };
+}
+
+async function replaceLunexa(
+  trx: Executor,
+  providers: ReturnType<typeof lunexaRows>["providers"],
+  games: ReturnType<typeof lunexaRows>["games"],
+) {
+  // Providers without a code share the empty key; the last one stands, as before.
+  const byKey = [...new Map(providers.map((p) => [p.code_key, p])).values()];
+  await upsert(trx, "lunexa_providers", "code_key", byKey);
+  await upsert(trx, "lunexa_games", "game_id", games);
+  await removeOthers(
+    trx,
+    "lunexa_providers",
+    "code_key",
+    byKey.map((p) => p.code_key),
+  );
+  await removeOthers(
+    trx,
+    "lunexa_games",
+    "game_id",
+    games.map((g) => g.game_id),
+  );
+}
+
+const AGGREGATOR_CONTENT = "aggregator-catalogue";
+
+/**
+ * Caches the aggregator's catalogue as its feed gave it, in one transaction; false when it is the
+ * one already cached.
+ */
+export async function storeLunexaCatalogue(
+  db: Kysely<Database>,
+  feedProviders: LunexaProvider[],
+  feedGames: LunexaGame[],
+): Promise<boolean> {
+  const version = createHash("sha256")
+    .update(JSON.stringify([feedProviders, feedGames]))
+    .digest("hex");
+  const stored = await db
+    .selectFrom("lobby_content")
+    .select("version")
+    .where("name", "=", AGGREGATOR_CONTENT)
+    .executeTakeFirst();
+  if (stored?.version === version) return false;
+  const { providers, games } = lunexaRows(feedProviders, feedGames);
+  await writeTransaction(db, async (trx) => {
+    await replaceLunexa(trx, providers, games);
+    await trx
+      .insertInto("lobby_content")
+      .values({ name: AGGREGATOR_CONTENT, version })
+      .onConflict((oc) => oc.column("name").doUpdateSet({ version }))
+      .execute();
+  });
+  return true;
+}
+
+/** A picture the aggregator sent as an address, not a file name of the site's content. */
+const isAddress = (picture: string) => picture.startsWith("/") || /^https?:\/\//.test(picture);
 
 type ContentTable = "lunexa_providers" | "lunexa_games" | "nimbrel_games" | "rtp_entries";
 
@@ -183,7 +246,7 @@ export async function readLunexaGames(
     .execute();
   return rows.map((r) => {
     const game = JSON.parse(r.record) as LunexaGame;
-    if (game.image) game.image = picture(game.image);
+    if (game.image && !isAddress(game.image)) game.image = picture(game.image);
     return game;
   });
 }

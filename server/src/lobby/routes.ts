@@ -1,16 +1,13 @@
+import { randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
-import {
-  type GamePingAnswer,
-  type GameRoundAnswer,
-  gameStakes,
-  type LunexaGamesAnswer,
-  type LunexaProvidersAnswer,
-  type RtpAnswer,
-} from "../../../contract/lobby.js";
+import type { LunexaGamesAnswer, LunexaProvidersAnswer, RtpAnswer } from "../../../contract/lobby.js";
 import { memberOf } from "../auth/index.js";
 import { HttpError } from "../http/errors.js";
 import type { RouteApp } from "../http/validation.js";
+import { refreshCatalogue, scheduleRefresh } from "./aggregator/link.js";
+import { fetchTransport, type SignedPeer, selfTransport, signedPeer } from "./aggregator/transport.js";
+import { walletRoutes } from "./aggregator/walletRoutes.js";
 import {
   type PictureAddress,
   pictureHost,
@@ -21,10 +18,10 @@ import {
   readProviders,
   readRtp,
 } from "./catalogue.js";
-import { launchLunexa, launchNimbrel } from "./launch.js";
-import { type PlayRules, pingGame, playPage, playRound } from "./play.js";
-import { playPageCsp } from "./playPage.js";
-import { payTable } from "./rounds.js";
+import { type LaunchPlace, launchLunexa, launchNimbrel } from "./launch.js";
+import { standInGame } from "./standin/game.js";
+import { payTable } from "./standin/rounds.js";
+import { STAND_IN_PATH, standInRoutes } from "./standin/routes.js";
 
 export interface LobbySettings {
   /** Where game pictures are served from: a path on this site or an http(s) address. */
@@ -35,6 +32,14 @@ export interface LobbySettings {
   GAME_SESSION_IDLE_SECONDS: number;
   /** The sandbox aggregator's answer delay per provider key ("*": every other), from lobby/delays.ts. */
   LUNEXA_DELAYS_MS: ReadonlyMap<string, number>;
+  /** The aggregator's base address; unset, the stand-in this site serves. */
+  AGGREGATOR_URL: string | undefined;
+  /** Signs every call between the site and the aggregator, both ways. */
+  AGGREGATOR_SECRET: string | undefined;
+  /** How long a call to the aggregator may take. */
+  AGGREGATOR_TIMEOUT_MS: number;
+  /** How often the cached catalogue is read again from the aggregator. */
+  AGGREGATOR_CATALOGUE_REFRESH_SECONDS: number;
 }
 
 export interface LobbyDeps {
@@ -58,17 +63,6 @@ const gameLaunchBody = z.object({
   gameCategory: text(200).nullable().optional(),
   language: text(20).optional(),
 });
-const tokenField = z.string().min(20).max(100);
-const roundBody = z.object({
-  token: tokenField,
-  stake: z
-    .number()
-    .int()
-    .refine((s) => (gameStakes as readonly number[]).includes(s), "Taruhan tidak tersedia"),
-});
-const pingBody = z.object({ token: tokenField });
-const playParams = z.object({ token: z.string() });
-
 /**
  * The launch routes answer `success: false` on every refusal, bad input and the house's own
  * included, with the words in both fields the two launch paths read.
@@ -76,7 +70,7 @@ const playParams = z.object({ token: z.string() });
 function launchErrors(app: RouteApp) {
   return (err: Error & { statusCode?: number }, req: FastifyRequest, reply: FastifyReply) => {
     const status = err.statusCode ?? 500;
-    if (status >= 500) return app.errorHandler(err, req, reply);
+    if (status >= 500 && !(err instanceof HttpError)) return app.errorHandler(err, req, reply);
     // Only our own refusals carry words for a member; the framework's own (a body that does not
     // parse) are in English.
     const message = err instanceof HttpError ? err.message : "Permintaan tidak valid";
@@ -100,13 +94,83 @@ function versionedPictures(app: RouteApp, base: string): PictureAddress {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export function lobbyRoutes(app: RouteApp, deps: LobbyDeps): void {
-  const { settings } = deps;
+/** Who the site's aggregator is: its address, the name its transaction ids are kept under, the secret. */
+export function aggregatorOf(settings: LobbySettings, siteUrl: string) {
+  const own = settings.AGGREGATOR_URL === undefined;
+  return {
+    own,
+    base: settings.AGGREGATOR_URL ?? `${siteUrl}${STAND_IN_PATH}`,
+    name: own ? "sandbox" : new URL(settings.AGGREGATOR_URL as string).host,
+  };
+}
+
+/** Unset on http: one secret drawn by the first process and shared through the database. */
+async function localSecret(app: RouteApp): Promise<string> {
+  await app.db
+    .insertInto("lobby_secrets")
+    .values({ name: "aggregator", value: randomBytes(32).toString("hex") })
+    .onConflict((oc) => oc.column("name").doNothing())
+    .execute();
+  const row = await app.db
+    .selectFrom("lobby_secrets")
+    .select("value")
+    .where("name", "=", "aggregator")
+    .executeTakeFirstOrThrow();
+  return row.value;
+}
+
+export async function lobbyRoutes(app: RouteApp, deps: LobbyDeps): Promise<void> {
+  const { settings, now } = deps;
   const picture = versionedPictures(app, settings.GAME_IMAGE_URL);
   const delays = settings.LUNEXA_DELAYS_MS;
+  const aggregator = aggregatorOf(settings, deps.siteUrl);
+  const secret = settings.AGGREGATOR_SECRET ?? (await localSecret(app));
+  // The stand-in is this same process; it is reached at its own address, over its own socket.
+  const transport = aggregator.own ? selfTransport(app) : fetchTransport;
+  const peer = signedPeer({
+    base: aggregator.base,
+    secret,
+    transport,
+    timeoutMs: settings.AGGREGATOR_TIMEOUT_MS,
+    now,
+  });
+  const idleMs = settings.GAME_SESSION_IDLE_SECONDS * 1000;
+
   catalogueRoutes(app, picture, delays);
-  launchRoutes(app, deps);
-  playRoutes(app, picture, settings, deps.now);
+  launchRoutes(app, { aggregator: peer, siteUrl: deps.siteUrl, now });
+  await walletRoutes(app, { secret, rules: { aggregator: aggregator.name, idleMs, now } });
+  if (aggregator.own) {
+    const wallet = signedPeer({
+      base: `${deps.siteUrl}/api/aggregator`,
+      secret,
+      transport: selfTransport(app),
+      timeoutMs: settings.AGGREGATOR_TIMEOUT_MS,
+      now,
+    });
+    await standInRoutes(app, {
+      secret,
+      siteUrl: deps.siteUrl,
+      game: standInGame({ wallet, table: payTable(settings.GAME_RTP_PERCENT) }),
+      picture,
+      imageOrigins: pictureOrigins(settings.GAME_IMAGE_URL),
+      now,
+    });
+  }
+
+  // The stand-in's catalogue is the site content the seed loads; a real aggregator's is read on a schedule.
+  if (!aggregator.own) scheduleCatalogue(app, peer, settings.AGGREGATOR_CATALOGUE_REFRESH_SECONDS * 1000);
+}
+
+function scheduleCatalogue(app: RouteApp, peer: SignedPeer, everyMs: number) {
+  let stop: (() => void) | undefined;
+  app.addHook("onListen", (done) => {
+    stop = scheduleRefresh(() => refreshCatalogue(app.db, peer), everyMs, app.log);
+    done();
+  });
+  app.addHook("onClose", (_app, done) => {
+    stop?.();
+    done();
+  });
 }
 
 function catalogueRoutes(app: RouteApp, picture: PictureAddress, delays: ReadonlyMap<string, number>) {
@@ -131,7 +195,7 @@ function catalogueRoutes(app: RouteApp, picture: PictureAddress, delays: Readonl
   app.get("/api/rtp", async (): Promise<RtpAnswer> => ({ message: await readRtp(app.db, picture) }));
 }
 
-function launchRoutes(app: RouteApp, place: LobbyDeps) {
+function launchRoutes(app: RouteApp, place: LaunchPlace) {
   const launchRoute = { preHandler: app.requireMember, errorHandler: launchErrors(app) };
 
   app.post("/api/lunexa/launch", { schema: { body: lunexaLaunchBody }, ...launchRoute }, async (req) =>
@@ -139,47 +203,6 @@ function launchRoutes(app: RouteApp, place: LobbyDeps) {
   );
 
   app.post("/api/gameLaunch", { schema: { body: gameLaunchBody }, ...launchRoute }, async (req) =>
-    launchNimbrel(app.db, memberOf(req).id, req.body.gameId, place),
-  );
-}
-
-/**
- * The demo game page and its calls. No guard: the session decides, so an ended session answers
- * why it ended to anyone holding its address, and only its owner may play or keep it alive.
- */
-function playRoutes(app: RouteApp, picture: PictureAddress, settings: LobbySettings, now: () => number) {
-  const rules: PlayRules = {
-    table: payTable(settings.GAME_RTP_PERCENT),
-    idleMs: settings.GAME_SESSION_IDLE_SECONDS * 1000,
-    now,
-  };
-  const csp = playPageCsp(pictureOrigins(settings.GAME_IMAGE_URL));
-
-  // The address carries the page token: the request log writes this route's pattern, not its path.
-  app.get(
-    "/play/:token",
-    { schema: { params: playParams }, config: { secretPath: true } },
-    async (req, reply) => {
-      reply
-        .header("content-security-policy", csp)
-        .header("cache-control", "no-store")
-        .header("referrer-policy", "no-referrer")
-        .type("text/html; charset=utf-8");
-      const page = await playPage(app.db, req.params.token, () => app.currentUser(req), picture, rules);
-      return reply.code(page.status).send(page.html);
-    },
-  );
-
-  app.post(
-    "/api/play/round",
-    { schema: { body: roundBody }, config: { idempotent: true } },
-    async (req): Promise<GameRoundAnswer> => playRound(app.db, await app.currentUser(req), req.body, rules),
-  );
-
-  app.post(
-    "/api/play/ping",
-    { schema: { body: pingBody } },
-    async (req): Promise<GamePingAnswer> =>
-      pingGame(app.db, await app.currentUser(req), req.body.token, rules),
+    launchNimbrel(app.db, memberOf(req).id, req.body, place),
   );
 }

@@ -81,3 +81,34 @@ declare module "../db/schema.js" {
 }
 
 export type GameSessionRow = Selectable<GameSessionsTable>;
+
+export type WalletCallKind = "debit" | "credit" | "rollback";
+
+/** One money call of an aggregator and the answer it was given. */
+export interface AggregatorTransactionsTable {
+  id: Generated<number>;
+  aggregator: string;
+  transaction_id: string;
+  kind: WalletCallKind;
+  round_id: string;
+  session_id: number;
+  user_id: number;
+  game_id: string | null;
+  /** Whole rupiah asked for; a rollback keeps the amount of the debit it names (0 when unseen). */
+  amount: number;
+  ref_transaction_id: string | null;
+  /** SHA-256 of the call's content: a repeat must match it. */
+  fingerprint: string;
+  status: string;
+  balance: number | null;
+  /** What the call did to the balance: -stake, +win, +refund, or 0. */
+  moved: number;
+  created_at: Millis;
+}
+
+declare module "../db/schema.js" {
+  interface Database {
+    aggregator_transactions: AggregatorTransactionsTable;
+    lobby_secrets: { name: string; value: string };
+  }
+}

@@ -4,7 +4,8 @@ import type { AccessRow } from "./types.js";
 
 const UNKNOWN_TOKEN = "x".repeat(43);
 
-async function ownGamePage(ctx: TestContext, owner: CreatedMember): Promise<string> {
+/** The owner's game page address (path and query), as the launch answers it. */
+async function ownGamePage(ctx: TestContext, owner: CreatedMember): Promise<URL> {
   await loadCatalogue(ctx.database.db);
   const answer = await postJson(
     ctx.app,
@@ -12,8 +13,19 @@ async function ownGamePage(ctx: TestContext, owner: CreatedMember): Promise<stri
     { gameId: 1001, brand: null, gameCategory: null, language: "id" },
     bearer(owner.token),
   );
-  return new URL(answer.json().message).pathname.split("/")[2] as string;
+  return new URL(answer.json().message);
 }
+
+async function ownSeat(ctx: TestContext, owner: CreatedMember) {
+  const page = await ownGamePage(ctx, owner);
+  return {
+    token: page.pathname.split("/").pop() as string,
+    player: page.searchParams.get("player"),
+    seal: page.searchParams.get("seal"),
+  };
+}
+
+const stranger = { player: "1", seal: "x".repeat(64) };
 
 const featured = { gameId: "lunexa-PGSOFT-mahjong-ways", providerCode: "PGSOFT" };
 
@@ -43,43 +55,60 @@ export const rows: AccessRow[] = [
     request: { body: { gameId: 1001, brand: null, gameCategory: null, language: "id" } },
   },
   {
-    route: "GET /play/:token",
+    route: "GET /sandbox/aggregator/play/:token",
     visitor: 404,
     member: 404,
     admin: 404,
     otherMember: {
-      prepare: async (ctx, owner) => ({ url: `/play/${await ownGamePage(ctx, owner)}` }),
+      prepare: async (ctx, owner) => {
+        const page = await ownGamePage(ctx, owner);
+        return { url: page.pathname + page.search };
+      },
       expect: 410,
     },
   },
   {
-    route: "POST /api/play/round",
+    route: "POST /sandbox/aggregator/round",
     visitor: 404,
     member: 404,
     admin: 404,
-    request: { body: { token: UNKNOWN_TOKEN, stake: 1000 } },
+    request: { body: { token: UNKNOWN_TOKEN, ...stranger, game: 1001, stake: 1000 } },
     otherMember: {
       prepare: async (ctx, owner) => ({
-        url: "/api/play/round",
-        body: { token: await ownGamePage(ctx, owner), stake: 1000 },
+        url: "/sandbox/aggregator/round",
+        body: { ...(await ownSeat(ctx, owner)), game: 1001, stake: 1000 },
       }),
       // The address is no proof: another account is refused and ends nothing.
       expect: 403,
     },
   },
   {
-    route: "POST /api/play/ping",
+    route: "POST /sandbox/aggregator/ping",
     visitor: 404,
     member: 404,
     admin: 404,
-    request: { body: { token: UNKNOWN_TOKEN } },
+    request: { body: { token: UNKNOWN_TOKEN, ...stranger } },
     otherMember: {
       prepare: async (ctx, owner) => ({
-        url: "/api/play/ping",
-        body: { token: await ownGamePage(ctx, owner) },
+        url: "/sandbox/aggregator/ping",
+        body: await ownSeat(ctx, owner),
       }),
       // Refused, and the owner's session stays open.
       expect: 403,
     },
   },
+  // The wallet answers every caller 200 with a status; without the shared secret's signature it is
+  // BAD_SIGNATURE and nothing is read or moved.
+  ...["balance", "debit", "credit", "rollback"].map(
+    (call): AccessRow => ({ route: `POST /api/aggregator/${call}`, visitor: 200, member: 200, admin: 200 }),
+  ),
+  // The stand-in aggregator takes only calls signed with the shared secret.
+  ...["launch", "providers", "games"].map(
+    (call): AccessRow => ({
+      route: `POST /sandbox/aggregator/${call}`,
+      visitor: 401,
+      member: 401,
+      admin: 401,
+    }),
+  ),
 ];

@@ -17,7 +17,12 @@ async function launch(ctx: Ctx, token: string, body: Record<string, unknown>, pa
   const answer = await postJson(ctx.app, path, body, bearer(token));
   expect(answer.statusCode).toBe(200);
   const url = String(answer.json().url ?? answer.json().launch_url ?? answer.json().message);
-  return new URL(url).pathname.split("/")[2] as string;
+  const page = new URL(url);
+  return {
+    token: page.pathname.split("/").pop() as string,
+    player: page.searchParams.get("player"),
+    seal: page.searchParams.get("seal"),
+  };
 }
 
 describe.each(databaseKinds)("the game monitor on %s", (kind) => {
@@ -86,7 +91,7 @@ describe.each(databaseKinds)("the game monitor on %s", (kind) => {
     expect(again.statusCode).toBe(409);
     expect(again.json()).toEqual({ success: false, message: "User tidak sedang bermain" });
 
-    const ping = await postJson(ctx.app, "/api/play/ping", { token: pageToken }, bearer(member.token));
+    const ping = await postJson(ctx.app, "/sandbox/aggregator/ping", pageToken, bearer(member.token));
     expect(ping.json()).toMatchObject({ active: false, reason: "kicked" });
 
     const rows = await ctx.database.db
@@ -133,8 +138,8 @@ describe.each(databaseKinds)("the game monitor on %s", (kind) => {
     expect(session.ended_at).not.toBeNull();
     const round = await postJson(
       ctx.app,
-      "/api/play/round",
-      { token: pageToken, stake: 1000 },
+      "/sandbox/aggregator/round",
+      { ...pageToken, game: 1001, stake: 1000 },
       bearer(member.token),
     );
     expect(round.statusCode).toBe(409);

@@ -45,7 +45,11 @@ describe.each(databaseKinds)("launches on %s", (kind) => {
       expect(answer.statusCode).toBe(200);
       const json = answer.json();
       expect(json.success).toBe(true);
-      expect(json[field]).toMatch(new RegExp(`^${SITE}/play/[A-Za-z0-9_-]{43}$`));
+      expect(json[field]).toMatch(
+        new RegExp(
+          `^${SITE}/sandbox/aggregator/play/[A-Za-z0-9_-]{43}\\?game=[^&]+&player=\\d+&seal=[0-9a-f]{64}$`,
+        ),
+      );
       const [latest] = (await latestGameSessions(ctx.database.db)).filter((s) => s.userId === member.id);
       expect(latest?.gameId).toStrictEqual(gameId);
       expect(latest?.endedAt).toBeNull();

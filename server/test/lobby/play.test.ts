@@ -5,11 +5,15 @@ import { resetClock, setClock } from "../../src/clock.js";
 import { writeTransaction } from "../../src/db/database.js";
 import { loadCatalogue } from "../../src/lobby/catalogue.js";
 import { endGameSession } from "../../src/lobby/index.js";
-import { DRAW_SPACE, expectedReturn, outcomeOf, payTable } from "../../src/lobby/rounds.js";
 import { hashGameToken } from "../../src/lobby/sessions.js";
+import { DRAW_SPACE, expectedReturn, outcomeOf, payTable } from "../../src/lobby/standin/rounds.js";
 import { bearer, createMember, databaseKinds, postJson, startTestApp, useTestApp } from "../helpers.js";
 
 type Ctx = ReturnType<typeof useTestApp>;
+
+const ROUND = "/sandbox/aggregator/round";
+const PING = "/sandbox/aggregator/ping";
+const GAME = "lunexa-PGSOFT-mahjong-ways";
 
 async function launched(ctx: Ctx, balance = 100_000) {
   const member = await createMember(ctx, { balance });
@@ -19,8 +23,10 @@ async function launched(ctx: Ctx, balance = 100_000) {
     { gameId: "lunexa-PGSOFT-mahjong-ways", providerCode: "PGSOFT" },
     bearer(member.token),
   );
-  const token = new URL(answer.json().url).pathname.split("/")[2] as string;
-  return { member, token, auth: bearer(member.token) };
+  const url = new URL(answer.json().url);
+  const token = url.pathname.split("/").pop() as string;
+  const seat = { player: url.searchParams.get("player"), seal: url.searchParams.get("seal") };
+  return { member, token, seat, page: url.pathname + url.search, auth: bearer(member.token) };
 }
 
 describe.each(databaseKinds)("the demo game on %s", (kind) => {
@@ -29,8 +35,8 @@ describe.each(databaseKinds)("the demo game on %s", (kind) => {
   afterEach(() => resetClock());
 
   test("the page shows the game, the balance and the stakes under its own strict policy", async () => {
-    const { token, auth } = await launched(ctx, 25_000);
-    const page = await ctx.app.inject({ method: "GET", url: `/play/${token}`, headers: auth });
+    const { token, page: address, auth } = await launched(ctx, 25_000);
+    const page = await ctx.app.inject({ method: "GET", url: address, headers: auth });
     expect(page.statusCode).toBe(200);
     expect(page.headers["content-type"]).toMatch(/^text\/html/);
     const csp = String(page.headers["content-security-policy"]);
@@ -50,9 +56,9 @@ describe.each(databaseKinds)("the demo game on %s", (kind) => {
     ["an unknown token", "x".repeat(43), 404, "Sesi permainan tidak ditemukan."],
     ["someone else's page", "other", 410, "Anda sudah keluar dari akun"],
   ])("%s shows an ended page without SPIN", async (_name, which, status, words) => {
-    const { token } = await launched(ctx);
+    const { page: address } = await launched(ctx);
     const stranger = await createMember(ctx);
-    const url = `/play/${which === "other" ? token : which}`;
+    const url = which === "other" ? address : `/sandbox/aggregator/play/${which}`;
     const page = await ctx.app.inject({ method: "GET", url, headers: bearer(stranger.token) });
     expect(page.statusCode).toBe(status);
     expect(page.body).toContain(words);
@@ -60,10 +66,12 @@ describe.each(databaseKinds)("the demo game on %s", (kind) => {
   });
 
   test("a round takes the stake and pays the win through the ledger, once each", async () => {
-    const { member, token, auth } = await launched(ctx, 100_000);
+    const { member, token, seat, auth } = await launched(ctx, 100_000);
     const answers = [];
     for (let i = 0; i < 10; i++)
-      answers.push((await postJson(ctx.app, "/api/play/round", { token, stake: 1000 }, auth)).json());
+      answers.push(
+        (await postJson(ctx.app, ROUND, { token, ...seat, game: GAME, stake: 1000 }, auth)).json(),
+      );
     let balance = 100_000;
     for (const a of answers) {
       balance += a.win - 1000;
@@ -78,9 +86,17 @@ describe.each(databaseKinds)("the demo game on %s", (kind) => {
       .where("kind", "=", "game")
       .orderBy("id")
       .execute();
-    const first = answers[0];
-    expect(entries[0]).toEqual({ reference: `game:${first.roundId}`, amount: -1000 });
-    expect(entries.filter((e) => e.reference.startsWith("game-win:"))).toHaveLength(
+    const stakes = await ctx.database.db
+      .selectFrom("aggregator_transactions")
+      .select(["id", "round_id"])
+      .where("user_id", "=", member.id)
+      .where("kind", "=", "debit")
+      .orderBy("id")
+      .execute();
+    expect(stakes.map((s) => s.round_id)).toEqual(answers.map((a) => a.roundId));
+    expect(entries[0]).toEqual({ reference: `game-debit:${stakes[0]?.id}`, amount: -1000 });
+    expect(entries.filter((e) => e.reference.startsWith("game-debit:"))).toHaveLength(10);
+    expect(entries.filter((e) => e.reference.startsWith("game-credit:"))).toHaveLength(
       answers.filter((a) => a.win > 0).length,
     );
     const me = await ctx.app.inject({ method: "GET", url: "/api/auth/me", headers: auth });
@@ -92,29 +108,32 @@ describe.each(databaseKinds)("the demo game on %s", (kind) => {
     [{ stake: "1000" }, "stake tidak valid"],
     [{}, "stake wajib diisi"],
   ])("round %j is refused: %s", async (body, message) => {
-    const { token, auth } = await launched(ctx);
-    const answer = await postJson(ctx.app, "/api/play/round", { token, ...body }, auth);
+    const { token, seat, auth } = await launched(ctx);
+    const answer = await postJson(ctx.app, ROUND, { token, ...seat, game: GAME, ...body }, auth);
     expect(answer.statusCode).toBe(400);
     expect(answer.json().message).toBe(message);
   });
 
   test("a stake beyond the balance is refused and changes nothing", async () => {
-    const { member, token, auth } = await launched(ctx, 4_000);
-    const answer = await postJson(ctx.app, "/api/play/round", { token, stake: 5000 }, auth);
+    const { member, token, seat, auth } = await launched(ctx, 4_000);
+    const answer = await postJson(ctx.app, ROUND, { token, ...seat, game: GAME, stake: 5000 }, auth);
     expect(answer.statusCode).toBe(400);
     expect(answer.json().message).toBe("Saldo tidak mencukupi");
-    const rounds = await ctx.database.db
-      .selectFrom("game_rounds")
+    const moved = await ctx.database.db
+      .selectFrom("ledger_entries")
       .select("id")
       .where("user_id", "=", member.id)
+      .where("kind", "=", "game")
       .execute();
-    expect(rounds).toEqual([]);
+    expect(moved).toEqual([]);
   });
 
   test("20 rounds at once on a balance of five stakes never overdraw it", async () => {
-    const { member, token, auth } = await launched(ctx, 50_000);
+    const { member, token, seat, auth } = await launched(ctx, 50_000);
     const answers = await Promise.all(
-      Array.from({ length: 20 }, () => postJson(ctx.app, "/api/play/round", { token, stake: 10_000 }, auth)),
+      Array.from({ length: 20 }, () =>
+        postJson(ctx.app, ROUND, { token, ...seat, game: GAME, stake: 10_000 }, auth),
+      ),
     );
     const statuses = answers.map((a) => a.statusCode);
     expect(statuses.every((s) => s === 200 || s === 400)).toBe(true);
@@ -136,17 +155,17 @@ describe.each(databaseKinds)("the demo game on %s", (kind) => {
     const start = Date.now();
     setClock(start);
     const first = await launched(ctx);
-    const ping = (t: string, auth: Record<string, string> = first.auth) =>
-      postJson(ctx.app, "/api/play/ping", { token: t }, auth);
-    expect((await ping(first.token)).json()).toEqual({ active: true, balance: 100_000 });
+    const ping = (who: Awaited<ReturnType<typeof launched>>) =>
+      postJson(ctx.app, PING, { token: who.token, ...who.seat }, who.auth);
+    expect((await ping(first)).json()).toEqual({ active: true, balance: 100_000 });
 
     // Kicked.
     await writeTransaction(ctx.database.db, (trx) => endGameSession(trx, first.member.id, "kicked"));
-    expect((await ping(first.token)).json()).toMatchObject({ active: false, reason: "kicked" });
+    expect((await ping(first)).json()).toMatchObject({ active: false, reason: "kicked" });
     const refused = await postJson(
       ctx.app,
-      "/api/play/round",
-      { token: first.token, stake: 1000 },
+      ROUND,
+      { token: first.token, ...first.seat, game: GAME, stake: 1000 },
       first.auth,
     );
     expect(refused.statusCode).toBe(409);
@@ -164,7 +183,7 @@ describe.each(databaseKinds)("the demo game on %s", (kind) => {
       { gameId: 1001, brand: null, gameCategory: null },
       second.auth,
     );
-    expect((await ping(second.token, second.auth)).json()).toMatchObject({
+    expect((await ping(second)).json()).toMatchObject({
       active: false,
       reason: "replaced",
     });
@@ -172,9 +191,9 @@ describe.each(databaseKinds)("the demo game on %s", (kind) => {
     // Quiet too long.
     const third = await launched(ctx);
     setClock(start + 119_000);
-    expect((await ping(third.token, third.auth)).json()).toMatchObject({ active: true });
+    expect((await ping(third)).json()).toMatchObject({ active: true });
     setClock(start + 119_000 + 120_000);
-    expect((await ping(third.token, third.auth)).json()).toMatchObject({ active: false, reason: "expired" });
+    expect((await ping(third)).json()).toMatchObject({ active: false, reason: "expired" });
   });
 
   const sessionRow = (token: string) =>
@@ -192,13 +211,13 @@ describe.each(databaseKinds)("the demo game on %s", (kind) => {
     test.each(["ping", "round"])("to %s is refused and changes nothing", async (path) => {
       const start = Date.now();
       setClock(start);
-      const { member, token } = await launched(ctx, 50_000);
+      const { member, token, seat } = await launched(ctx, 50_000);
       const stranger = await createMember(ctx, { balance: 50_000 });
       const cookie = who === "other" ? { cookie: `session=${stranger.token}` } : {};
       const before = await sessionRow(token);
       setClock(start + 10_000);
-      const body = path === "ping" ? { token } : { token, stake: 1000 };
-      const answer = await postJson(ctx.app, `/api/play/${path}`, body, {
+      const body = path === "ping" ? { token, ...seat } : { token, ...seat, game: GAME, stake: 1000 };
+      const answer = await postJson(ctx.app, `/sandbox/aggregator/${path}`, body, {
         origin: ctx.config.siteOrigin,
         ...cookie,
       });
@@ -206,23 +225,23 @@ describe.each(databaseKinds)("the demo game on %s", (kind) => {
       expect(answer.json().message).toContain(words);
       expect(answer.json()).not.toHaveProperty("balance");
       expect(await sessionRow(token)).toEqual(before);
-      const rounds = await ctx.database.db
-        .selectFrom("game_rounds")
+      const calls = await ctx.database.db
+        .selectFrom("aggregator_transactions")
         .select("id")
         .where("session_id", "in", (eb) =>
           eb.selectFrom("game_sessions").select("id").where("token_hash", "=", hashGameToken(token)),
         )
         .execute();
-      expect(rounds).toEqual([]);
+      expect(calls).toEqual([]);
 
       // The owner's page plays on, signed in by its cookie.
       const owner = { origin: ctx.config.siteOrigin, cookie: `session=${member.token}` };
-      expect((await postJson(ctx.app, "/api/play/ping", { token }, owner)).json()).toEqual({
+      expect((await postJson(ctx.app, PING, { token, ...seat }, owner)).json()).toEqual({
         active: true,
         balance: 50_000,
       });
       expect((await sessionRow(token)).last_ping_at).toBe(start + 10_000);
-      const round = await postJson(ctx.app, "/api/play/round", { token, stake: 1000 }, owner);
+      const round = await postJson(ctx.app, ROUND, { token, ...seat, game: GAME, stake: 1000 }, owner);
       expect(round.statusCode).toBe(200);
     });
   });
@@ -240,12 +259,12 @@ describe("the game page token", () => {
     const ctx = await startTestApp("sqlite", { LOG_LEVEL: "info" }, { logStream: stream });
     try {
       await loadCatalogue(ctx.database.db);
-      const { token, auth } = await launched(ctx as unknown as Ctx);
-      await ctx.app.inject({ method: "GET", url: `/play/${token}`, headers: auth });
-      await postJson(ctx.app, "/api/play/ping", { token }, auth);
-      await postJson(ctx.app, "/api/play/round", { token, stake: 1000 }, auth);
+      const { token, seat, page, auth } = await launched(ctx as unknown as Ctx);
+      await ctx.app.inject({ method: "GET", url: page, headers: auth });
+      await postJson(ctx.app, PING, { token, ...seat }, auth);
+      await postJson(ctx.app, ROUND, { token, ...seat, game: GAME, stake: 1000 }, auth);
       const log = lines.join("");
-      expect(log).toContain('"path":"/play/:token"');
+      expect(log).toContain('"path":"/sandbox/aggregator/play/:token"');
       expect(log).not.toContain(token);
     } finally {
       await ctx.close();

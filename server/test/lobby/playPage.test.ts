@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { formatRupiah } from "../../../contract/formatRupiah.js";
-import { renderPlayPage } from "../../src/lobby/playPage.js";
+import { renderPlayPage } from "../../src/lobby/standin/playPage.js";
 
 // The play page runs without the bundle, so its script keeps a small copy of the rupiah form; it must
 // write every amount as the shared formatter does.

@@ -5,7 +5,11 @@ import type { WalletSettings } from "../../src/wallet/settings.js";
 import { bearer, createMember, databaseKinds, postJson, testConfig, useTestApp } from "../helpers.js";
 import { paymentBody, walletEnv } from "./walletHelpers.js";
 
-const https = { SITE_URL: "https://velantri.example", SCRYPT_COST: "14" };
+const https = {
+  SITE_URL: "https://velantri.example",
+  SCRYPT_COST: "14",
+  AGGREGATOR_SECRET: "aggregator-test-secret-0123",
+};
 
 test.each([
   ["a local http site", {}, true],

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
-import { formatRupiah } from "../../../contract/formatRupiah.js";
-import { escapeHtml } from "../http/html.js";
+import { formatRupiah } from "../../../../contract/formatRupiah.js";
+import { escapeHtml } from "../../http/html.js";
 
 // The demo game page: a page of its own, outside the app, with a policy that lets only its own
 // inline script and style run.
@@ -24,10 +24,10 @@ select,button{font:inherit;font-size:16px;border-radius:10px;padding:10px 14px;b
 button{width:100%;font-weight:800;background:linear-gradient(#a78bfa,#7c3aed);border:0;color:#fff;letter-spacing:2px}
 button:disabled{opacity:.5}.result{min-height:24px;font-weight:600}.ended{color:#fda4af;font-weight:600}`;
 
-// Reads the token from its own address, so the page carries it nowhere else. Each SPIN sends a key of
+// Reads the token and the game from its own address, so the page carries it nowhere else. Each SPIN sends a key of
 // its own (Idempotency-Key), so a resent round is played once.
 const script = `(function(){
-var token=location.pathname.split("/")[2]||"";
+var token=location.pathname.split("/").pop()||"";var q=new URLSearchParams(location.search),game=q.get("game")||"",seat={player:q.get("player")||"",seal:q.get("seal")||""};
 var $=function(id){return document.getElementById(id)};
 var spin=$("spin"),stake=$("stake"),result=$("result"),reels=$("reels"),balance=$("balance");
 var over=!spin;
@@ -37,13 +37,13 @@ function post(path,body,k){var h={"content-type":"application/json"};if(k)h["ide
 function end(words){if(over)return;over=true;clearInterval(timer);var p=$("controls");p.textContent="";var m=document.createElement("p");m.className="ended";m.setAttribute("role","status");m.textContent=words;p.appendChild(m)}
 if(spin)spin.addEventListener("click",function(){
 spin.disabled=true;result.textContent="";
-post("/api/play/round",{token:token,stake:Number(stake.value)},key()).then(function(a){
-if(a.ok){reels.textContent=a.data.symbols.join(" ");balance.textContent=rp(a.data.balance);result.textContent=a.data.win>0?"MENANG "+rp(a.data.win)+"!":"Belum beruntung, coba lagi";}
+post("/sandbox/aggregator/round",{token:token,game:game,player:seat.player,seal:seat.seal,stake:Number(stake.value)},key()).then(function(a){
+if(a.ok){reels.textContent=a.data.symbols.join(" ");if(typeof a.data.balance==="number")balance.textContent=rp(a.data.balance);result.textContent=a.data.win>0?"MENANG "+rp(a.data.win)+"!":"Belum beruntung, coba lagi";}
 else if(a.data.ended){end(a.data.message)}
 else{result.textContent=a.data.message||"Putaran gagal, coba lagi"}
 }).catch(function(){result.textContent="Koneksi terputus, coba lagi"}).then(function(){if(!over)spin.disabled=false})});
 var refused=false;
-function ping(){post("/api/play/ping",{token:token}).then(function(a){if(over)return;
+function ping(){post("/sandbox/aggregator/ping",{token:token,player:seat.player,seal:seat.seal}).then(function(a){if(over)return;
 if(a.status===401||a.status===403){refused=true;spin.disabled=true;result.textContent=a.data.message||"Silakan masuk lagi untuk melanjutkan permainan";return}
 if(a.data&&a.data.active===false)end(a.data.message||"Sesi permainan sudah berakhir.");
 else if(a.data&&typeof a.data.balance==="number"){balance.textContent=rp(a.data.balance);if(refused){refused=false;spin.disabled=false;result.textContent=""}}}).catch(function(){})}

@@ -1,11 +1,13 @@
 // Saving a result for a draw with 100,000 pending lines (written as settled rows, paid and audited in one
 // transaction), beside a bare multi-row update of the same lines' table and a bare copy of a draw's
-// placed lines into it, on SQLite and PostgreSQL. Prints; asserts nothing.
+// placed lines into it, and correcting the saved result (wrong wins taken back, the draw settled again)
+// against its first saving, on SQLite and PostgreSQL. Prints; asserts nothing.
 import { sql } from "kysely";
 import { loadConfig, migrateAll, seedAll } from "../server/src/areas";
 import { type AppDatabase, openDatabase, writeTransaction } from "../server/src/db/database";
 import { credit, debit } from "../server/src/ledger/index";
 import { insertBet } from "../server/src/togel/bets";
+import { correctResult } from "../server/src/togel/correction";
 import { placedLines } from "../server/src/togel/packed";
 import { saveResult } from "../server/src/togel/settlement";
 import { printLegend, printRow } from "./rows";
@@ -100,6 +102,7 @@ async function main() {
       const settle: number[] = [];
       const bare: number[] = [];
       const copy: number[] = [];
+      const corrections: number[] = [];
       for (let r = 0; r < rounds; r++) {
         const settled = `2024-03-${String(2 * r + 1).padStart(2, "0")}`;
         const plain = `2024-03-${String(2 * r + 2).padStart(2, "0")}`;
@@ -114,6 +117,22 @@ async function main() {
         );
         settle.push(performance.now() - started);
         if (outcome.betsProcessed !== LINES) throw new Error(`settled ${outcome.betsProcessed} lines`);
+        started = performance.now();
+        const corrected = await correctResult(
+          database.db,
+          {
+            market: "SYDNEY",
+            result: "4812",
+            drawDate: settled,
+            reason: "bench",
+            actorId: admin,
+            ip: "127.0.0.1",
+          },
+          0,
+          Date.now,
+          3_600_000,
+        );
+        corrections.push(performance.now() - started);
         started = performance.now();
         await writeTransaction(database.db, (trx) =>
           sql`update togel_bet_lines set win_amount = win_amount + 0
@@ -131,7 +150,7 @@ async function main() {
         copy.push(performance.now() - started);
         if (r === 0)
           console.log(
-            `  ${where.kind.padEnd(8)} (${outcome.winCount} winning lines of ${LINES.toLocaleString("en")})`,
+            `  ${where.kind.padEnd(8)} (${outcome.winCount} winning lines of ${LINES.toLocaleString("en")}; the correction took ${corrected.reversedLines} wins back and paid ${corrected.paidLines})`,
           );
       }
       printRow({
@@ -156,6 +175,15 @@ async function main() {
         figure: settle,
         baseline: copy,
         versus: "bare copy",
+        paired: true,
+      });
+      printRow({
+        label: `${where.kind}, correction of a result of ${LINES.toLocaleString("en")} lines against its first settlement`,
+        unit: "ms",
+        figure: corrections,
+        baseline: settle,
+        versus: "first settlement",
+        target: { atMost: 1 },
         paired: true,
       });
     } finally {

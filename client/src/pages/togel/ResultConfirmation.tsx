@@ -34,10 +34,10 @@ export function ResultConfirmation({
           ? `Result ${pending.market} ${pending.drawDate} sudah tersimpan: ${pending.current}. Koreksi menjadi ${pending.result}?`
           : `Simpan result ${pending.result} untuk ${pending.market} ${pending.drawDate}?`}
       </p>
-      <dl class="grid grid-cols-3 gap-2 text-center" data-testid="result-figures">
+      <dl class="grid grid-cols-2 gap-2 text-center" data-testid="result-figures">
         <Figure label="Nomor menang" value={pending.winningLines.toLocaleString("id-ID")} />
         <Figure label="Member dibayar" value={pending.members.toLocaleString("id-ID")} />
-        <Figure label="Total bayar" value={formatRupiah(pending.totalPayout)} />
+        <Figure label="Total bayar" value={formatRupiah(pending.totalPayout)} wide />
       </dl>
       {correcting && (
         <>
@@ -81,9 +81,9 @@ export function ResultConfirmation({
   );
 }
 
-function Figure({ label, value }: { label: string; value: string }) {
+function Figure({ label, value, wide = false }: { label: string; value: string; wide?: boolean }) {
   return (
-    <div class="rounded bg-muted p-2">
+    <div class={`rounded bg-muted p-2 ${wide ? "col-span-2" : ""}`}>
       <dt class="text-xs text-muted-foreground">{label}</dt>
       <dd class="font-bold">{value}</dd>
     </div>

@@ -315,6 +315,19 @@ describe.each(databaseKinds)("togel result correction on %s", (kind) => {
       resultCorrected: true,
     });
 
+    // An administrator's balance change cannot give a member who owes a balance: told so, nothing moves.
+    const set = await ctx.app.inject({
+      method: "PATCH",
+      url: `/api/admin/users/${spender.id}/balance`,
+      payload: { balance: 50_000 },
+      headers: bearer(admin.token),
+    });
+    expect([set.statusCode, set.json().message]).toEqual([
+      409,
+      "Member ini masih berutang Rp 890.100: saldo yang masuk melunasi utang itu lebih dulu.",
+    ]);
+    expect([await balanceOf(ctx, spender.id), await owedOf(ctx, spender.id)]).toEqual([0, 890_100]);
+
     // A credit of any kind pays the debt first, then a payout pays the rest of it.
     await writeTransaction(ctx.database.db, (trx) =>
       credit(trx, {

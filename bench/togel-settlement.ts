@@ -7,7 +7,7 @@ import { loadConfig, migrateAll, seedAll } from "../server/src/areas";
 import { type AppDatabase, openDatabase, writeTransaction } from "../server/src/db/database";
 import { credit, debit } from "../server/src/ledger/index";
 import { insertBet } from "../server/src/togel/bets";
-import { correctResult } from "../server/src/togel/correction";
+import { correctResult, previewResult } from "../server/src/togel/correction";
 import { placedLines } from "../server/src/togel/packed";
 import { saveResult } from "../server/src/togel/settlement";
 import { printLegend, printRow } from "./rows";
@@ -103,12 +103,21 @@ async function main() {
       const bare: number[] = [];
       const copy: number[] = [];
       const corrections: number[] = [];
+      const previews: number[] = [];
       for (let r = 0; r < rounds; r++) {
         const settled = `2024-03-${String(2 * r + 1).padStart(2, "0")}`;
         const plain = `2024-03-${String(2 * r + 2).padStart(2, "0")}`;
         await placeDraw(database, users, settled);
         await placeDraw(database, users, plain);
         let started = performance.now();
+        const shown = await previewResult(
+          database.db,
+          { market: "SYDNEY", result: "4821", drawDate: settled },
+          Date.now(),
+          { prize4d: 9_000, prize3d: 900, prize2d: 90 },
+        );
+        previews.push(performance.now() - started);
+        started = performance.now();
         const outcome = await saveResult(
           database.db,
           { market: "SYDNEY", result: "4821", drawDate: settled, actorId: admin, ip: "127.0.0.1" },
@@ -117,6 +126,7 @@ async function main() {
         );
         settle.push(performance.now() - started);
         if (outcome.betsProcessed !== LINES) throw new Error(`settled ${outcome.betsProcessed} lines`);
+        if (shown.winningLines !== outcome.winCount) throw new Error("the preview disagrees with the saving");
         started = performance.now();
         const corrected = await correctResult(
           database.db,
@@ -175,6 +185,14 @@ async function main() {
         figure: settle,
         baseline: copy,
         versus: "bare copy",
+        paired: true,
+      });
+      printRow({
+        label: `${where.kind}, preview of a result of ${LINES.toLocaleString("en")} pending lines against its settlement`,
+        unit: "ms",
+        figure: previews,
+        baseline: settle,
+        versus: "settlement",
         paired: true,
       });
       printRow({

@@ -130,6 +130,7 @@ export async function correctResult(
     }
     if (row.result === input.result) throw refusal(409, `Result ${draw} sudah ${row.result}.`);
     const at = now();
+    if (windowMs <= 0) throw refusal(400, "Koreksi result tidak diaktifkan di situs ini.");
     if (at - Number(row.created_at) > windowMs) {
       throw refusal(400, `Result ${draw} tidak bisa dikoreksi lagi: batas koreksi sudah lewat.`);
     }
@@ -157,6 +158,12 @@ export async function correctResult(
         count(case when l.status = 'win' and not (${wins}) then 1 end) as reversed_lines,
         coalesce(sum(case when l.status = 'win' and not (${wins}) then l.win_amount end), 0) as reversed
       from ${lines}`.execute(trx);
+    if (!isSqlite(trx)) {
+      // Every member whose money moves, locked at once in id order: the payments and the reclaims
+      // below lock in two rounds, which another writer's lock taken in between could deadlock.
+      await sql`select id from users where id in (select b.user_id from ${lines} and (l.status = 'win') <> (${wins}))
+        order by id for update`.execute(trx);
+    }
     // Paid first: a member's right win then covers the wrong one taken back, before any debt arises.
     await creditEach(
       trx,

@@ -500,3 +500,44 @@ describe.each(databaseKinds)("the books of a correction broken on purpose (%s)",
     expect(await checkInvariants(ctx.database.db)).toEqual([]);
   });
 });
+
+describe.each(
+  databaseKinds.flatMap((kind) => [
+    {
+      kind,
+      hours: "0",
+      cases: [{ after: 0, status: 400, message: "Koreksi result tidak diaktifkan di situs ini." }],
+    },
+    {
+      kind,
+      hours: "2",
+      cases: [
+        { after: 2 * 3_600_000, status: 200, message: /dikoreksi dari 1111 menjadi 1112/ },
+        { after: 2 * 3_600_000 + 1, status: 400, message: /batas koreksi sudah lewat/ },
+      ],
+    },
+  ]),
+)("TOGEL_CORRECTION_HOURS=$hours on $kind", ({ kind, hours, cases }) => {
+  const ctx = useTestApp(kind, { TOGEL_CORRECTION_HOURS: hours });
+  beforeAll(async () => {
+    await seedSite(ctx);
+  });
+  afterEach(() => resetClock());
+
+  test("the window is the setting's", async () => {
+    const admin = await createAdmin(ctx);
+    for (const [i, { after, status, message }] of cases.entries()) {
+      const day = `2025-06-0${i + 1}`;
+      at(`${day} 12:00`);
+      await saveResult(ctx, admin.token, { market: "CAMBODIA", result: "1111", drawDate: day });
+      setClock(wib(`${day} 12:00`) + after);
+      const answer = await correct(ctx, admin.token, {
+        market: "CAMBODIA",
+        drawDate: day,
+        result: "1112",
+        reason: "salah",
+      });
+      expect([answer.statusCode, answer.json().message]).toEqual([status, expect.stringMatching(message)]);
+    }
+  });
+});

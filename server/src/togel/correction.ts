@@ -145,46 +145,42 @@ export async function correctResult(
 
     const prize = prizeOf(savedPrizes(row));
     const wins = lineWins(input.result);
-    const lines = drawLines(market.name, input.drawDate);
+    const wonBefore = lineWins(row.result);
+    // The draw's winners, found through the partial index of winners (togel_bet_lines_won).
+    const winners = sql`togel_bets b join togel_bet_lines l on l.bet_id = b.id
+      where b.market = ${market.name} and b.draw_date = ${input.drawDate} and l.status = 'win'`;
+    if (!isSqlite(trx)) {
+      // The draw's members, locked at once in id order: the payments and the reclaims below lock in
+      // two rounds, which another writer's lock taken in between could deadlock.
+      await sql`select id from users where id in (select user_id from togel_bets
+          where market = ${market.name} and draw_date = ${input.drawDate})
+        order by id for update`.execute(trx);
+    }
+    // The one pass over all the draw's lines: those the new result makes winners are marked so. The
+    // winners' index then holds the old winners and the new ones, and every step below reads only it.
+    await sql`update togel_bet_lines set status = 'win', win_amount = amount * ${prize}
+      where id in (select l.id from ${drawLines(market.name, input.drawDate)} and l.status = 'lose' and ${wins})`.execute(
+      trx,
+    );
+    const paidNow = sql`select l.id as seq, b.user_id, l.win_amount as amount, ${winReference("l.id", n)} as reference
+      from ${winners} and not (${wonBefore})`;
+    const takenBack = sql`select l.id as seq, b.user_id, l.win_amount as amount, ${reversalReference("l.id", n)} as reference
+      from ${winners} and not (${wins})`;
     const { rows: counted } = await sql<{
       paid_lines: number;
       paid: number;
       reversed_lines: number;
       reversed: number;
-    }>`
-      select
-        count(case when l.status = 'lose' and ${wins} then 1 end) as paid_lines,
-        coalesce(sum(case when l.status = 'lose' and ${wins} then l.amount * ${prize} end), 0) as paid,
-        count(case when l.status = 'win' and not (${wins}) then 1 end) as reversed_lines,
-        coalesce(sum(case when l.status = 'win' and not (${wins}) then l.win_amount end), 0) as reversed
-      from ${lines}`.execute(trx);
-    if (!isSqlite(trx)) {
-      // Every member whose money moves, locked at once in id order: the payments and the reclaims
-      // below lock in two rounds, which another writer's lock taken in between could deadlock.
-      await sql`select id from users where id in (select b.user_id from ${lines} and (l.status = 'win') <> (${wins}))
-        order by id for update`.execute(trx);
-    }
+    }>`select
+        (select count(*) from (${paidNow}) p) as paid_lines,
+        (select coalesce(sum(amount), 0) from (${paidNow}) p) as paid,
+        (select count(*) from (${takenBack}) t) as reversed_lines,
+        (select coalesce(sum(amount), 0) from (${takenBack}) t) as reversed`.execute(trx);
     // Paid first: a member's right win then covers the wrong one taken back, before any debt arises.
-    await creditEach(
-      trx,
-      "payout",
-      sql`select l.id as seq, b.user_id, l.amount * ${prize} as amount, ${winReference("l.id", n)} as reference
-        from ${lines} and l.status = 'lose' and ${wins}`,
-      at,
-    );
-    const reclaimed = await reclaimEach(
-      trx,
-      "payout-reversal",
-      sql`select l.id as seq, b.user_id, l.win_amount as amount, ${reversalReference("l.id", n)} as reference
-        from togel_bets b join togel_bet_lines l on l.bet_id = b.id
-        where b.market = ${market.name} and b.draw_date = ${input.drawDate} and l.status = 'win'
-          and not (${wins})`,
-      at,
-    );
-    await sql`update togel_bet_lines
-      set status = case when ${wins} then 'win' else 'lose' end,
-        win_amount = case when ${wins} then amount * ${prize} else 0 end
-      where id in (select l.id from ${lines} and (l.status = 'win') <> (${wins}))`.execute(trx);
+    await creditEach(trx, "payout", paidNow, at);
+    const reclaimed = await reclaimEach(trx, "payout-reversal", takenBack, at);
+    await sql`update togel_bet_lines set status = 'lose', win_amount = 0
+      where id in (select l.id from ${winners} and not (${wins}))`.execute(trx);
 
     const figures = counted[0];
     const corrected = {

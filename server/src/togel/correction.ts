@@ -21,11 +21,10 @@ export interface CorrectInput extends DrawInput {
   ip: string;
 }
 
-/** Ledger references of the n-th correction of a line: its win paid, and its wrong win taken back. */
-export const winReference = (line: string, n: number) =>
-  sql`'togel-win:' || cast(${sql.raw(line)} as text) || ':' || ${String(n)}`;
-export const reversalReference = (line: string, n: number) =>
-  sql`'togel-win-reversal:' || cast(${sql.raw(line)} as text) || ':' || ${String(n)}`;
+/** Ledger references of the n-th correction of a line `l`: its win paid, and its wrong win taken back. */
+const winReference = (n: number) => sql`'togel-win:' || cast(l.id as text) || ':' || ${String(n)}`;
+const reversalReference = (n: number) =>
+  sql`'togel-win-reversal:' || cast(l.id as text) || ':' || ${String(n)}`;
 
 function savedPrizes(row: { prize_4d: number; prize_3d: number; prize_2d: number }): Prizes {
   return { prize4d: Number(row.prize_4d), prize3d: Number(row.prize_3d), prize2d: Number(row.prize_2d) };
@@ -162,9 +161,9 @@ export async function correctResult(
       where id in (select l.id from ${drawLines(market.name, input.drawDate)} and l.status = 'lose' and ${wins})`.execute(
       trx,
     );
-    const paidNow = sql`select l.id as seq, b.user_id, l.win_amount as amount, ${winReference("l.id", n)} as reference
+    const paidNow = sql`select l.id as seq, b.user_id, l.win_amount as amount, ${winReference(n)} as reference
       from ${winners} and not (${wonBefore})`;
-    const takenBack = sql`select l.id as seq, b.user_id, l.win_amount as amount, ${reversalReference("l.id", n)} as reference
+    const takenBack = sql`select l.id as seq, b.user_id, l.win_amount as amount, ${reversalReference(n)} as reference
       from ${winners} and not (${wins})`;
     const { rows: counted } = await sql<{
       paid_lines: number;

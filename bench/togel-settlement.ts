@@ -1,11 +1,13 @@
 // Saving a result for a draw with 100,000 pending lines (written as settled rows, paid and audited in one
 // transaction), beside a bare multi-row update of the same lines' table and a bare copy of a draw's
-// placed lines into it, on SQLite and PostgreSQL. Prints; asserts nothing.
+// placed lines into it, and correcting the saved result (wrong wins taken back, the draw settled again)
+// against its first saving, on SQLite and PostgreSQL. Prints; asserts nothing.
 import { sql } from "kysely";
 import { loadConfig, migrateAll, seedAll } from "../server/src/areas";
 import { type AppDatabase, openDatabase, writeTransaction } from "../server/src/db/database";
 import { credit, debit } from "../server/src/ledger/index";
 import { insertBet } from "../server/src/togel/bets";
+import { correctResult, previewResult } from "../server/src/togel/correction";
 import { placedLines } from "../server/src/togel/packed";
 import { saveResult } from "../server/src/togel/settlement";
 import { printLegend, printRow } from "./rows";
@@ -100,12 +102,22 @@ async function main() {
       const settle: number[] = [];
       const bare: number[] = [];
       const copy: number[] = [];
+      const corrections: number[] = [];
+      const previews: number[] = [];
       for (let r = 0; r < rounds; r++) {
         const settled = `2024-03-${String(2 * r + 1).padStart(2, "0")}`;
         const plain = `2024-03-${String(2 * r + 2).padStart(2, "0")}`;
         await placeDraw(database, users, settled);
         await placeDraw(database, users, plain);
         let started = performance.now();
+        const shown = await previewResult(
+          database.db,
+          { market: "SYDNEY", result: "4821", drawDate: settled },
+          Date.now(),
+          { prize4d: 9_000, prize3d: 900, prize2d: 90 },
+        );
+        previews.push(performance.now() - started);
+        started = performance.now();
         const outcome = await saveResult(
           database.db,
           { market: "SYDNEY", result: "4821", drawDate: settled, actorId: admin, ip: "127.0.0.1" },
@@ -114,6 +126,23 @@ async function main() {
         );
         settle.push(performance.now() - started);
         if (outcome.betsProcessed !== LINES) throw new Error(`settled ${outcome.betsProcessed} lines`);
+        if (shown.winningLines !== outcome.winCount) throw new Error("the preview disagrees with the saving");
+        started = performance.now();
+        const corrected = await correctResult(
+          database.db,
+          {
+            market: "SYDNEY",
+            result: "4812",
+            drawDate: settled,
+            reason: "bench",
+            actorId: admin,
+            ip: "127.0.0.1",
+          },
+          0,
+          Date.now,
+          3_600_000,
+        );
+        corrections.push(performance.now() - started);
         started = performance.now();
         await writeTransaction(database.db, (trx) =>
           sql`update togel_bet_lines set win_amount = win_amount + 0
@@ -131,7 +160,7 @@ async function main() {
         copy.push(performance.now() - started);
         if (r === 0)
           console.log(
-            `  ${where.kind.padEnd(8)} (${outcome.winCount} winning lines of ${LINES.toLocaleString("en")})`,
+            `  ${where.kind.padEnd(8)} (${outcome.winCount} winning lines of ${LINES.toLocaleString("en")}; the correction took ${corrected.reversedLines} wins back and paid ${corrected.paidLines})`,
           );
       }
       printRow({
@@ -156,6 +185,23 @@ async function main() {
         figure: settle,
         baseline: copy,
         versus: "bare copy",
+        paired: true,
+      });
+      printRow({
+        label: `${where.kind}, preview of a result of ${LINES.toLocaleString("en")} pending lines against its settlement`,
+        unit: "ms",
+        figure: previews,
+        baseline: settle,
+        versus: "settlement",
+        paired: true,
+      });
+      printRow({
+        label: `${where.kind}, correction of a result of ${LINES.toLocaleString("en")} lines against its first settlement`,
+        unit: "ms",
+        figure: corrections,
+        baseline: settle,
+        versus: "first settlement",
+        target: { atMost: 1 },
         paired: true,
       });
     } finally {

@@ -20,6 +20,8 @@ export interface TogelResult {
   draw_date: string;
   /** ISO 8601 text, so it sorts. */
   created_at: string;
+  /** True once the result was corrected after its saving; `result` is then the corrected one. */
+  corrected?: boolean;
 }
 
 export const togelBetTypes = [
@@ -87,6 +89,17 @@ export interface TogelHistoryEntry {
   number: string;
   amount: number;
   winAmount: number;
+  /** A settled line's draw result; `resultCorrected` when it was corrected after its saving. */
+  result?: string;
+  resultCorrected?: boolean;
+}
+
+/** The answer of GET /api/togel/history. */
+export interface TogelHistoryAnswer {
+  success: boolean;
+  history: TogelHistoryEntry[];
+  /** What the member owes after wins paid in error were taken back; paid from the next credits. */
+  owed: number;
 }
 
 /** One market's state as GET /api/admin/togel-markets lists it. */
@@ -108,4 +121,43 @@ export interface SaveResultAnswer {
   message: string;
   betsProcessed?: number;
   winCount?: number;
+}
+
+/** The answer of POST /api/admin/togel-results/preview: what saving (or correcting to) the result pays. */
+export interface ResultPreview {
+  success: boolean;
+  /** The draw already has a result (`current`): the figures are what a correction to it would pay in all. */
+  saved: boolean;
+  current: string | null;
+  winningLines: number;
+  /** How many members would be paid something. */
+  members: number;
+  totalPayout: number;
+}
+
+export const TOGEL_CORRECTION_REASON_MAX = 200;
+
+/** The body of POST /api/admin/togel-results/correct. */
+export interface CorrectResultBody {
+  market: string;
+  drawDate: string;
+  result: string;
+  reason: string;
+}
+
+export interface CorrectResultAnswer {
+  success: boolean;
+  message: string;
+  result: string;
+  /** The number of this correction of the draw (1 for the first). */
+  correction: number;
+  /** Lines that win only under the corrected result, and what they were paid. */
+  paidLines: number;
+  paid: number;
+  /** Lines that won only under the wrong result, and the wins taken back (taken and owed together). */
+  reversedLines: number;
+  reversed: number;
+  /** The part of `reversed` no balance held, now owed by `debtors` members. */
+  owed: number;
+  debtors: number;
 }

@@ -198,6 +198,12 @@ test.describe("togel", () => {
     await expect(adminPage.getByText("2D Tengah → 56")).toBeVisible();
     await adminPage.screenshot({ path: test.info().outputPath("results.png"), fullPage: true });
     await adminPage.getByRole("button", { name: "SIMPAN RESULT" }).click();
+    const confirmation = adminPage.getByRole("region", { name: "Konfirmasi result" });
+    await expect(confirmation).toContainText(`Simpan result 1567 untuk ${market} ${jakartaToday()}?`);
+    await expect(confirmation.getByTestId("result-figures")).toHaveText(
+      /Nomor menang\s*1\s*Member dibayar\s*1\s*Total bayar\s*Rp 180\.000/,
+    );
+    await confirmation.getByRole("button", { name: "YA, SIMPAN" }).click();
     await expect(adminPage.getByRole("status")).toHaveText(
       `Result 1567 untuk ${market} berhasil disimpan. 2 taruhan diproses, 1 menang.`,
     );
@@ -219,6 +225,116 @@ test.describe("togel", () => {
     expect(await toneOf(entries.nth(1).getByTestId("bet-status"))).toBe("red");
     await page.screenshot({ path: test.info().outputPath("history.png") });
     await expect(page.getByText("Rp 277.000")).toBeVisible();
+  });
+
+  test("a mistyped result: the preview and the confirmation, then the correction with its reason", async ({
+    page,
+    browser,
+    database,
+    admin,
+    createMember,
+    signInAs,
+    request,
+  }) => {
+    const market = await addMarket(database, OPEN);
+    const elsewhere = await addMarket(database, OPEN, "LAIN");
+    const right = await createMember({ balance: 10_000 });
+    const spender = await createMember({ balance: 1_000 });
+    const placeBet = async (who: { token: string }, name: string, bets: unknown[]) => {
+      const answer = await request.post("/api/togel/bet", {
+        data: { market: name, betType: "Games 4D", bets },
+        headers: { Authorization: `Bearer ${who.token}` },
+      });
+      expect(answer.status()).toBe(200);
+    };
+    await placeBet(right, market, [{ number: "1234", type: "4D", amount: 100 }]);
+    await placeBet(spender, market, [{ number: "43", type: "2D Belakang", amount: 1_000 }]);
+    await setHours(database, market, CLOSED);
+
+    const adminContext = await browser.newContext({ viewport: { width: 412, height: 823 } });
+    const adminPage = await adminContext.newPage();
+    await signInAs(adminPage, admin);
+    await adminPage.goto("/admin/togel-results");
+    await adminPage.getByLabel("Pasaran").selectOption(market);
+    await adminPage.getByLabel("Tanggal Result").fill(jakartaToday());
+    const digits = adminPage.getByLabel(/^Digit result \d$/);
+    const typeResult = async (result: string) => {
+      await digits.nth(0).fill(result.slice(0, 1));
+      await adminPage.keyboard.type(result.slice(1));
+    };
+    const figures = adminPage.getByTestId("result-figures");
+    const confirmation = adminPage.getByRole("region", { name: "Konfirmasi result" });
+
+    // The last two digits typed the wrong way round.
+    await typeResult("1243");
+    await adminPage.getByRole("button", { name: "SIMPAN RESULT" }).click();
+    await expect(figures).toHaveText(/Nomor menang\s*1\s*Member dibayar\s*1\s*Total bayar\s*Rp 90\.000/);
+    // BATAL saves nothing; a change of digits drops the question too.
+    await confirmation.getByRole("button", { name: "BATAL" }).click();
+    await expect(confirmation).toHaveCount(0);
+    expect(
+      await database.db.selectFrom("togel_results").select("id").where("market", "=", market).execute(),
+    ).toEqual([]);
+    await adminPage.getByRole("button", { name: "SIMPAN RESULT" }).click();
+    await expect(confirmation.getByRole("button", { name: "YA, SIMPAN" })).toBeVisible();
+    await confirmation.screenshot({ path: test.info().outputPath("result-confirmation.png") });
+    await confirmation.getByRole("button", { name: "YA, SIMPAN" }).click();
+    await expect(adminPage.getByRole("status")).toHaveText(
+      `Result 1243 untuk ${market} berhasil disimpan. 2 taruhan diproses, 1 menang.`,
+    );
+    // The wrong win is spent before anyone notices.
+    await placeBet(spender, elsewhere, [{ number: "0000", type: "4D", amount: 90_000 }]);
+
+    await typeResult("1234");
+    await adminPage.getByRole("button", { name: "SIMPAN RESULT" }).click();
+    await expect(confirmation).toContainText(
+      `Result ${market} ${jakartaToday()} sudah tersimpan: 1243. Koreksi menjadi 1234?`,
+    );
+    await expect(figures).toHaveText(/Nomor menang\s*1\s*Member dibayar\s*1\s*Total bayar\s*Rp 900\.000/);
+    await confirmation.getByRole("button", { name: "YA, KOREKSI" }).click();
+    await expect(adminPage.getByRole("status")).toHaveText("Alasan koreksi wajib diisi.");
+    await confirmation.getByLabel("Alasan koreksi").fill("Dua digit terakhir tertukar");
+    await adminPage.screenshot({ path: test.info().outputPath("result-correction.png"), fullPage: true });
+    await confirmation.getByRole("button", { name: "YA, KOREKSI" }).click();
+    await expect(adminPage.getByRole("status")).toHaveText(
+      `Result ${market} ${jakartaToday()} dikoreksi dari 1243 menjadi 1234. 1 nomor menang baru dibayar, 1 kemenangan ditarik kembali. Rp 90.000 tidak tertutup saldo dan dicatat sebagai utang 1 member.`,
+    );
+    await adminPage.screenshot({ path: test.info().outputPath("result-corrected.png"), fullPage: true });
+    await adminContext.close();
+
+    const balance = async (id: number) => {
+      const row = await database.db
+        .selectFrom("users")
+        .select(["balance", "owed"])
+        .where("id", "=", id)
+        .executeTakeFirstOrThrow();
+      return { balance: Number(row.balance), owed: Number(row.owed) };
+    };
+    expect(await balance(right.user.id)).toEqual({ balance: 10_000 - 100 + 900_000, owed: 0 });
+    expect(await balance(spender.user.id)).toEqual({ balance: 0, owed: 90_000 });
+
+    await page.setViewportSize({ width: 412, height: 823 });
+    await signInAs(page, right);
+    await page.goto("/user/togel-history");
+    const entry = page.getByTestId("history-entry").first();
+    await expect(entry).toContainText("MENANG");
+    await expect(entry).toContainText("Rp 900.000");
+    await expect(entry.getByTestId("result-corrected")).toHaveText(
+      "Result pasaran ini dikoreksi menjadi 1234; hasil di atas sudah menurut result yang benar.",
+    );
+    await page.goto("/togel");
+    const card = page.getByRole("listitem").filter({ hasText: market });
+    await expect(card.getByTestId("result-boxes")).toHaveText("1234");
+    await expect(card.getByTestId("result-corrected")).toHaveText("Result dikoreksi");
+    await card.screenshot({ path: test.info().outputPath("board-corrected.png") });
+
+    await signInAs(page, spender);
+    await page.goto("/user/togel-history");
+    await expect(page.getByTestId("owed")).toContainText("Saldo terutang Rp 90.000");
+    const lost = page.getByTestId("history-entry").filter({ hasText: "43" });
+    await expect(lost).toContainText("KALAH");
+    await expect(lost.getByTestId("result-corrected")).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath("history-corrected.png"), fullPage: true });
   });
 
   test("BBFS: seven digits and all six kinds place a 3,234-line bet whose receipt scrolls to its last line", async ({

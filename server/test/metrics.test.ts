@@ -117,6 +117,18 @@ describe.each(databaseKinds)("the metrics endpoint (%s)", (kind) => {
     });
     expect(again.statusCode).toBeGreaterThanOrEqual(400);
     expect(settled(await scrape()) - before).toBe(1);
+
+    const corrected = (text: string) => sample(text, "velantri_togel_correction_duration_seconds_count") ?? 0;
+    const correct = (result: string) =>
+      postJson(
+        ctx.app,
+        "/api/admin/togel-results/correct",
+        { market: "SYDNEY", drawDate: "2025-04-01", result, reason: "salah ketik" },
+        bearer(admin.token),
+      );
+    expect((await correct("1243")).statusCode).toBe(200);
+    expect((await correct("1243")).statusCode).toBe(409);
+    expect(corrected(await scrape())).toBe(1);
   });
 
   test("the database's use is shown: the pool on PostgreSQL, lock waits on SQLite", async () => {

@@ -1,7 +1,10 @@
 import type {
+  CorrectResultAnswer,
+  CorrectResultBody,
   PlaceBetBody,
+  ResultPreview,
   SaveResultBody,
-  TogelHistoryEntry,
+  TogelHistoryAnswer,
   TogelMarket,
   TogelMarketStatus,
   TogelResult,
@@ -39,7 +42,7 @@ export const fetchTogelResults = () =>
 export const placeTogelBet = (bet: PlaceBetBody) =>
   send<{ id: number; total: number }>("/api/togel/bet", { method: "POST", json: bet, keyed: true });
 
-export const fetchTogelHistory = () => send<{ history: TogelHistoryEntry[] }>("/api/togel/history", {});
+export const fetchTogelHistory = () => send<Omit<TogelHistoryAnswer, "success">>("/api/togel/history", {});
 
 // The administrators' screen speaks to the page's own origin.
 export const fetchMarketList = () => send<{ markets: TogelMarket[] }>("/api/togel", admin());
@@ -54,4 +57,17 @@ export const saveTogelResult = (result: SaveResultBody) =>
   send<{ betsProcessed: number; winCount: number }>(
     "/api/admin/togel-results",
     admin({ method: "POST", json: result }),
+  );
+
+/** What saving (or correcting to) a result would pay; saves nothing. */
+export const previewTogelResult = (result: SaveResultBody) =>
+  send<Omit<ResultPreview, "success">>(
+    "/api/admin/togel-results/preview",
+    admin({ method: "POST", json: result }),
+  );
+
+export const correctTogelResult = (correction: CorrectResultBody) =>
+  send<Omit<CorrectResultAnswer, "success" | "message">>(
+    "/api/admin/togel-results/correct",
+    admin({ method: "POST", json: correction }),
   );

@@ -45,6 +45,14 @@ export async function setBalance(
   if (expectedBalance !== undefined && expectedBalance !== before) {
     throw new HttpError(409, BALANCE_MOVED, { balance: before });
   }
+  // Money credited to a member who owes pays the debt first, so no figure above 0 could be set.
+  const owed = Number(user.owed);
+  if (owed > 0 && target > before) {
+    throw new HttpError(
+      409,
+      `Member ini masih berutang Rp ${owed.toLocaleString("id-ID")}: saldo yang masuk melunasi utang itu lebih dulu.`,
+    );
+  }
   const auditId = await audit(trx, {
     actorId: actor.id,
     action: "user.balance",

@@ -25,6 +25,7 @@ const userColumns = [
   "users.role",
   "users.status",
   "users.balance",
+  "users.owed",
   "users.phone",
   "users.email",
   "users.bank_name",

@@ -18,7 +18,7 @@ export function findUserByName(db: Executor, username: string): Promise<UserRow 
     .executeTakeFirst();
 }
 
-export type NewAccount = Omit<NewUser, "username_key" | "created_at" | "balance">;
+export type NewAccount = Omit<NewUser, "username_key" | "created_at" | "balance" | "owed">;
 
 /** Inserts an account with a zero balance; money arrives only through the ledger. */
 export async function insertUser(db: Executor, account: NewAccount): Promise<UserRow> {

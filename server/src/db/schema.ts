@@ -12,6 +12,8 @@ export interface UsersTable {
   role: "admin" | "member";
   status: "active" | "suspended";
   balance: ColumnType<number, number | undefined, never>;
+  /** What the member owes (the open remainders of ledger_debts); while above 0 the balance is 0. */
+  owed: ColumnType<number, number | undefined, never>;
   phone: string;
   email: string;
   bank_name: string;
@@ -55,6 +57,19 @@ export interface AuditLogTable {
   created_at: Millis;
 }
 
+/** Money taken back that the balance could not cover; the member's next credits pay it, oldest first. */
+export interface LedgerDebtsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+  /** What is still owed of amount; repayments are ledger rows "debt:<id>:<repaid before>". */
+  remaining: number;
+  kind: string;
+  /** The reference of the movement that fell short. */
+  reference: string;
+  created_at: Millis;
+}
+
 export interface LoginFailuresTable {
   /**
    * "account:<name>" (budget), "fresh:<name>" (over-budget tries from addresses that never failed),
@@ -95,6 +110,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   ledger_entries: LedgerEntriesTable;
+  ledger_debts: LedgerDebtsTable;
   audit_log: AuditLogTable;
   login_failures: LoginFailuresTable;
   idempotency_keys: IdempotencyKeysTable;

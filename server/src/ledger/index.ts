@@ -1,5 +1,6 @@
 // The ledger's public module: the only way other areas move money or write the audit trail.
 export { type AuditEntry, audit } from "./audit.js";
+export { DEBT_KIND, owedBy, type Reclaimed, reclaimEach } from "./debts.js";
 export {
   credit,
   creditEach,

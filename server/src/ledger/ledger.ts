@@ -2,6 +2,10 @@ import { type RawBuilder, SqliteAdapter, sql, type Transaction } from "kysely";
 import { now as clockNow } from "../clock.js";
 import { type Executor, isUniqueViolation } from "../db/database.js";
 import type { Database } from "../db/schema.js";
+import { repayOwed, repayOwedOf } from "./debts.js";
+import { DuplicateReference, InsufficientFunds, UnknownAccount } from "./errors.js";
+
+export { DuplicateReference, InsufficientFunds, UnknownAccount };
 
 export interface LedgerMove {
   userId: number;
@@ -16,30 +20,6 @@ export interface LedgerMove {
 export interface LedgerResult {
   balanceAfter: number;
   entryId: number;
-}
-
-export class InsufficientFunds extends Error {
-  constructor(
-    public readonly userId: number,
-    public readonly amount: number,
-  ) {
-    super("Saldo tidak mencukupi");
-    this.name = "InsufficientFunds";
-  }
-}
-
-export class DuplicateReference extends Error {
-  constructor(public readonly reference: string) {
-    super(`Ledger reference already used: ${reference}`);
-    this.name = "DuplicateReference";
-  }
-}
-
-export class UnknownAccount extends Error {
-  constructor(public readonly userId: number) {
-    super(`No user ${userId}`);
-    this.name = "UnknownAccount";
-  }
 }
 
 /** Adds amount to the balance and records it. Must run inside the caller's transaction. */
@@ -77,10 +57,10 @@ async function apply(trx: Executor, move: LedgerMove, sign: 1 | -1): Promise<Led
   // One conditional statement: the balance check and the change cannot be split by another writer.
   const updated =
     sign === 1
-      ? await sql<{ balance: number }>`update users set balance = balance + ${amount}
-          where id = ${userId} returning balance`.execute(trx)
-      : await sql<{ balance: number }>`update users set balance = balance - ${amount}
-          where id = ${userId} and balance >= ${amount} returning balance`.execute(trx);
+      ? await sql<{ balance: number; owed: number }>`update users set balance = balance + ${amount}
+          where id = ${userId} returning balance, owed`.execute(trx)
+      : await sql<{ balance: number; owed: number }>`update users set balance = balance - ${amount}
+          where id = ${userId} and balance >= ${amount} returning balance, owed`.execute(trx);
   const row = updated.rows[0];
   if (!row) {
     const exists = await trx.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst();
@@ -102,6 +82,10 @@ async function apply(trx: Executor, move: LedgerMove, sign: 1 | -1): Promise<Led
       })
       .returning("id")
       .executeTakeFirstOrThrow();
+    // Money coming in pays what the member owes first (see debts.ts).
+    if (sign === 1 && Number(row.owed) > 0) {
+      return { balanceAfter: await repayOwed(trx, userId), entryId: entry.id };
+    }
     return { balanceAfter, entryId: entry.id };
   } catch (err) {
     // The caller's transaction must roll back now, taking the balance change with it.
@@ -135,6 +119,7 @@ export async function creditEach(
   await sql`update users set balance = balance + t.total
     from (select user_id, sum(amount) as total from (${source}) s where s.amount > 0 group by user_id) t
     where users.id = t.user_id`.execute(trx);
+  let entries: number;
   try {
     const inserted =
       await sql`insert into ledger_entries (user_id, amount, balance_after, kind, reference, created_at)
@@ -145,9 +130,12 @@ export async function creditEach(
       from (${source}) s join users u on u.id = s.user_id
       where s.amount > 0
       order by s.user_id, s.seq`.execute(trx);
-    return { entries: Number(inserted.numAffectedRows ?? 0) };
+    entries = Number(inserted.numAffectedRows ?? 0);
   } catch (err) {
     if (isUniqueViolation(err)) throw new DuplicateReference(`${kind} batch`);
     throw err;
   }
+  // Money coming in pays what its members owe first (see debts.ts).
+  await repayOwedOf(trx, sql`select user_id from (${source}) s where s.amount > 0`, now);
+  return { entries };
 }

@@ -93,7 +93,15 @@ export async function betHistory(db: Executor, userId: number): Promise<TogelHis
     .leftJoin("togel_results as r", (join) =>
       join.onRef("r.market", "=", "b.market").onRef("r.draw_date", "=", "b.draw_date"),
     )
-    .select(["b.id", "b.market", "b.created_at", "b.line_count", "r.id as result_id"])
+    .select([
+      "b.id",
+      "b.market",
+      "b.created_at",
+      "b.line_count",
+      "r.id as result_id",
+      "r.result",
+      "r.corrections",
+    ])
     .where("b.user_id", "=", userId)
     .orderBy("b.id", "desc")
     .limit(HISTORY_LIMIT)
@@ -146,6 +154,9 @@ export async function betHistory(db: Executor, userId: number): Promise<TogelHis
             number: row.number,
             amount: Number(row.amount),
             winAmount: Number(row.win_amount),
+            // The outcome above is the final one; the draw says when its result was corrected.
+            result: bet.result ?? "",
+            resultCorrected: Number(bet.corrections ?? 0) > 0,
           }))
         : unpackLines(packed).map((line, place) => ({
             id: lineId(bet.id, place),

@@ -27,17 +27,35 @@ const settledByRule: InvariantCheck = async (db) => {
   );
 };
 
-/** A line's payouts: one ledger credit of its win when it won something, none otherwise. */
-const paidOnce: InvariantCheck = async (db) => {
+/**
+ * A line's money: its first payout (`payout:<line>`), then per correction n a win paid
+ * (`togel-win:<line>:<n>`) or a win taken back (`togel-win-reversal:<line>:<n>`, in the ledger as far as
+ * the balance held and as a debt for the rest). Taken together, with the debts counted as taken, they
+ * are the win the line's final outcome says, credited to its bettor.
+ */
+const paidAsFinal: InvariantCheck = async (db) => {
+  const lineOf = isSqlite(db)
+    ? sql`cast(substr(reference, instr(reference, ':') + 1) as integer)`
+    : sql`case when split_part(reference, ':', 2) ~ '^[0-9]+$' then cast(split_part(reference, ':', 2) as bigint) end`;
   const { rows } = await sql<{ id: number; expected: number; paid: number; n: number }>`
     select l.id, case when l.status = 'win' then l.win_amount else 0 end as expected,
-      coalesce(sum(e.amount), 0) as paid, count(e.id) as n
+      coalesce(m.paid, 0) as paid, coalesce(m.firsts, 0) as n
     from togel_bet_lines l
     join togel_bets b on b.id = l.bet_id
-    left join ledger_entries e on e.reference = 'payout:' || cast(l.id as text) and e.user_id = b.user_id
-    group by l.id, l.status, l.win_amount
-    having count(e.id) > 1
-      or coalesce(sum(e.amount), 0) <> case when l.status = 'win' then l.win_amount else 0 end`.execute(db);
+    left join (
+      select line_id, user_id, sum(amount) as paid, sum(first) as firsts from (
+        select ${lineOf} as line_id, user_id, amount,
+          case when reference like 'payout:%' then 1 else 0 end as first
+        from ledger_entries
+        where kind in ('payout', 'payout-reversal')
+          and (reference like 'payout:%' or reference like 'togel-win:%' or reference like 'togel-win-reversal:%')
+        union all
+        select ${lineOf} as line_id, user_id, -amount, 0 from ledger_debts
+        where reference like 'togel-win-reversal:%'
+      ) x group by line_id, user_id
+    ) m on m.line_id = l.id and m.user_id = b.user_id
+    where coalesce(m.firsts, 0) > 1
+      or coalesce(m.paid, 0) <> case when l.status = 'win' then l.win_amount else 0 end`.execute(db);
   return rows.map((r) =>
     Number(r.n) > 1
       ? `togel line ${r.id} paid ${Number(r.n)} times`
@@ -113,7 +131,7 @@ const noLineWithoutBet: InvariantCheck = async (db) => {
 export const togelInvariants: InvariantCheck[] = [
   noLineWithoutBet,
   settledByRule,
-  paidOnce,
+  paidAsFinal,
   settledAsPlaced,
   debitedOnce,
 ];

@@ -9,5 +9,11 @@ export const togelMetrics: AreaMetrics = {
       name: "togel_settlement_duration_seconds",
       help: "Time to save a draw's result and settle its bets, for each result saved",
     },
+    {
+      method: "POST",
+      url: "/api/admin/togel-results/correct",
+      name: "togel_correction_duration_seconds",
+      help: "Time to correct a saved result and settle its draw again, for each correction made",
+    },
   ],
 };

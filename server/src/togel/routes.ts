@@ -1,12 +1,21 @@
-import { type PlaceBetAnswer, type SaveResultAnswer, TOGEL_MAX_LINES } from "../../../contract/togel.js";
+import {
+  type CorrectResultAnswer,
+  type PlaceBetAnswer,
+  type ResultPreview,
+  type SaveResultAnswer,
+  TOGEL_MAX_LINES,
+  type TogelHistoryAnswer,
+} from "../../../contract/togel.js";
 import { actorOf, memberOf } from "../auth/index.js";
 import { now } from "../clock.js";
 import type { RouteApp } from "../http/validation.js";
+import { owedBy } from "../ledger/index.js";
 import { betHistory, placeBet } from "./bets.js";
+import { correctResult, previewResult, readDraw } from "./correction.js";
 import { listMarkets, type Prizes, presentMarket, presentMarketStatus } from "./markets.js";
 import { openMarketBy } from "./opening.js";
 import { refusal, refusingValidator } from "./refusals.js";
-import { OpenMarketBody, PlaceBetBody, SaveResultBody } from "./schemas.js";
+import { CorrectResultBody, OpenMarketBody, PlaceBetBody, SaveResultBody } from "./schemas.js";
 import { listResults, saveResult } from "./settlement.js";
 
 /** How many results the board gets: some months of every market's draws. */
@@ -20,10 +29,16 @@ export const RESULTS_LIMIT = 1_000;
 export const BET_BODY_LIMIT = 4_096 + TOGEL_MAX_LINES * 64;
 const BET_TOO_LARGE = `Taruhan terlalu besar: satu taruhan paling banyak ${TOGEL_MAX_LINES.toLocaleString("id-ID")} nomor.`;
 
-export function togelRoutes(app: RouteApp, settings: { prizes: Prizes }): void {
+export interface TogelRouteSettings {
+  prizes: Prizes;
+  /** How long after its saving a result may be corrected. */
+  correctionHours: number;
+}
+
+export function togelRoutes(app: RouteApp, settings: TogelRouteSettings): void {
   const validatorCompiler = refusingValidator(app);
   memberRoutes(app, validatorCompiler);
-  adminRoutes(app, validatorCompiler, settings.prizes);
+  adminRoutes(app, validatorCompiler, settings);
 }
 
 type Validator = ReturnType<typeof refusingValidator>;
@@ -54,14 +69,20 @@ function memberRoutes(app: RouteApp, validatorCompiler: Validator): void {
     },
   );
 
-  app.get("/api/togel/history", { preHandler: app.requireMember }, async (req, reply) => {
-    const history = await betHistory(app.db, memberOf(req).id);
-    reply.header("cache-control", "no-store");
-    return { success: true, history };
-  });
+  app.get(
+    "/api/togel/history",
+    { preHandler: app.requireMember },
+    async (req, reply): Promise<TogelHistoryAnswer> => {
+      const id = memberOf(req).id;
+      const [history, owed] = await Promise.all([betHistory(app.db, id), owedBy(app.db, id)]);
+      reply.header("cache-control", "no-store");
+      return { success: true, history, owed };
+    },
+  );
 }
 
-function adminRoutes(app: RouteApp, validatorCompiler: Validator, prizes: Prizes): void {
+function adminRoutes(app: RouteApp, validatorCompiler: Validator, settings: TogelRouteSettings): void {
+  const { prizes } = settings;
   app.get("/api/admin/togel-markets", { preHandler: app.requireAdmin }, async (_req, reply) => {
     const at = now();
     const markets = await listMarkets(app.db);
@@ -93,6 +114,42 @@ function adminRoutes(app: RouteApp, validatorCompiler: Validator, prizes: Prizes
         success: true,
         message: `Result ${result} untuk ${market} berhasil disimpan. ${settled.betsProcessed} taruhan diproses, ${settled.winCount} menang.`,
         ...settled,
+      };
+    },
+  );
+
+  app.post(
+    "/api/admin/togel-results/preview",
+    { preHandler: app.requireAdmin, schema: { body: SaveResultBody }, validatorCompiler },
+    async (req, reply): Promise<ResultPreview> => {
+      reply.header("cache-control", "no-store");
+      // One aggregate over the draw's lines, off the loop like the saving: a million lines take a while.
+      return app.database.offLoop((db) => previewResult(db, req.body, now(), prizes));
+    },
+  );
+
+  app.post(
+    "/api/admin/togel-results/correct",
+    { preHandler: app.requireAdmin, schema: { body: CorrectResultBody }, validatorCompiler },
+    async (req): Promise<CorrectResultAnswer> => {
+      const { market, drawDate, result, reason } = req.body;
+      // The draw as this request found it: a correction committed meanwhile makes this one a 409.
+      const seen = await readDraw(app.db, market, drawDate);
+      if (!seen) throw refusal(404, `Result ${market} ${drawDate} belum disimpan: simpan result dulu.`);
+      const input = { market, drawDate, result, reason, actorId: memberOf(req).id, ip: req.ip };
+      const windowMs = settings.correctionHours * 3_600_000;
+      const corrected = await app.database.offLoop((db) =>
+        correctResult(db, input, Number(seen.corrections), now, windowMs),
+      );
+      const { before, ...figures } = corrected;
+      const owed =
+        figures.owed > 0
+          ? ` Rp ${figures.owed.toLocaleString("id-ID")} tidak tertutup saldo dan dicatat sebagai utang ${figures.debtors} member.`
+          : "";
+      return {
+        success: true,
+        message: `Result ${market} ${drawDate} dikoreksi dari ${before} menjadi ${result}. ${figures.paidLines} nomor menang baru dibayar, ${figures.reversedLines} kemenangan ditarik kembali.${owed}`,
+        ...figures,
       };
     },
   );

@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from "kysely";
+import type { ColumnType, Generated, Selectable } from "kysely";
 
 export interface TogelMarketsTable {
   /** The market's name identifies it everywhere: bets, results, the bet page's address. */
@@ -52,7 +52,11 @@ export interface TogelResultsTable {
   prize_3d: number;
   prize_2d: number;
   entered_by: number | null;
+  /** When the result was first saved: the correction window runs from here. */
   created_at: number;
+  /** How many times the result was corrected; the n-th correction's references end in `:n`. */
+  corrections: ColumnType<number, number | undefined, number>;
+  corrected_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 declare module "../db/schema.js" {

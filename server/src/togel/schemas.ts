@@ -1,7 +1,9 @@
 import { z } from "zod";
-import type {
-  PlaceBetBody as PlaceBetRequest,
-  SaveResultBody as SaveResultRequest,
+import {
+  type CorrectResultBody as CorrectResultRequest,
+  type PlaceBetBody as PlaceBetRequest,
+  type SaveResultBody as SaveResultRequest,
+  TOGEL_CORRECTION_REASON_MAX,
 } from "../../../contract/togel.js";
 import { isCalendarDate } from "./hours.js";
 
@@ -22,10 +24,27 @@ export const PlaceBetBody = z.object({
 
 export const OpenMarketBody = z.object({ market: marketName });
 
+const result = z.string({ error: "result wajib diisi" }).regex(/^\d{4}$/, "Result harus 4 digit angka.");
+const drawDate = z
+  .string({ error: "drawDate wajib diisi" })
+  .refine(isCalendarDate, "Tanggal result harus tanggal yang benar (YYYY-MM-DD).");
+
 export const SaveResultBody = z.object({
   market: marketName,
-  result: z.string({ error: "result wajib diisi" }).regex(/^\d{4}$/, "Result harus 4 digit angka."),
-  drawDate: z
-    .string({ error: "drawDate wajib diisi" })
-    .refine(isCalendarDate, "Tanggal result harus tanggal yang benar (YYYY-MM-DD)."),
+  result,
+  drawDate,
 }) satisfies z.ZodType<SaveResultRequest>;
+
+export const CorrectResultBody = z.object({
+  market: marketName,
+  drawDate,
+  result,
+  reason: z
+    .string({ error: "Alasan koreksi wajib diisi." })
+    .trim()
+    .min(1, "Alasan koreksi wajib diisi.")
+    .max(
+      TOGEL_CORRECTION_REASON_MAX,
+      `Alasan koreksi paling banyak ${TOGEL_CORRECTION_REASON_MAX} karakter.`,
+    ),
+}) satisfies z.ZodType<CorrectResultRequest>;

@@ -155,7 +155,7 @@ async function settleDraw(
 export async function listResults(db: Kysely<Database>, limit: number): Promise<TogelResult[]> {
   const rows = await db
     .selectFrom("togel_results")
-    .select(["id", "market", "result", "draw_date", "created_at"])
+    .select(["id", "market", "result", "draw_date", "created_at", "corrections"])
     .orderBy("draw_date", "desc")
     .orderBy("created_at", "desc")
     .orderBy("id", "desc")
@@ -165,7 +165,9 @@ export async function listResults(db: Kysely<Database>, limit: number): Promise<
 }
 
 export function presentResult(
-  row: Pick<TogelResultRow, "id" | "market" | "result" | "draw_date" | "created_at">,
+  row: Pick<TogelResultRow, "id" | "market" | "result" | "draw_date" | "created_at"> & {
+    corrections?: number;
+  },
 ): TogelResult {
   return {
     id: row.id,
@@ -173,5 +175,6 @@ export function presentResult(
     result: row.result,
     draw_date: row.draw_date,
     created_at: new Date(Number(row.created_at)).toISOString(),
+    corrected: Number(row.corrections ?? 0) > 0,
   };
 }

@@ -27,4 +27,18 @@ export const rows: AccessRow[] = [
     admin: "open",
     request: { body: { market: "SYDNEY", result: "1234", drawDate: "2025-01-01" } },
   },
+  {
+    route: "POST /api/admin/togel-results/preview",
+    visitor: 401,
+    member: 403,
+    admin: "open",
+    request: { body: { market: "SYDNEY", result: "1234", drawDate: "2025-01-01" } },
+  },
+  {
+    route: "POST /api/admin/togel-results/correct",
+    visitor: 401,
+    member: 403,
+    admin: "open",
+    request: { body: { market: "SYDNEY", result: "1234", drawDate: "2025-01-01", reason: "salah ketik" } },
+  },
 ];

@@ -186,6 +186,7 @@ describe.each(databaseKinds)("togel on %s", (kind) => {
             winAmount: 0,
           },
         ],
+        owed: 0,
       });
     });
 
@@ -481,6 +482,7 @@ describe.each(databaseKinds)("togel on %s", (kind) => {
         result: "9876",
         draw_date: "2025-02-09",
         created_at: new Date(wib("2025-02-10 23:00")).toISOString(),
+        corrected: false,
       });
     });
 

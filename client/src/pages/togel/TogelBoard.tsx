@@ -59,6 +59,11 @@ export function TogelBoard() {
                   </span>
                 ))}
               </div>
+              {item.corrected && (
+                <p class="text-xs text-yellow-300" data-testid="result-corrected">
+                  Result dikoreksi
+                </p>
+              )}
               <p class="text-xs text-muted-foreground">
                 Tutup: {item.close} | Buka: {item.open}
               </p>
@@ -128,7 +133,10 @@ function HistoryDialog({
             {rows.map((r, i) => (
               <li key={r.id ?? i} class="flex items-center justify-between py-2 text-sm">
                 <span>{dateLine(r.draw_date)}</span>
-                <strong class="tracking-widest">{r.result}</strong>
+                <strong class="tracking-widest">
+                  {r.result}
+                  {r.corrected && <span class="ml-1 text-xs font-normal text-yellow-300">(dikoreksi)</span>}
+                </strong>
               </li>
             ))}
           </ul>

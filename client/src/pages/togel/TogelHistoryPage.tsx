@@ -12,12 +12,16 @@ const tones = { green: "text-green-400", red: "text-red-400", yellow: "text-yell
 export function TogelHistoryPage() {
   const [history, setHistory] = useState<TogelHistoryEntry[]>([]);
   const [loading, setLoading] = useState(true);
+  const [owed, setOwed] = useState(0);
 
   useEffect(() => {
     let live = true;
     fetchTogelHistory()
       .then((answer) => {
-        if (live && answer.body.success === true) setHistory(answer.body.history ?? []);
+        if (live && answer.body.success === true) {
+          setHistory(answer.body.history ?? []);
+          setOwed(Number(answer.body.owed ?? 0));
+        }
       })
       .catch((err: unknown) => console.error("Gagal memuat riwayat togel:", err))
       .finally(() => {
@@ -39,6 +43,15 @@ export function TogelHistoryPage() {
         </Link>
         <h1 class="text-xl font-black">Riwayat Togel</h1>
         <p class="mb-4 text-sm text-muted-foreground">Riwayat taruhan Anda</p>
+        {owed > 0 && (
+          <div class="mb-4 rounded-lg border border-yellow-400 p-3 text-sm" data-testid="owed">
+            <p class="font-bold text-yellow-300">Saldo terutang {formatRupiah(owed)}</p>
+            <p class="text-xs text-muted-foreground">
+              Kemenangan yang ditarik kembali karena koreksi result, melebihi saldo Anda saat itu. Saldo yang
+              masuk berikutnya dipakai untuk melunasinya lebih dulu.
+            </p>
+          </div>
+        )}
         {loading ? (
           <p class="text-sm text-muted-foreground">Memuat riwayat...</p>
         ) : history.length === 0 ? (
@@ -88,6 +101,11 @@ function HistoryBlock({ entry }: { entry: TogelHistoryEntry }) {
         <Value label="NOMINAL" value={formatRupiah(entry.amount ?? 0)} />
         <Value label="MENANG" value={formatRupiah(entry.winAmount ?? 0)} />
       </dl>
+      {entry.resultCorrected && (
+        <p class="mt-2 text-xs text-yellow-300" data-testid="result-corrected">
+          Result pasaran ini dikoreksi menjadi {entry.result}; hasil di atas sudah menurut result yang benar.
+        </p>
+      )}
     </li>
   );
 }

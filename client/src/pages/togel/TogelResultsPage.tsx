@@ -1,6 +1,7 @@
 import { AdminLayout } from "../../layout/AdminLayout";
 import { DigitBoxes } from "./DigitBoxes";
 import { MarketStatusList } from "./MarketStatusList";
+import { ResultConfirmation } from "./ResultConfirmation";
 import { resultPreview } from "./resultPreview";
 import { useResultsAdmin } from "./useResultsAdmin";
 
@@ -20,6 +21,11 @@ export function TogelResultsPage() {
     saving,
     open,
     save,
+    pending,
+    reason,
+    setReason,
+    confirm,
+    cancel,
   } = useResultsAdmin();
 
   return (
@@ -67,14 +73,25 @@ export function TogelResultsPage() {
               ))}
             </ul>
           </div>
-          <button
-            type="button"
-            class="rounded-md bg-primary py-3 font-black text-primary-foreground disabled:opacity-60"
-            disabled={saving || !chosen}
-            onClick={() => void save()}
-          >
-            {saving ? "MEMPROSES..." : "SIMPAN RESULT"}
-          </button>
+          {pending ? (
+            <ResultConfirmation
+              pending={pending}
+              reason={reason}
+              onReason={setReason}
+              busy={saving}
+              onConfirm={() => void confirm()}
+              onCancel={cancel}
+            />
+          ) : (
+            <button
+              type="button"
+              class="rounded-md bg-primary py-3 font-black text-primary-foreground disabled:opacity-60"
+              disabled={saving || !chosen}
+              onClick={() => void save()}
+            >
+              {saving ? "MEMPROSES..." : "SIMPAN RESULT"}
+            </button>
+          )}
           {message && (
             <p role="status" class="rounded-md border border-border bg-background p-3">
               {message}

@@ -35,8 +35,20 @@ describe("the latest result of each market", () => {
       result("TOKYO", "9999", "2025-02-01", "x"),
     ]);
     expect(items).toEqual([
-      { ...markets[0], date: "2025-01-31", result: ["0", "1", "2", "3"] },
-      { ...markets[1], date: "", result: ["-", "-", "-", "-"] },
+      { ...markets[0], date: "2025-01-31", result: ["0", "1", "2", "3"], corrected: false },
+      { ...markets[1], date: "", result: ["-", "-", "-", "-"], corrected: false },
+    ]);
+  });
+
+  test("board items: a corrected latest result is marked, an older corrected one is not", () => {
+    const items = boardItems(markets, [
+      { ...result("SYDNEY", "1111", "2025-01-30", "x"), corrected: true },
+      result("SYDNEY", "0123", "2025-01-31", "x"),
+      { ...result("CAMBODIA", "4321", "2025-01-31", "x"), corrected: true },
+    ]);
+    expect(items.map((item) => [item.name, item.result.join(""), item.corrected])).toEqual([
+      ["SYDNEY", "0123", false],
+      [markets[1]?.name, "4321", true],
     ]);
   });
 });

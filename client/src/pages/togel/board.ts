@@ -4,6 +4,8 @@ import type { TogelMarket, TogelResult } from "../../../../contract/togel";
 export interface BoardItem extends TogelMarket {
   date: string;
   result: string[];
+  /** The latest result was corrected after its saving. */
+  corrected: boolean;
 }
 
 /**
@@ -29,7 +31,12 @@ export function boardItems(markets: readonly TogelMarket[], results: readonly To
   const picks = latestResults(results);
   return markets.map((market) => {
     const pick = picks.get(market.name);
-    return { ...market, date: pick?.draw_date ?? "", result: [...(pick?.result ?? "----")] };
+    return {
+      ...market,
+      date: pick?.draw_date ?? "",
+      result: [...(pick?.result ?? "----")],
+      corrected: pick?.corrected === true,
+    };
   });
 }
 

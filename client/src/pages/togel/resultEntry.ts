@@ -1,3 +1,4 @@
+import { type ResultPreview, TOGEL_CORRECTION_REASON_MAX } from "../../../../contract/togel";
 import type { Answer } from "../../api/togel";
 
 export const EMPTY_DIGITS = ["", "", "", ""] as const;
@@ -30,4 +31,48 @@ export function savedText(
 /** The words after opening a market. */
 export function openedText(answer: Answer<unknown>, market: string): string {
   return succeeded(answer) ? `${market} berhasil dibuka.` : answer.body.message || "Gagal membuka pasaran.";
+}
+
+/** A result checked by the server's preview and waiting for the administrator's confirmation. */
+export interface PendingResult {
+  /** "save" for a draw without a result; "correct" when the draw has `current` already. */
+  mode: "save" | "correct";
+  market: string;
+  drawDate: string;
+  result: string;
+  current: string | null;
+  winningLines: number;
+  members: number;
+  totalPayout: number;
+}
+
+/** What the preview's answer leads to: a confirmation to ask, or the words why there is none. */
+export function pendingOf(
+  answer: Answer<Omit<ResultPreview, "success">>,
+  draw: { market: string; drawDate: string; result: string },
+): { pending: PendingResult } | { problem: string } {
+  if (!succeeded(answer)) return { problem: answer.body.message || "Gagal menyimpan result." };
+  const { saved = false, current = null, winningLines = 0, members = 0, totalPayout = 0 } = answer.body;
+  if (saved && current === draw.result) {
+    return { problem: `Result ${draw.market} ${draw.drawDate} sudah disimpan.` };
+  }
+  return {
+    pending: { mode: saved ? "correct" : "save", ...draw, current, winningLines, members, totalPayout },
+  };
+}
+
+/** The reason a correction needs, or why it cannot be sent: the server's rule, told before sending. */
+export function checkReason(reason: string): { reason: string } | { problem: string } {
+  const trimmed = reason.trim();
+  if (!trimmed) return { problem: "Alasan koreksi wajib diisi." };
+  if (trimmed.length > TOGEL_CORRECTION_REASON_MAX) {
+    return { problem: `Alasan koreksi paling banyak ${TOGEL_CORRECTION_REASON_MAX} karakter.` };
+  }
+  return { reason: trimmed };
+}
+
+/** The words after a correction: what it did, as the server tells, or its refusal. */
+export function correctedText(answer: Answer<unknown>): string {
+  if (!succeeded(answer)) return answer.body.message || "Gagal mengoreksi result.";
+  return answer.body.message || "Result berhasil dikoreksi.";
 }

@@ -1,8 +1,25 @@
 import { useQuery } from "@tanstack/react-query";
 import { useEffect, useState } from "react";
 import type { TogelMarket, TogelMarketStatus } from "../../../../contract/togel";
-import { fetchMarketList, fetchMarketStates, openTogelMarket, saveTogelResult } from "../../api/togel";
-import { checkResult, EMPTY_DIGITS, openedText, savedText, succeeded } from "./resultEntry";
+import {
+  correctTogelResult,
+  fetchMarketList,
+  fetchMarketStates,
+  openTogelMarket,
+  previewTogelResult,
+  saveTogelResult,
+} from "../../api/togel";
+import {
+  checkReason,
+  checkResult,
+  correctedText,
+  EMPTY_DIGITS,
+  openedText,
+  type PendingResult,
+  pendingOf,
+  savedText,
+  succeeded,
+} from "./resultEntry";
 
 const POLL_MS = 30_000;
 const NO_MARKETS: TogelMarket[] = [];
@@ -46,6 +63,9 @@ export function useResultsAdmin() {
   const [message, setMessage] = useState("");
   const [opening, setOpening] = useState("");
   const [saving, setSaving] = useState(false);
+  // The previewed result waiting for "YA": cleared by any change to what it was previewed for.
+  const [pending, setPending] = useState<PendingResult | null>(null);
+  const [reason, setReason] = useState("");
 
   useEffect(() => {
     if (list.isError) setMessage("Gagal mengambil daftar pasaran.");
@@ -66,15 +86,52 @@ export function useResultsAdmin() {
     }
   }
 
+  /** The first step of saving: the server's preview of what the result pays, then the confirmation. */
   async function save() {
     const checked = checkResult(digits, chosen);
     if ("problem" in checked) return setMessage(checked.problem);
     setSaving(true);
     setMessage("");
+    setPending(null);
     try {
-      const answer = await saveTogelResult({ market: chosen, result: checked.result, drawDate });
-      setMessage(savedText(answer, checked.result, chosen));
-      if (succeeded(answer)) setDigits([...EMPTY_DIGITS]);
+      const draw = { market: chosen, result: checked.result, drawDate };
+      const next = pendingOf(await previewTogelResult(draw), draw);
+      if ("problem" in next) setMessage(next.problem);
+      else {
+        setReason("");
+        setPending(next.pending);
+      }
+    } catch (err) {
+      console.error("Gagal memeriksa result:", err);
+      setMessage("Server error.");
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  /** "YA": saves the previewed result, or corrects the saved one to it with the reason given. */
+  async function confirm() {
+    if (!pending) return;
+    const { market, result, drawDate } = pending;
+    let body: { reason: string } | undefined;
+    if (pending.mode === "correct") {
+      const checked = checkReason(reason);
+      if ("problem" in checked) return setMessage(checked.problem);
+      body = checked;
+    }
+    setSaving(true);
+    setMessage("");
+    try {
+      if (body) {
+        const answer = await correctTogelResult({ market, drawDate, result, reason: body.reason });
+        setMessage(correctedText(answer));
+        if (succeeded(answer)) setDigits([...EMPTY_DIGITS]);
+      } else {
+        const answer = await saveTogelResult({ market, result, drawDate });
+        setMessage(savedText(answer, result, market));
+        if (succeeded(answer)) setDigits([...EMPTY_DIGITS]);
+      }
+      setPending(null);
     } catch (err) {
       console.error("Gagal menyimpan result:", err);
       setMessage("Server error.");
@@ -87,15 +144,29 @@ export function useResultsAdmin() {
     markets,
     statuses: states.data ?? NO_STATES,
     chosen,
-    choose: setPicked,
+    choose: (market: string) => {
+      setPending(null);
+      setPicked(market);
+    },
     drawDate,
-    setDrawDate,
+    setDrawDate: (date: string) => {
+      setPending(null);
+      setDrawDate(date);
+    },
     digits,
-    setDigit: (i: number, value: string) => setDigits((all) => all.map((d, j) => (j === i ? value : d))),
+    setDigit: (i: number, value: string) => {
+      setPending(null);
+      setDigits((all) => all.map((d, j) => (j === i ? value : d)));
+    },
     message,
     opening,
     saving,
     open,
     save,
+    pending,
+    reason,
+    setReason,
+    confirm,
+    cancel: () => setPending(null),
   };
 }

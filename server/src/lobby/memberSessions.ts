@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { MemberGameSession, Paged } from "../../../contract/memberPage.js";
 import type { Executor } from "../db/database.js";
 
@@ -44,7 +45,39 @@ export async function memberSessionsPage(
           )
           .groupBy("session_id")
           .execute();
-  const bySession = new Map(sums.map((s) => [s.session_id, s]));
+  // Rounds played through the seamless wallet: stakes are debits less what rollbacks returned.
+  const walletSums =
+    rows.length === 0
+      ? []
+      : await db
+          .selectFrom("aggregator_transactions")
+          .select([
+            "session_id",
+            sql<number>`count(distinct case when kind = 'debit' and moved <> 0 then round_id end)`.as(
+              "rounds",
+            ),
+            sql<number>`coalesce(sum(case when kind in ('debit', 'rollback') then -moved else 0 end), 0)`.as(
+              "stake",
+            ),
+            sql<number>`coalesce(sum(case when kind = 'credit' then moved else 0 end), 0)`.as("win"),
+          ])
+          .where("user_id", "=", userId)
+          .where(
+            "session_id",
+            "in",
+            rows.map((r) => r.id),
+          )
+          .groupBy("session_id")
+          .execute();
+  const bySession = new Map<number, { rounds: number; stake: number; win: number }>();
+  for (const s of [...sums, ...walletSums]) {
+    const seen = bySession.get(s.session_id) ?? { rounds: 0, stake: 0, win: 0 };
+    bySession.set(s.session_id, {
+      rounds: seen.rounds + Number(s.rounds ?? 0),
+      stake: seen.stake + Number(s.stake ?? 0),
+      win: seen.win + Number(s.win ?? 0),
+    });
+  }
   const items = rows.map((row) => {
     const sum = bySession.get(row.id);
     return {

@@ -12,7 +12,15 @@ import { loadCatalogue } from "../../src/lobby/catalogue.js";
 import { endGameSession } from "../../src/lobby/index.js";
 import { standInGame } from "../../src/lobby/standin/game.js";
 import { payTable } from "../../src/lobby/standin/rounds.js";
-import { bearer, createMember, databaseKinds, postJson, startTestApp, type TestContext } from "../helpers.js";
+import {
+  bearer,
+  createAdmin,
+  createMember,
+  databaseKinds,
+  postJson,
+  startTestApp,
+  type TestContext,
+} from "../helpers.js";
 
 const SECRET = "velantri-test-secret";
 
@@ -185,6 +193,22 @@ describe.each(databaseKinds)("the seamless wallet over real sockets on %s", (kin
       balance: 100_000,
     });
     expect(await balanceOf(member.id)).toBe(100_000);
+  });
+
+  test("the back office's member page counts the session's wallet rounds, a rolled-back stake returned", async () => {
+    const { member, token } = await session();
+    const gameId = "lunexa-PGSOFT-mahjong-ways";
+    await call("/debit", { token, transactionId: "m1:bet", roundId: "m1", gameId, amount: 4_000 });
+    await call("/credit", { token, transactionId: "m1:win", roundId: "m1", gameId, amount: 9_000 });
+    await call("/debit", { token, transactionId: "m2:bet", roundId: "m2", gameId, amount: 2_000 });
+    await call("/rollback", { token, transactionId: "m2:undo", refTransactionId: "m2:bet", roundId: "m2" });
+    await call("/debit", { token, transactionId: "m3:bet", roundId: "m3", gameId, amount: 1_000 });
+    const admin = await createAdmin(ctx);
+    const page = await fetch(`${base}/api/admin/users/${member.id}/game-sessions`, {
+      headers: bearer(admin.token),
+    });
+    expect(page.status).toBe(200);
+    expect(await page.json()).toMatchObject({ total: 1, items: [{ rounds: 3, stake: 5_000, win: 9_000 }] });
   });
 
   test("a rollback that comes before its debit is kept, and the late debit is refused", async () => {

@@ -58,6 +58,12 @@ export interface Transaction {
   luckySpinPrize?: number;
   /** True on a deposit the gateway reported paid after the payment had expired: the administrator decides. */
   paidLate?: boolean;
+  /** An approved withdrawal paid through the gateway: queued, sending, then paid or failed. */
+  payoutStatus?: "queued" | "sending" | "paid" | "failed";
+  /** The member's plain line on a payout still on its way or failed (refunded). */
+  payoutNote?: string;
+  /** The provider's reason for a failed payout; the administrator's lists only. */
+  payoutReason?: string;
 }
 
 /** Sign-in and registration answer; the token is stored only when present. */

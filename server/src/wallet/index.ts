@@ -1,4 +1,6 @@
 // The wallet's public module: what the administration and the profile use.
+
+export { type PayoutBooksRow, payoutBooks, strayPayoutRefunds } from "./payouts.js";
 export { createSpinEntitlement } from "./spins.js";
 export {
   type Decision,

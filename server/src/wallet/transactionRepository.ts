@@ -4,7 +4,7 @@ import type { Executor } from "../db/database.js";
 import type { TransactionRow } from "./schema.js";
 
 /** A transaction as the lists show it: with the member's name, its lucky spin and its payment's times. */
-export interface ListedRow extends Omit<TransactionRow, "earns_spin"> {
+export interface ListedRow extends Omit<TransactionRow, "earns_spin" | "payout_attempts" | "payout_next_at"> {
   username: string;
   spin_status: string | null;
   spin_prize: number | null;
@@ -31,6 +31,8 @@ function listQuery(db: Executor) {
       "t.bank_account_name",
       "t.created_at",
       "t.decided_at",
+      "t.payout_status",
+      "t.payout_reason",
       "u.username",
       "s.status as spin_status",
       "s.prize as spin_prize",

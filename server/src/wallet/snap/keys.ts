@@ -41,10 +41,11 @@ export const privateKeySetting = () => keySetting("private", "an RSA private key
 export const publicKeySetting = () => keySetting("public", "an RSA public key");
 
 export function publicPem(key: KeyObject): string {
-  return createPublicKey(key).export({ type: "spki", format: "pem" }).toString();
+  const publicKey = key.type === "public" ? key : createPublicKey(key);
+  return publicKey.export({ type: "spki", format: "pem" }).toString();
 }
 
 /** True when the private key and the public key are the two halves of one pair. */
 export function samePair(privateKey: KeyObject, publicKey: KeyObject): boolean {
-  return publicPem(privateKey) === publicKey.export({ type: "spki", format: "pem" }).toString();
+  return publicPem(privateKey) === publicPem(publicKey);
 }

@@ -89,8 +89,9 @@ export async function resolveGateway(db: Kysely<Database>, s: WalletSettings): P
     };
   }
 
-  // This site speaking to its own stand-in: the two halves of each pair must match, or every call fails.
-  if (merchant && standIn && merchant.apiUrl === undefined) {
+  // This site speaking to its own stand-in as its merchant: the halves of each pair must match, or every
+  // call fails. A stand-in registered for another merchant (another client id) serves that one only.
+  if (merchant && standIn && merchant.apiUrl === undefined && standIn.clientId === merchant.clientId) {
     if (
       s.G2PAY_SANDBOX_MERCHANT_PUBLIC_KEY &&
       !samePair(merchant.privateKey, s.G2PAY_SANDBOX_MERCHANT_PUBLIC_KEY)

@@ -133,6 +133,15 @@ function TransactionRow({
             Paid after expiry
           </p>
         )}
+        {entry.payoutStatus && (
+          <p
+            class={`mt-1 text-xs font-bold whitespace-nowrap ${entry.payoutStatus === "failed" ? "text-red-400" : entry.payoutStatus === "paid" ? "text-green-400" : "text-yellow-300"}`}
+            title={entry.payoutReason}
+          >
+            Payout {entry.payoutStatus}
+            {entry.payoutReason ? `: ${entry.payoutReason}` : ""}
+          </p>
+        )}
       </td>
       <td class="px-4 py-3">
         {status === "pending" && (

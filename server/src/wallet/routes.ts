@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { TransactionList } from "../../../contract/records.js";
 import type { LuckySpinAvailability, LuckySpinResult } from "../../../contract/wallet.js";
@@ -137,10 +138,11 @@ function paymentRoutes(app: RouteApp, settings: WalletSettings, gateway: Payment
     },
   );
 
-  // The older callback form, for tools that speak it: on only with its shared secret.
-  const secret = settings.G2PAY_SECRET;
+  // The older callback form, for tools that speak it, under G2PAY_SECRET.
+  // Without a configured secret, one made at start: nobody outside this process can sign with it.
+  const secret = settings.G2PAY_SECRET ?? randomBytes(32).toString("hex");
   app.post("/api/g2pay/callback", { schema: { body: CallbackSchema } }, async (req) => {
-    if (!gateway || !secret) throw new HttpError(404, "Alamat API tidak ditemukan");
+    if (!gateway) throw new HttpError(404, "Alamat API tidak ditemukan");
     const signature = req.headers[SIGNATURE_HEADER];
     const outcome = await receiveCallback(app.db, secret, req.body, signature, depositRules);
     if (outcome.late && !outcome.repeated)

@@ -67,7 +67,7 @@ export const walletSettings = {
   G2PAY_SANDBOX: {
     parse: (raw, name, ctx) => flag(!ctx.secure).parse(raw, name, ctx),
   } satisfies Setting<boolean>,
-  /** Shared secret of the older callback form (/api/g2pay/callback); unset, that route is off. */
+  /** Shared secret of the older callback form (/api/g2pay/callback); unset, one is made per start. */
   G2PAY_SECRET: secret(16),
   /** The provider's SNAP base address; unset, the built-in stand-in at this site's /sandbox/g2pay. */
   G2PAY_API_URL: baseAddress(),

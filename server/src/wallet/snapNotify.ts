@@ -5,16 +5,25 @@ import { HttpError } from "../http/errors.js";
 import type { RouteApp } from "../http/validation.js";
 import { stateOf } from "./gateway.js";
 import { applyCallback, type DepositRules } from "./payments.js";
-import { NOTIFY_BASE_PATH } from "./snap/setup.js";
 import { parseSnapTimestamp, providerStringToSign, rupiahOf, verifyRsa } from "./snap/signature.js";
 
 // The merchant's notification endpoints: the provider reports a payment here. Nothing is recorded
 // before the provider's signature over this path, this body and its timestamp verifies.
 
 const NOTIFICATIONS = [
-  { path: "/v1.0/qr/qr-mpm-notify", code: "52", reference: "originalPartnerReferenceNo", amount: "amount" },
-  { path: "/v1.0/transfer-va/payment", code: "25", reference: "trxId", amount: "paidAmount" },
-  { path: "/v1.0/debit/notify", code: "56", reference: "originalPartnerReferenceNo", amount: "amount" },
+  {
+    path: "/api/g2pay/snap/v1.0/qr/qr-mpm-notify",
+    code: "52",
+    reference: "originalPartnerReferenceNo",
+    amount: "amount",
+  },
+  { path: "/api/g2pay/snap/v1.0/transfer-va/payment", code: "25", reference: "trxId", amount: "paidAmount" },
+  {
+    path: "/api/g2pay/snap/v1.0/debit/notify",
+    code: "56",
+    reference: "originalPartnerReferenceNo",
+    amount: "amount",
+  },
 ] as const;
 
 /** How far a notification's timestamp may be from our clock; a provider retrying sends a fresh one. */
@@ -30,10 +39,10 @@ export function snapNotifyRoutes(
     reply
       .code(status)
       .header("cache-control", "no-store")
-      .send({ responseCode: code, responseMessage: message });
+      .send({ responseCode: code, responseMessage: message, message });
 
   for (const notice of NOTIFICATIONS) {
-    app.post(`${NOTIFY_BASE_PATH}${notice.path}`, async (req: FastifyRequest, reply) => {
+    app.post(notice.path, async (req: FastifyRequest, reply) => {
       const timestamp = req.headers["x-timestamp"];
       const signature = req.headers["x-signature"];
       const path = req.url.split("?")[0] ?? req.url;

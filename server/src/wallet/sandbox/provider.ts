@@ -107,9 +107,10 @@ export function sandboxProvider(
       )
       .send(body);
   }
+  // `message` too, as every refusal of this server carries one.
   const refusal = (status: number, code: string, message: string): Answer => ({
     status,
-    body: { responseCode: code, responseMessage: message },
+    body: { responseCode: code, responseMessage: message, message },
   });
   const timely = (timestamp: string | undefined) => {
     const at = parseSnapTimestamp(timestamp);
@@ -140,7 +141,7 @@ export function sandboxProvider(
     return true;
   }
 
-  app.post(`${SANDBOX_BASE_PATH}/v1.0/access-token/b2b`, async (req, reply) => {
+  app.post("/sandbox/g2pay/v1.0/access-token/b2b", async (req, reply) => {
     const early = await faulted();
     if (early) return send(req, reply, early);
     const clientKey = header(req, "x-client-key");
@@ -176,8 +177,9 @@ export function sandboxProvider(
   });
 
   /** A service endpoint: the merchant's token and signature checked, the external id kept for the day. */
-  function service(path: string, code: string, handle: (body: Record<string, unknown>) => Promise<Answer>) {
-    app.post(`${SANDBOX_BASE_PATH}${path}`, async (req, reply) => {
+  function service(route: string, code: string, handle: (body: Record<string, unknown>) => Promise<Answer>) {
+    const path = route.slice(SANDBOX_BASE_PATH.length);
+    app.post(route, async (req, reply) => {
       const early = await faulted();
       if (early) return send(req, reply, early);
       const auth = header(req, "authorization") ?? "";
@@ -280,7 +282,7 @@ export function sandboxProvider(
     refusal(400, `400${code}01`, `Invalid Field Format ${field}`);
   const duplicate = (code: string) => refusal(409, `409${code}01`, "Duplicate partnerReferenceNo");
 
-  service("/v1.0/qr/qr-mpm-generate", "47", async (body) => {
+  service("/sandbox/g2pay/v1.0/qr/qr-mpm-generate", "47", async (body) => {
     const partner = str(body.partnerReferenceNo);
     const amount = rupiahOf(body.amount);
     const expiresAt = expiryOf(body.validityPeriod);
@@ -309,7 +311,7 @@ export function sandboxProvider(
     };
   });
 
-  service("/v1.0/transfer-va/create-va", "27", async (body) => {
+  service("/sandbox/g2pay/v1.0/transfer-va/create-va", "27", async (body) => {
     const partner = str(body.trxId);
     const amount = rupiahOf(body.totalAmount);
     const expiresAt = expiryOf(body.expiredDate);
@@ -348,7 +350,7 @@ export function sandboxProvider(
     };
   });
 
-  service("/v1.0/debit/payment-host-to-host", "54", async (body) => {
+  service("/sandbox/g2pay/v1.0/debit/payment-host-to-host", "54", async (body) => {
     const partner = str(body.partnerReferenceNo);
     const amount = rupiahOf(body.amount);
     const expiresAt = expiryOf(body.validUpTo);
@@ -385,9 +387,9 @@ export function sandboxProvider(
     return ["03", "Pending"];
   };
   for (const [path, code, original] of [
-    ["/v1.0/qr/qr-mpm-query", "51", "47"],
-    ["/v1.0/transfer-va/status", "26", "27"],
-    ["/v1.0/debit/status", "55", "54"],
+    ["/sandbox/g2pay/v1.0/qr/qr-mpm-query", "51", "47"],
+    ["/sandbox/g2pay/v1.0/transfer-va/status", "26", "27"],
+    ["/sandbox/g2pay/v1.0/debit/status", "55", "54"],
   ] as const) {
     service(path, code, async (body) => {
       const partner = str(body.originalPartnerReferenceNo) ?? str(body.trxId);
@@ -419,7 +421,7 @@ export function sandboxProvider(
       .where("partner_reference", "=", reference)
       .executeTakeFirst();
 
-  service("/v1.0/transfer-interbank", "18", async (body) => {
+  service("/sandbox/g2pay/v1.0/transfer-interbank", "18", async (body) => {
     const partner = str(body.partnerReferenceNo);
     const amount = rupiahOf(body.amount);
     const accountNo = str(body.beneficiaryAccountNo, 34);
@@ -464,7 +466,7 @@ export function sandboxProvider(
     };
   });
 
-  service("/v1.0/transfer/status", "36", async (body) => {
+  service("/sandbox/g2pay/v1.0/transfer/status", "36", async (body) => {
     const partner = str(body.originalPartnerReferenceNo);
     if (!partner) return badField("36", "originalPartnerReferenceNo");
     const row = await findTransfer(partner);

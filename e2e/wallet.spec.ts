@@ -525,6 +525,27 @@ test.describe("withdraw paid by the gateway", () => {
       ).toBeVisible();
       await expect(page.getByText("Saldo Tersedia:")).toContainText("Rp 120.000");
       await page.screenshot({ path: test.info().outputPath("withdraw-payout-failed.png") });
+
+      // The administrator sees the failed payout with the provider's reason.
+      await page
+        .context()
+        .addCookies([
+          {
+            name: "session",
+            value: admin.token,
+            domain: "127.0.0.1",
+            path: "/",
+            httpOnly: true,
+            sameSite: "Lax",
+          },
+        ]);
+      await page.evaluate((t) => localStorage.setItem("session_token", t), admin.token);
+      await page.goto(`${server.url}/admin/transactions`);
+      const queue = page.getByRole("region", { name: "Waiting for the gateway" });
+      await expect(queue).toContainText("payoutmember");
+      await expect(queue).toContainText("failed: Invalid Account");
+      await expect(page.getByText("Payout failed: Invalid Account")).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath("admin-payout-failed.png"), fullPage: true });
       await api.dispose();
       await adminApi.dispose();
     } finally {

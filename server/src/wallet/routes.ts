@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { TransactionList } from "../../../contract/records.js";
-import type { LuckySpinAvailability, LuckySpinResult } from "../../../contract/wallet.js";
+import type { GatewayQueue, LuckySpinAvailability, LuckySpinResult } from "../../../contract/wallet.js";
 import { memberOf } from "../auth/index.js";
 import { writeTransaction } from "../db/database.js";
 import { HttpError } from "../http/errors.js";
@@ -92,7 +92,7 @@ function reconciliationRoutes(app: RouteApp): void {
   app.get("/api/admin/g2pay/reconciliation", { preHandler: app.requireAdmin }, async (_req, reply) => {
     const [payments, payouts] = await Promise.all([awaitingReconciliation(app.db), payoutsAwaiting(app.db)]);
     reply.header("cache-control", "no-store");
-    return {
+    const answer: GatewayQueue = {
       payments: payments.map((p) => ({
         reference: p.reference,
         amount: Number(p.amount),
@@ -111,6 +111,7 @@ function reconciliationRoutes(app: RouteApp): void {
         attempts: Number(p.payout_attempts ?? 0),
       })),
     };
+    return answer;
   });
 }
 

@@ -6,6 +6,7 @@ import { sendTransactionDecision, useAdminTransactions } from "../../api/admin";
 import { AdminLayout } from "../../layout/AdminLayout";
 import { formatDayTime } from "../../layout/dates";
 import { AdminTable } from "./AdminTable";
+import { GatewayQueue } from "./GatewayQueue";
 import { luckySpinCell, methodCell, statusTone, type Tone } from "./transactionCells";
 
 const columns = ["ID / Date", "User", "Type", "Amount", "Lucky Spin", "Method / Bank", "Status", "Actions"];
@@ -59,6 +60,7 @@ export function AdminTransactionsPage() {
           <TransactionRow key={entry.id} entry={entry} deciding={deciding} onDecide={decide} />
         ))}
       </AdminTable>
+      <GatewayQueue />
     </AdminLayout>
   );
 }

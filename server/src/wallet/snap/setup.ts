@@ -65,6 +65,8 @@ export async function resolveGateway(db: Kysely<Database>, s: WalletSettings): P
   const ownSecret = async () => s.G2PAY_CLIENT_SECRET ?? storedSecret(db, "client-secret");
   const standInKey = async () => s.G2PAY_SANDBOX_PRIVATE_KEY ?? storedKey(db, "sandbox-private-key");
   const ownId = s.G2PAY_CLIENT_ID ?? "VELANTRI";
+  // Keys this site makes for itself are made side by side: a first start waits for one, not two.
+  if (standInOn) await Promise.all([ownKey(), ownSecret(), standInKey()]);
 
   let standIn: StandInSetup | undefined;
   if (standInOn) {

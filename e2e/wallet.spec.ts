@@ -527,18 +527,16 @@ test.describe("withdraw paid by the gateway", () => {
       await page.screenshot({ path: test.info().outputPath("withdraw-payout-failed.png") });
 
       // The administrator sees the failed payout with the provider's reason.
-      await page
-        .context()
-        .addCookies([
-          {
-            name: "session",
-            value: admin.token,
-            domain: "127.0.0.1",
-            path: "/",
-            httpOnly: true,
-            sameSite: "Lax",
-          },
-        ]);
+      await page.context().addCookies([
+        {
+          name: "session",
+          value: admin.token,
+          domain: "127.0.0.1",
+          path: "/",
+          httpOnly: true,
+          sameSite: "Lax",
+        },
+      ]);
       await page.evaluate((t) => localStorage.setItem("session_token", t), admin.token);
       await page.goto(`${server.url}/admin/transactions`);
       const queue = page.getByRole("region", { name: "Waiting for the gateway" });

@@ -189,19 +189,6 @@ export function isExpired(payment: Pick<PaymentRow, "expires_at">, at = now()): 
   return at >= Number(payment.expires_at);
 }
 
-/** Payments still open at the gateway, newest first: what the sandbox's index lists. */
-export function openPayments(db: Executor, limit = 50): Promise<PaymentRow[]> {
-  return db
-    .selectFrom("payments")
-    .selectAll()
-    .where("status", "=", "pending")
-    .where("expires_at", ">", now())
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .limit(limit)
-    .execute();
-}
-
 /** What a deposit recorded now earns on approval, from the wallet's settings. */
 export interface DepositRules {
   /** The smallest deposit that earns a lucky spin. */

@@ -3,7 +3,16 @@ import { afterEach, describe, expect, test } from "vitest";
 import { now, resetClock, setClock } from "../../src/clock.js";
 import { PROVIDER_DOWN_MESSAGE, PROVIDER_REFUSED_MESSAGE } from "../../src/wallet/payments.js";
 import { noFaults } from "../../src/wallet/sandbox/provider.js";
-import { providerStringToSign, signRsa, snapAmount, snapTimestamp } from "../../src/wallet/snap/signature.js";
+import { SnapClient } from "../../src/wallet/snap/client.js";
+import {
+  providerStringToSign,
+  serviceStringToSign,
+  signHmac,
+  signRsa,
+  snapAmount,
+  snapTimestamp,
+} from "../../src/wallet/snap/signature.js";
+import { fetchTransport } from "../../src/wallet/snap/transport.js";
 import { createAdmin, createMember, databaseKinds } from "../helpers.js";
 import {
   MERCHANT_TEST_KEY,
@@ -391,6 +400,96 @@ describe.each(databaseKinds)("a site on its own stand-in, over sockets, on %s", 
       .execute();
     expect(transfers).toHaveLength(1);
     expect(await balance(site, member.id)).toBe(30_000);
+  });
+});
+
+describe.each(databaseKinds)("the stand-in checks the merchant as a provider does, on %s", (kind) => {
+  const [site] = useSites(kind, () => [{}]) as [Site];
+
+  async function stored(name: string) {
+    const row = await site.database.db
+      .selectFrom("g2pay_keys")
+      .select("value")
+      .where("name", "=", name)
+      .executeTakeFirstOrThrow();
+    return row.value;
+  }
+  async function client(change: Partial<ConstructorParameters<typeof SnapClient>[0]> = {}) {
+    return new SnapClient({
+      baseUrl: `${site.base}/sandbox/g2pay`,
+      clientId: "VELANTRI",
+      clientSecret: await stored("client-secret"),
+      privateKey: createPrivateKey(await stored("merchant-private-key")),
+      providerPublicKey: createPrivateKey(await stored("sandbox-private-key")),
+      channelId: "95221",
+      transport: fetchTransport,
+      timeoutMs: 2_000,
+      attempts: 1,
+      backoffMs: 10,
+      ...change,
+    });
+  }
+  const body = (reference: string, amount = 15_000) => ({
+    partnerReferenceNo: reference,
+    amount: snapAmount(amount),
+    merchantId: "ID1024300000001",
+    validityPeriod: snapTimestamp(now() + 600_000),
+  });
+
+  test.each([
+    ["another client id", { clientId: "SOMEONE-ELSE" }, "Unauthorized. Unknown client"],
+    ["another private key", { privateKey: createPrivateKey(PROVIDER_TEST_KEY) }, "Unauthorized. Signature"],
+    ["another client secret", { clientSecret: "rahasia-yang-salah-0123456789" }, "Unauthorized. Signature"],
+  ])("a merchant with %s is refused with 401", async (_n, change, words) => {
+    const call = (await client(change)).call("/v1.0/qr/qr-mpm-generate", body("G2PSTANDIN01"), "1001");
+    await expect(call).rejects.toMatchObject({ status: 401, responseMessage: words });
+    expect(await standInRow(site, "G2PSTANDIN01")).toBeUndefined();
+  });
+
+  test("the same external id is a retry with the same body, and a conflict with another", async () => {
+    const merchant = await client();
+    const first = await merchant.call("/v1.0/qr/qr-mpm-generate", body("G2PSTANDIN02"), "2002");
+    const again = await merchant.call("/v1.0/qr/qr-mpm-generate", body("G2PSTANDIN02"), "2002");
+    expect(again.body.referenceNo).toBe(first.body.referenceNo);
+    const other = merchant.call("/v1.0/qr/qr-mpm-generate", body("G2PSTANDIN03"), "2002");
+    await expect(other).rejects.toMatchObject({ status: 409, responseMessage: "Conflict" });
+    expect(await standInRow(site, "G2PSTANDIN03")).toBeUndefined();
+    // Another amount under a partner reference already used is refused too.
+    const changed = merchant.call("/v1.0/qr/qr-mpm-generate", body("G2PSTANDIN02", 99_000), "2003");
+    await expect(changed).rejects.toMatchObject({
+      status: 409,
+      responseMessage: "Duplicate partnerReferenceNo",
+    });
+  });
+
+  test("a request stamped ten minutes off, or with a token that is not the stand-in's, is refused", async () => {
+    const merchant = await client();
+    const token = await merchant.accessToken();
+    const text = JSON.stringify(body("G2PSTANDIN04"));
+    const send = (timestamp: string, bearer: string) =>
+      fetch(`${site.base}/sandbox/g2pay/v1.0/qr/qr-mpm-generate`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          authorization: `Bearer ${bearer}`,
+          "x-timestamp": timestamp,
+          "x-partner-id": "VELANTRI",
+          "x-external-id": "3003",
+          "channel-id": "95221",
+          "x-signature": signHmac(
+            merchant.options.clientSecret,
+            serviceStringToSign("POST", "/sandbox/g2pay/v1.0/qr/qr-mpm-generate", bearer, text, timestamp),
+          ),
+        },
+        body: text,
+      });
+    const stale = await send(snapTimestamp(now() - 10 * 60_000), token);
+    expect(stale.status).toBe(401);
+    const forged = await send(snapTimestamp(now()), "made-up-token");
+    expect(forged.status).toBe(401);
+    expect(await standInRow(site, "G2PSTANDIN04")).toBeUndefined();
+    const fine = await send(snapTimestamp(now()), token);
+    expect(fine.status).toBe(200);
   });
 });
 

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { now } from "../clock.js";
 import { ProviderRefused, type SnapClient } from "./snap/client.js";
-import { rupiahOf, snapAmount, snapTimestamp } from "./snap/signature.js";
+import { parseSnapTimestamp, rupiahOf, snapAmount, snapTimestamp } from "./snap/signature.js";
 
 /** A payment as the gateway is asked to open it. */
 export interface GatewayPayment {
@@ -20,6 +20,12 @@ export type GatewayAnswer = ({ qrString: string } | { paymentUrl: string }) & { 
 /** What the provider says of a payment when asked. */
 export type ProviderPaymentState = "paid" | "pending" | "cancelled" | "expired";
 
+/** The provider's answer to a question about a payment: its state, and when it was paid if it says. */
+export interface ProviderPaymentReport {
+  state: ProviderPaymentState;
+  paidAt?: number;
+}
+
 /** A withdrawal as it is paid out. */
 export interface GatewayPayout {
   /** Ours, unique per withdrawal: the provider acts once per reference. */
@@ -36,7 +42,7 @@ export type PayoutOutcome = { status: "paid" } | { status: "failed"; reason: str
 /** A payment gateway as the wallet speaks to it. */
 export interface PaymentGateway {
   open(payment: GatewayPayment): Promise<GatewayAnswer>;
-  query(payment: GatewayPayment): Promise<ProviderPaymentState>;
+  query(payment: GatewayPayment): Promise<ProviderPaymentReport>;
   transfer(payout: GatewayPayout): Promise<PayoutOutcome>;
   /** Undefined when the provider has no transfer under that reference. */
   transferStatus(payout: GatewayPayout): Promise<PayoutOutcome | undefined>;
@@ -144,10 +150,11 @@ export function snapGateway(
         );
         const state = stateOf(answer.body.latestTransactionStatus);
         // A paid report counts only for the amount asked.
-        if (state === "paid" && rupiahOf(answer.body.amount) !== payment.amount) return "pending";
-        return state;
+        if (state === "paid" && rupiahOf(answer.body.amount) !== payment.amount) return { state: "pending" };
+        const paidAt = parseSnapTimestamp(text(answer.body.paidTime));
+        return Number.isFinite(paidAt) ? { state, paidAt } : { state };
       } catch (err) {
-        if (err instanceof ProviderRefused && err.status === 404) return "expired";
+        if (err instanceof ProviderRefused && err.status === 404) return { state: "expired" };
         throw err;
       }
     },

@@ -223,6 +223,8 @@ export async function applyCallback(
   db: Kysely<Database>,
   fields: CallbackFields,
   rules: DepositRules,
+  /** When the provider says the payment was made, if it says (a reconciliation's answer); else now. */
+  paidAt?: number,
 ): Promise<CallbackOutcome> {
   return writeTransaction(db, async (trx) => {
     const payment = await findPayment(trx, fields.reference);
@@ -247,7 +249,8 @@ export async function applyCallback(
     // Closed by us because the provider's answer never came: the provider did open it, and collected.
     const unopened = payment.status === "cancelled" && payment.provider_status === "unopened";
     if (payment.status === "cancelled" && !unopened) throw new HttpError(409, "Pembayaran sudah dibatalkan");
-    const settledAt = now();
+    // A paid time in the future of our clock is not believed.
+    const settledAt = paidAt !== undefined && paidAt <= now() ? paidAt : now();
     const late = unopened || isExpired(payment, settledAt);
     // The status guard lets one of several identical callbacks through; the unique payment_id of the
     // deposit is the backstop.

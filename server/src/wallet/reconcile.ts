@@ -59,20 +59,23 @@ export async function reconcilePayments(
         .where("id", "=", payment.id)
         .where("status", "=", payment.status)
         .execute();
-    let state: Awaited<ReturnType<PaymentGateway["query"]>>;
+    let report: Awaited<ReturnType<PaymentGateway["query"]>>;
     try {
-      state = await gateway.query(gatewayPaymentOf(payment));
+      report = await gateway.query(gatewayPaymentOf(payment));
     } catch (err) {
       if (!providerError(err)) throw err;
       await mark({ checked_at: now() });
       continue;
     }
     outcome.checked++;
+    const { state } = report;
     if (state === "paid") {
+      // Recorded as paid when the provider says it was: a payment made in time is not shown late.
       const applied = await applyCallback(
         db,
         { reference: payment.reference, amount: Number(payment.amount), status: "paid" },
         rules,
+        report.paidAt,
       );
       if (!applied.repeated) outcome.paid++;
     } else if (state === "expired" || state === "cancelled") {

@@ -254,6 +254,12 @@ describe.each(databaseKinds)("a site on its own stand-in, over sockets, on %s", 
       { reference: paid.data.reference, status: "paid", provider_status: "paid" },
       { reference: unpaid.data.reference, status: "pending", provider_status: "expired" },
     ]);
+    // Paid in time, as the provider says: the review does not show it late.
+    const review = await call(site, "/api/admin/transactions", { token: admin.token });
+    const recovered = (review.body.transactions as { username: string; paidLate?: boolean }[]).filter(
+      (t) => t.username === member.username,
+    );
+    expect(recovered).toEqual([expect.not.objectContaining({ paidLate: true })]);
     const after = await call(site, "/api/admin/g2pay/reconciliation", { token: admin.token });
     expect((after.body.payments as { reference: string }[]).map((p) => p.reference)).not.toContain(
       paid.data.reference,

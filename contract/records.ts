@@ -62,6 +62,12 @@ export interface Transaction {
   paidLate?: boolean;
   /** The administrator's words on a rejection, when they gave any. */
   rejectReason?: string;
+  /** An approved withdrawal paid through the gateway: queued, sending, then paid or failed. */
+  payoutStatus?: "queued" | "sending" | "paid" | "failed";
+  /** The member's plain line on a payout still on its way or failed (refunded). */
+  payoutNote?: string;
+  /** The provider's reason for a failed payout; the administrator's lists only. */
+  payoutReason?: string;
 }
 
 /** Sign-in and registration answer; the token is stored only when present. */

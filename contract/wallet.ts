@@ -100,3 +100,26 @@ export interface LuckySpinResult {
 
 /** The one placeholder e-mail address every payment is opened with; the gateway asks for one. */
 export const PAYMENT_CUSTOMER_EMAIL = "customer@velantri.com";
+
+/** Answer of GET /api/admin/g2pay/reconciliation: what waits for the payment provider's word. */
+export interface GatewayQueue {
+  /** Payments past their expiry with no outcome yet ("awaiting"), or whose opening got no answer ("unopened"). */
+  payments: {
+    reference: string;
+    amount: number;
+    payMethod: string;
+    bankCode: string;
+    status: "awaiting" | "unopened";
+    expiresAt: string;
+    checkedAt: string | null;
+  }[];
+  /** Payouts queued, on their way, or failed with the provider's reason. */
+  payouts: {
+    id: number;
+    username: string;
+    amount: number;
+    status: "queued" | "sending" | "paid" | "failed" | null;
+    reason: string | null;
+    attempts: number;
+  }[];
+}

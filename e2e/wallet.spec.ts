@@ -442,3 +442,112 @@ test("the profile's totals show approved deposits and withdrawals", async ({
   await expect(page.getByText("Total Deposit").locator("..")).toContainText("Rp 30.000");
   await expect(page.getByText("Total Withdraw").locator("..")).toContainText("Rp 50.000");
 });
+
+test.describe("withdraw paid by the gateway", () => {
+  test("a transfer the bank refuses shows FAILED with a plain line, and the balance is back", async ({
+    page,
+    playwright,
+  }) => {
+    const { startServer } = await import("./server");
+    const server = await startServer({
+      label: "payout",
+      env: { PAYOUT_MODE: "gateway", G2PAY_WORKER_SECONDS: "1" },
+    });
+    try {
+      const api = await playwright.request.newContext({ baseURL: server.url });
+      const password = "rahasia-uji-1";
+      const registered = await api.post("/api/auth/register", {
+        data: {
+          username: "payoutmember",
+          password,
+          confirmPassword: password,
+          email: "",
+          phone: "081234567890",
+          bankName: "BCA",
+          // The stand-in refuses transfers to accounts ending in 0000, as a closed account.
+          bankAccount: "5550000000",
+          bankAccountName: "Member Uji",
+          referralCode: "",
+        },
+      });
+      expect(registered.ok()).toBe(true);
+      const { token } = (await registered.json()) as { token: string };
+      // The administrator in a context of its own, so the member's cookie never rides along.
+      const adminApi = await playwright.request.newContext({ baseURL: server.url });
+      const adminLogin = await adminApi.post("/api/auth/login", {
+        data: { username: server.adminUsername, password: server.adminPassword },
+      });
+      const admin = (await adminLogin.json()) as { token: string };
+      const me = await (
+        await api.get("/api/auth/me", { headers: { Authorization: `Bearer ${token}` } })
+      ).json();
+      const adjust = await adminApi.patch(`/api/admin/users/${me.id}/balance`, {
+        headers: { Authorization: `Bearer ${admin.token}` },
+        data: { balance: 120_000 },
+      });
+      expect(adjust.ok()).toBe(true);
+
+      await page.setViewportSize({ width: 412, height: 823 });
+      await page
+        .context()
+        .addCookies([
+          { name: "session", value: token, domain: "127.0.0.1", path: "/", httpOnly: true, sameSite: "Lax" },
+        ]);
+      await page.goto(`${server.url}/healthz`);
+      await page.evaluate((t) => localStorage.setItem("session_token", t), token);
+      await page.goto(`${server.url}/user/withdraw`);
+      await page.getByRole("button", { name: "TARIK DANA" }).click();
+      await expect(page.locator("[data-status]").first()).toHaveText("PENDING");
+      await expect(page.getByText("Saldo Tersedia:")).toContainText("Rp 70.000");
+
+      const list = await (
+        await api.get("/api/transactions?type=withdraw&limit=1", {
+          headers: { Authorization: `Bearer ${token}` },
+        })
+      ).json();
+      const decided = await adminApi.patch(`/api/admin/transactions/${list.transactions[0].id}/status`, {
+        headers: { Authorization: `Bearer ${admin.token}` },
+        data: { status: "approved" },
+      });
+      expect(decided.ok()).toBe(true);
+
+      await expect
+        .poll(
+          async () => {
+            await page.reload();
+            return page.locator("[data-status]").first().textContent();
+          },
+          { timeout: 15_000 },
+        )
+        .toBe("FAILED");
+      await expect(
+        page.getByText("Transfer ke rekening Anda gagal. Dana sudah dikembalikan ke saldo Anda."),
+      ).toBeVisible();
+      await expect(page.getByText("Saldo Tersedia:")).toContainText("Rp 120.000");
+      await page.screenshot({ path: test.info().outputPath("withdraw-payout-failed.png") });
+
+      // The administrator sees the failed payout with the provider's reason.
+      await page.context().addCookies([
+        {
+          name: "session",
+          value: admin.token,
+          domain: "127.0.0.1",
+          path: "/",
+          httpOnly: true,
+          sameSite: "Lax",
+        },
+      ]);
+      await page.evaluate((t) => localStorage.setItem("session_token", t), admin.token);
+      await page.goto(`${server.url}/admin/transactions`);
+      const queue = page.getByRole("region", { name: "Waiting for the gateway" });
+      await expect(queue).toContainText("payoutmember");
+      await expect(queue).toContainText("failed: Invalid Account");
+      await expect(page.getByText("Payout failed: Invalid Account")).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath("admin-payout-failed.png"), fullPage: true });
+      await api.dispose();
+      await adminApi.dispose();
+    } finally {
+      await server.stop();
+    }
+  });
+});

@@ -6,6 +6,7 @@ import type {
   TransactionStatusBody,
   UserStatusBody,
 } from "../../../contract/records";
+import type { GatewayQueue } from "../../../contract/wallet";
 import { defineMutation, defineQuery, type Id, type RequestOptions, segment } from "./operations";
 import { type PlainAnswer, plainRequest } from "./plainRequest";
 
@@ -67,3 +68,6 @@ export function sendTransactionDecision(
     keyed: true,
   });
 }
+
+const gatewayQueue = defineQuery<GatewayQueue>("/api/admin/g2pay/reconciliation");
+export const useGatewayQueue = () => gatewayQueue.use();

@@ -1,5 +1,5 @@
 import type { InvariantCheck as Check } from "../areas/types.js";
-import { listTransactionsForAdmin } from "../wallet/index.js";
+import { listTransactionsForAdmin, payoutBooks, strayPayoutRefunds } from "../wallet/index.js";
 
 function balanceOf(json: string | null): number | undefined {
   if (json === null) return undefined;
@@ -96,4 +96,38 @@ export const decisionsAudited: Check = async (db) => {
   return found;
 };
 
-export const adminInvariants: Check[] = [adjustmentsAudited, decisionsAudited];
+/**
+ * A withdrawal paid through the gateway left the balance once: one hold, never given back. A failed
+ * one was given back once, by its payout refund, and never also as a rejection. A payout exists only
+ * on an approved withdrawal, and every payout refund belongs to a failed payout of its member.
+ */
+export const payoutsLeftOnce: Check = async (db) => {
+  const found: string[] = [];
+  for (const row of await payoutBooks(db)) {
+    const failed = row.payout_status === "failed";
+    const want = {
+      hold_n: 1,
+      hold_total: -row.amount,
+      refund_n: failed ? 1 : 0,
+      refund_total: failed ? row.amount : 0,
+    };
+    const got = {
+      hold_n: row.hold_n,
+      hold_total: row.hold_total,
+      refund_n: row.refund_n,
+      refund_total: row.refund_total,
+    };
+    if (JSON.stringify(got) !== JSON.stringify(want))
+      found.push(
+        `withdrawal ${row.id} (payout ${row.payout_status}) moved ${JSON.stringify(got)}, expected ${JSON.stringify(want)}`,
+      );
+    if (row.status !== "approved")
+      found.push(`withdrawal ${row.id} is ${row.status} but has a payout (${row.payout_status})`);
+    if (row.reject_refund_n !== 0) found.push(`withdrawal ${row.id} has a payout and a rejection refund`);
+  }
+  for (const reference of await strayPayoutRefunds(db))
+    found.push(`ledger row ${reference} belongs to no failed payout of its member`);
+  return found;
+};
+
+export const adminInvariants: Check[] = [adjustmentsAudited, decisionsAudited, payoutsLeftOnce];

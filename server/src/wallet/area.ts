@@ -8,6 +8,7 @@ import * as paymentsByMember from "./migrations/0201_payments_by_member.js";
 import * as depositEarnsSpin from "./migrations/0202_deposit_earns_spin.js";
 import * as pendingRequests from "./migrations/0203_pending_requests.js";
 import * as rejectReason from "./migrations/0205_reject_reason.js";
+import * as snapGateway from "./migrations/0210_snap_gateway.js";
 import { expectedPrize } from "./prizeDraw.js";
 import { walletRoutes } from "./routes.js";
 import { type WalletSettings, walletSettings } from "./settings.js";
@@ -20,6 +21,7 @@ export const walletArea = defineArea({
     "0202_deposit_earns_spin": depositEarnsSpin,
     "0203_pending_requests": pendingRequests,
     "0205_reject_reason": rejectReason,
+    "0210_snap_gateway": snapGateway,
   },
   settings: walletSettings,
   routes: walletRoutes,
@@ -30,8 +32,23 @@ export const walletArea = defineArea({
 
 function paymentNotices(settings: WalletSettings, config: Config): string[] {
   const sandbox = `${config.siteUrl}/sandbox/g2pay`;
+  const payouts =
+    settings.PAYOUT_MODE === "gateway"
+      ? ["Payouts: an approved withdrawal is sent by interbank transfer through the payment provider."]
+      : [];
+  if (settings.G2PAY_API_URL) {
+    const lines = [
+      `G2Pay: payments through the provider at ${settings.G2PAY_API_URL} (SNAP), as client ${settings.G2PAY_CLIENT_ID ?? "?"}`,
+      `G2Pay: the provider notifies ${config.siteUrl}/api/g2pay/snap/v1.0/... (qr/qr-mpm-notify, transfer-va/payment, debit/notify)`,
+      ...payouts,
+    ];
+    if (settings.G2PAY_SANDBOX) lines.push(`G2Pay stand-in also on at ${sandbox}, for another merchant`);
+    return lines;
+  }
   if (!settings.G2PAY_SANDBOX) {
-    return ["Deposits are off: no payment gateway is set up (G2PAY_SANDBOX=1 turns on the test sandbox)."];
+    return [
+      "Deposits are off: no payment gateway is set up (G2PAY_API_URL names a provider; G2PAY_SANDBOX=1 turns on the stand-in).",
+    ];
   }
   if (config.secureCookies) {
     return [
@@ -40,7 +57,7 @@ function paymentNotices(settings: WalletSettings, config: Config): string[] {
       "WARNING: set G2PAY_SANDBOX=0 before taking real deposits.",
     ];
   }
-  return [`G2Pay sandbox on: payments are simulated at ${sandbox}`];
+  return [`G2Pay sandbox on: payments are simulated at ${sandbox}`, ...payouts];
 }
 
 function spinNotices(settings: WalletSettings): string[] {

@@ -1,6 +1,7 @@
 // The wallet's public module: what the administration and the profile use.
 
 export { memberSpinsPage, memberTransactionsPage } from "./memberRecords.js";
+export { type PayoutBooksRow, payoutBooks, strayPayoutRefunds } from "./payouts.js";
 export { createSpinEntitlement } from "./spins.js";
 export {
   type Decision,

@@ -7,6 +7,7 @@ import type { Database } from "../db/schema.js";
 import { HttpError } from "../http/errors.js";
 import { type CallbackFields, type GatewayAnswer, newReference, type PaymentGateway } from "./gateway.js";
 import type { PaymentRow } from "./schema.js";
+import { ForgedAnswer, ProviderRefused, ProviderUnavailable } from "./snap/client.js";
 
 export const PAYMENT_LIFETIME_MS = 30 * 60_000;
 
@@ -86,6 +87,22 @@ async function checkLimits(trx: Executor, userId: number, limits: PaymentLimits,
     throw new HttpError(429, TOO_MANY_PER_MINUTE_MESSAGE);
 }
 
+export const PROVIDER_DOWN_MESSAGE =
+  "Layanan pembayaran sedang lambat atau tidak tersedia. Silakan coba lagi beberapa saat lagi.";
+export const PROVIDER_REFUSED_MESSAGE =
+  "Penyedia pembayaran menolak permintaan ini. Silakan coba lagi atau pilih metode lain.";
+
+/**
+ * What the provider's failure means for the member: the provider slow or down (503), or saying no
+ * or answering what it did not sign (502). Other errors are ours and pass on.
+ */
+export function providerError(err: unknown): HttpError | undefined {
+  if (err instanceof ProviderUnavailable) return new HttpError(503, PROVIDER_DOWN_MESSAGE);
+  if (err instanceof ProviderRefused || err instanceof ForgedAnswer)
+    return new HttpError(502, PROVIDER_REFUSED_MESSAGE);
+  return undefined;
+}
+
 export interface OpenedPayment {
   payment: PaymentRow;
   answer: GatewayAnswer;
@@ -122,23 +139,46 @@ export async function openPayment(
         created_at: createdAt,
         expires_at: createdAt + PAYMENT_LIFETIME_MS,
         settled_at: null,
+        provider_reference: null,
+        provider_status: null,
+        checked_at: null,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
   });
   try {
-    const answer = await gateway.open({
-      reference: payment.reference,
-      amount: Number(payment.amount),
-      payMethod: payment.pay_method,
-      bankCode: payment.bank_code,
-    });
+    const answer = await gateway.open(gatewayPaymentOf(payment));
+    if (answer.providerReference)
+      await db
+        .updateTable("payments")
+        .set({ provider_reference: answer.providerReference })
+        .where("id", "=", payment.id)
+        .execute();
     return { payment, answer };
   } catch (err) {
-    // A payment the gateway never opened must not stay payable.
-    await db.updateTable("payments").set({ status: "cancelled" }).where("id", "=", payment.id).execute();
-    throw err;
+    // A payment the member was never shown is closed. When no answer came, the provider may still
+    // have opened it: "unopened" keeps it for reconciliation, and a paid report is still recorded.
+    await db
+      .updateTable("payments")
+      .set({
+        status: "cancelled",
+        provider_status: err instanceof ProviderUnavailable ? "unopened" : "refused",
+      })
+      .where("id", "=", payment.id)
+      .execute();
+    throw providerError(err) ?? err;
   }
+}
+
+export function gatewayPaymentOf(payment: PaymentRow) {
+  return {
+    reference: payment.reference,
+    amount: Number(payment.amount),
+    payMethod: payment.pay_method,
+    bankCode: payment.bank_code,
+    vaNumber: payment.va_number,
+    expiresAt: Number(payment.expires_at),
+  };
 }
 
 export function findPayment(db: Executor, reference: string): Promise<PaymentRow | undefined> {
@@ -147,19 +187,6 @@ export function findPayment(db: Executor, reference: string): Promise<PaymentRow
 
 export function isExpired(payment: Pick<PaymentRow, "expires_at">, at = now()): boolean {
   return at >= Number(payment.expires_at);
-}
-
-/** Payments still open at the gateway, newest first: what the sandbox's index lists. */
-export function openPayments(db: Executor, limit = 50): Promise<PaymentRow[]> {
-  return db
-    .selectFrom("payments")
-    .selectAll()
-    .where("status", "=", "pending")
-    .where("expires_at", ">", now())
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .limit(limit)
-    .execute();
 }
 
 /** What a deposit recorded now earns on approval, from the wallet's settings. */
@@ -196,6 +223,8 @@ export async function applyCallback(
   db: Kysely<Database>,
   fields: CallbackFields,
   rules: DepositRules,
+  /** When the provider says the payment was made, if it says (a reconciliation's answer); else now. */
+  paidAt?: number,
 ): Promise<CallbackOutcome> {
   return writeTransaction(db, async (trx) => {
     const payment = await findPayment(trx, fields.reference);
@@ -207,7 +236,7 @@ export async function applyCallback(
       if (payment.status === "cancelled") return { repeated: true };
       await trx
         .updateTable("payments")
-        .set({ status: "cancelled", settled_at: now() })
+        .set({ status: "cancelled", settled_at: now(), provider_status: "cancelled" })
         .where("id", "=", payment.id)
         .where("status", "=", "pending")
         .execute();
@@ -217,16 +246,19 @@ export async function applyCallback(
     if (payment.status === "paid") {
       return { transactionId: await depositOf(trx, payment.id), repeated: true, late: settledLate(payment) };
     }
-    if (payment.status === "cancelled") throw new HttpError(409, "Pembayaran sudah dibatalkan");
-    const settledAt = now();
-    const late = isExpired(payment, settledAt);
+    // Closed by us because the provider's answer never came: the provider did open it, and collected.
+    const unopened = payment.status === "cancelled" && payment.provider_status === "unopened";
+    if (payment.status === "cancelled" && !unopened) throw new HttpError(409, "Pembayaran sudah dibatalkan");
+    // A paid time in the future of our clock is not believed.
+    const settledAt = paidAt !== undefined && paidAt <= now() ? paidAt : now();
+    const late = unopened || isExpired(payment, settledAt);
     // The status guard lets one of several identical callbacks through; the unique payment_id of the
     // deposit is the backstop.
     const settled = await trx
       .updateTable("payments")
-      .set({ status: "paid", settled_at: settledAt })
+      .set({ status: "paid", settled_at: settledAt, provider_status: "paid" })
       .where("id", "=", payment.id)
-      .where("status", "=", "pending")
+      .where("status", "=", payment.status)
       .returning("id")
       .executeTakeFirst();
     if (!settled) return { transactionId: await depositOf(trx, payment.id), repeated: true, late };

@@ -1,20 +1,27 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { TransactionList } from "../../../contract/records.js";
-import type { LuckySpinAvailability, LuckySpinResult } from "../../../contract/wallet.js";
+import type { GatewayQueue, LuckySpinAvailability, LuckySpinResult } from "../../../contract/wallet.js";
 import { memberOf } from "../auth/index.js";
 import { writeTransaction } from "../db/database.js";
 import { HttpError } from "../http/errors.js";
 import type { RouteApp } from "../http/validation.js";
-import { type CallbackFields, type PaymentGateway, SIGNATURE_HEADER, sandboxGateway } from "./gateway.js";
+import { type PaymentGateway, SIGNATURE_HEADER, snapGateway } from "./gateway.js";
 import { presentOpenedPayment, receiveCallback } from "./paymentRules.js";
 import { openPayment } from "./payments.js";
+import { payoutsAwaiting, setPayoutMode } from "./payouts.js";
 import { qrRoute } from "./qrRoute.js";
+import { awaitingReconciliation } from "./reconcile.js";
+import { type SandboxProvider, sandboxProvider } from "./sandbox/provider.js";
 import { sandboxPages } from "./sandboxPages.js";
 import { CallbackSchema, CreatePaymentSchema, HistoryQuery, WithdrawSchema } from "./schemas.js";
 import type { WalletSettings } from "./settings.js";
+import { SnapClient } from "./snap/client.js";
+import { GatewaySettingError, resolveGateway, SANDBOX_BASE_PATH, transportFor } from "./snap/setup.js";
+import { snapNotifyRoutes } from "./snapNotify.js";
 import { cancelSpin, spin, waitingSpins } from "./spins.js";
 import { memberHistory, requestWithdraw } from "./transactionRules.js";
+import { startWalletWorkers } from "./workers.js";
 
 /** The create-payment page reads refusals from `status_message`; every error answer here carries it. */
 async function withStatusMessage(_req: FastifyRequest, reply: FastifyReply, payload: unknown) {
@@ -28,31 +35,87 @@ async function withStatusMessage(_req: FastifyRequest, reply: FastifyReply, payl
   }
 }
 
-type SigningGateway = PaymentGateway & { sign(fields: CallbackFields): string };
-
-/** The sandbox when it is on; no gateway otherwise (deposits are off). */
-function gatewayOf(settings: WalletSettings, siteUrl: string): SigningGateway | undefined {
-  if (!settings.G2PAY_SANDBOX) return undefined;
-  return sandboxGateway({
-    siteUrl,
-    // Without a configured secret the sandbox signs and checks in this one process.
-    secret: settings.G2PAY_SECRET ?? randomBytes(32).toString("hex"),
-    merchantName: settings.G2PAY_MERCHANT_NAME,
-    merchantCity: settings.G2PAY_MERCHANT_CITY,
-    merchantId: settings.G2PAY_MERCHANT_ID,
-  });
-}
-
-export function walletRoutes(app: RouteApp, settings: WalletSettings): void {
-  const gateway = gatewayOf(settings, app.config.siteUrl);
+export async function walletRoutes(app: RouteApp, settings: WalletSettings): Promise<void> {
+  const setup = await resolveGateway(app.db, settings);
+  const depositRules = { spinMinDeposit: settings.LUCKY_SPIN_MIN_DEPOSIT };
+  const provider: SandboxProvider | undefined = setup.standIn
+    ? sandboxProvider(app, setup.standIn, {
+        merchantName: settings.G2PAY_MERCHANT_NAME,
+        merchantCity: settings.G2PAY_MERCHANT_CITY,
+        merchantId: settings.G2PAY_MERCHANT_ID,
+      })
+    : undefined;
+  let gateway: PaymentGateway | undefined;
+  if (setup.merchant) {
+    const { merchant } = setup;
+    const client = new SnapClient({
+      baseUrl: merchant.apiUrl ?? `${app.config.siteUrl}${SANDBOX_BASE_PATH}`,
+      clientId: merchant.clientId,
+      clientSecret: merchant.clientSecret,
+      privateKey: merchant.privateKey,
+      providerPublicKey: merchant.providerPublicKey,
+      channelId: settings.G2PAY_CHANNEL_ID,
+      transport: transportFor(app, merchant.apiUrl),
+      timeoutMs: settings.G2PAY_TIMEOUT_MS,
+      attempts: settings.G2PAY_ATTEMPTS,
+      backoffMs: 250,
+    });
+    gateway = snapGateway(client, {
+      merchantId: settings.G2PAY_MERCHANT_ID,
+      sourceAccount: settings.G2PAY_SOURCE_ACCOUNT,
+      returnUrl: `${app.config.siteUrl}/user/deposit`,
+    });
+    snapNotifyRoutes(app, merchant.providerPublicKey, merchant.clientId, depositRules);
+  }
+  if (settings.PAYOUT_MODE === "gateway" && !gateway)
+    throw new GatewaySettingError(
+      "PAYOUT_MODE=gateway needs a payment provider: set G2PAY_API_URL (or G2PAY_SANDBOX=1 for the stand-in)",
+    );
+  setPayoutMode(app.db, settings.PAYOUT_MODE);
   paymentRoutes(app, settings, gateway);
+  reconciliationRoutes(app);
   transactionRoutes(app);
   luckySpinRoutes(app, settings);
   qrRoute(app);
-  sandboxPages(app, gateway);
+  sandboxPages(app, provider);
+  startWalletWorkers(app, {
+    gateway,
+    provider,
+    rules: depositRules,
+    payouts: settings.PAYOUT_MODE === "gateway",
+    intervalMs: settings.G2PAY_WORKER_SECONDS * 1000,
+  });
 }
 
-function paymentRoutes(app: RouteApp, settings: WalletSettings, gateway: SigningGateway | undefined): void {
+/** What waits for the provider's word: payments past expiry with no outcome, payouts unsettled or failed. */
+function reconciliationRoutes(app: RouteApp): void {
+  app.get("/api/admin/g2pay/reconciliation", { preHandler: app.requireAdmin }, async (_req, reply) => {
+    const [payments, payouts] = await Promise.all([awaitingReconciliation(app.db), payoutsAwaiting(app.db)]);
+    reply.header("cache-control", "no-store");
+    const answer: GatewayQueue = {
+      payments: payments.map((p) => ({
+        reference: p.reference,
+        amount: Number(p.amount),
+        payMethod: p.pay_method,
+        bankCode: p.bank_code,
+        status: p.status === "pending" ? "awaiting" : "unopened",
+        expiresAt: new Date(Number(p.expires_at)).toISOString(),
+        checkedAt: p.checked_at === null ? null : new Date(Number(p.checked_at)).toISOString(),
+      })),
+      payouts: payouts.map((p) => ({
+        id: p.id,
+        username: p.username,
+        amount: Number(p.amount),
+        status: p.payout_status,
+        reason: p.payout_reason,
+        attempts: Number(p.payout_attempts ?? 0),
+      })),
+    };
+    return answer;
+  });
+}
+
+function paymentRoutes(app: RouteApp, settings: WalletSettings, gateway: PaymentGateway | undefined): void {
   const depositRules = { spinMinDeposit: settings.LUCKY_SPIN_MIN_DEPOSIT };
   const limits = {
     openPerMember: settings.PAYMENTS_OPEN_PER_MEMBER,
@@ -76,10 +139,13 @@ function paymentRoutes(app: RouteApp, settings: WalletSettings, gateway: Signing
     },
   );
 
+  // The older callback form, for tools that speak it, under G2PAY_SECRET.
+  // Without a configured secret, one made at start: nobody outside this process can sign with it.
+  const secret = settings.G2PAY_SECRET ?? randomBytes(32).toString("hex");
   app.post("/api/g2pay/callback", { schema: { body: CallbackSchema } }, async (req) => {
     if (!gateway) throw new HttpError(404, "Alamat API tidak ditemukan");
     const signature = req.headers[SIGNATURE_HEADER];
-    const outcome = await receiveCallback(app.db, gateway, req.body, signature, depositRules);
+    const outcome = await receiveCallback(app.db, secret, req.body, signature, depositRules);
     if (outcome.late && !outcome.repeated)
       req.log.warn(
         { reference: req.body.reference },

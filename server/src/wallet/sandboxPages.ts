@@ -2,11 +2,11 @@ import { createHash } from "node:crypto";
 import type { FastifyReply } from "fastify";
 import { z } from "zod";
 import { formatRupiah } from "../../../contract/formatRupiah.js";
+import { now } from "../clock.js";
 import { escapeHtml } from "../http/html.js";
 import type { RouteApp } from "../http/validation.js";
-import { type CallbackFields, type PaymentGateway, SIGNATURE_HEADER } from "./gateway.js";
-import { findPayment, isExpired, methodLabel, openPayments } from "./payments.js";
-import type { PaymentRow } from "./schema.js";
+import type { SandboxProvider } from "./sandbox/provider.js";
+import type { SandboxPaymentRow } from "./schema.js";
 
 const STYLE = `body{margin:0;font:16px/1.5 system-ui,sans-serif;background:#0f172a;color:#e2e8f0}
 main{max-width:28rem;margin:0 auto;padding:1.5rem}h1{font-size:1.25rem;margin:0 0 1rem}
@@ -48,13 +48,15 @@ function page(reply: FastifyReply, status: number, title: string, body: string) 
   );
 }
 
-function methodText(payment: PaymentRow): string {
-  return methodLabel(payment.pay_method, payment.bank_code) ?? payment.bank_code;
+function methodText(payment: SandboxPaymentRow): string {
+  return payment.kind === "va" ? `VA ${payment.channel}` : payment.channel;
 }
 
-function details(payment: PaymentRow): string {
+const isExpired = (payment: SandboxPaymentRow) => now() >= Number(payment.expires_at);
+
+function details(payment: SandboxPaymentRow): string {
   const rows: [string, string][] = [
-    ["Referensi", payment.reference],
+    ["Referensi", payment.partner_reference],
     ["Metode", methodText(payment)],
     ["Jumlah", formatRupiah(payment.amount)],
   ];
@@ -63,25 +65,39 @@ function details(payment: PaymentRow): string {
 }
 
 /**
- * The sandbox gateway's own pages: a payment's page with "Bayar" and "Batalkan", and an index of the
- * open payments. Paying sends the signed callback a real gateway would send, through this server's
- * HTTP pipeline, so the callback route checks it exactly as it checks the gateway's.
+ * The stand-in provider's own pages: a payment's page with "Bayar" and "Batalkan", and an index of the
+ * open payments. Paying records it in the stand-in's books and sends the merchant the signed
+ * notification a real provider would send, over HTTP.
  */
-export function sandboxPages(
-  app: RouteApp,
-  gateway: (PaymentGateway & { sign(f: CallbackFields): string }) | undefined,
-) {
+export function sandboxPages(app: RouteApp, provider: SandboxProvider | undefined) {
+  const db = app.db;
+  const findPayment = (reference: string) =>
+    db
+      .selectFrom("g2pay_sandbox_payments")
+      .selectAll()
+      .where("partner_reference", "=", reference)
+      .executeTakeFirst();
+  const openPayments = () =>
+    db
+      .selectFrom("g2pay_sandbox_payments")
+      .selectAll()
+      .where("status", "=", "pending")
+      .where("expires_at", ">", now())
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .limit(50)
+      .execute();
   const back = `${app.config.siteUrl}/user/deposit`;
   const notFound = (reply: FastifyReply) => reply.code(404).send({ message: "Halaman tidak ditemukan" });
 
   app.get("/sandbox/g2pay", async (_req, reply) => {
-    if (!gateway) return notFound(reply);
-    const open = await openPayments(app.db);
+    if (!provider) return notFound(reply);
+    const open = await openPayments();
     const items = open
       .map(
         (p) =>
-          `<li><a href="/sandbox/g2pay/pay/${escapeHtml(p.reference)}">${escapeHtml(methodText(p))} · ${escapeHtml(formatRupiah(p.amount))}</a>` +
-          `<br><code>${escapeHtml(p.reference)}</code></li>`,
+          `<li><a href="/sandbox/g2pay/pay/${escapeHtml(p.partner_reference)}">${escapeHtml(methodText(p))} · ${escapeHtml(formatRupiah(p.amount))}</a>` +
+          `<br><code>${escapeHtml(p.partner_reference)}</code></li>`,
       )
       .join("");
     return page(
@@ -94,14 +110,14 @@ export function sandboxPages(
   });
 
   app.get("/sandbox/g2pay/pay/:reference", { schema: { params: ReferenceParams } }, async (req, reply) => {
-    if (!gateway) return notFound(reply);
+    if (!provider) return notFound(reply);
     const { reference } = req.params;
-    const payment = await findPayment(app.db, reference);
+    const payment = await findPayment(reference);
     if (!payment) return notFound(reply);
     return paymentPage(reply, payment);
   });
 
-  function paymentPage(reply: FastifyReply, payment: PaymentRow) {
+  function paymentPage(reply: FastifyReply, payment: SandboxPaymentRow) {
     const done = (text: string, tone: string) =>
       `<p class="${tone}">${escapeHtml(text)}</p><p><a href="${escapeHtml(back)}">Kembali ke VELANTRI</a></p>`;
     let state: string;
@@ -110,7 +126,7 @@ export function sandboxPages(
     else if (isExpired(payment)) state = done("Pembayaran sudah kedaluwarsa.", "bad");
     else {
       const action = (path: string, label: string, tone: string) =>
-        `<form method="post" enctype="multipart/form-data" action="/sandbox/g2pay/pay/${escapeHtml(payment.reference)}/${path}">` +
+        `<form method="post" enctype="multipart/form-data" action="/sandbox/g2pay/pay/${escapeHtml(payment.partner_reference)}/${path}">` +
         `<button type="submit" class="${tone}">${label}</button></form>`;
       state = `<div class="actions">${action("pay", "Bayar", "pay")}${action("cancel", "Batalkan", "cancel")}</div>`;
     }
@@ -132,24 +148,17 @@ export function sandboxPages(
       `/sandbox/g2pay/pay/:reference/${path}`,
       { schema: { params: ReferenceParams } },
       async (req, reply) => {
-        if (!gateway) return notFound(reply);
+        if (!provider) return notFound(reply);
         if (req.isMultipart()) for await (const _part of req.parts()) void _part;
         const { reference } = req.params;
-        const payment = await findPayment(app.db, reference);
+        const payment = await findPayment(reference);
         if (!payment) return notFound(reply);
         const pageAgain = () => reply.redirect(`/sandbox/g2pay/pay/${encodeURIComponent(reference)}`, 303);
         // Like a gateway, the sandbox collects nothing once the payment has expired.
         if (status === "paid" && payment.status === "pending" && isExpired(payment)) return pageAgain();
-        const fields: CallbackFields = { reference, amount: Number(payment.amount), status };
-        const answer = await app.inject({
-          method: "POST",
-          url: "/api/g2pay/callback",
-          headers: { "content-type": "application/json", [SIGNATURE_HEADER]: gateway.sign(fields) },
-          payload: JSON.stringify(fields),
-        });
-        if (answer.statusCode >= 500) throw new Error(`sandbox callback failed with ${answer.statusCode}`);
-        // After a post, a redirect: reloading cannot pay twice. A refused callback (a settled payment)
-        // leaves the payment as it was, and its page tells which.
+        // The merchant is told at once; when it does not acknowledge, the stand-in tries again later.
+        await provider.settle(reference, status);
+        // After a post, a redirect: reloading cannot pay twice.
         return pageAgain();
       },
     );

@@ -1,5 +1,6 @@
 import type { Transaction as TransactionRecord } from "../../../contract/records.js";
 import { settledLate } from "./payments.js";
+import { PAYOUT_FAILED_NOTE, PAYOUT_SENDING_NOTE } from "./payouts.js";
 import type { ListedRow } from "./transactionRepository.js";
 
 export function presentTransaction(row: ListedRow): TransactionRecord {
@@ -21,5 +22,10 @@ export function presentTransaction(row: ListedRow): TransactionRecord {
   if (row.spin_prize !== null && row.spin_prize !== undefined) record.luckySpinPrize = Number(row.spin_prize);
   if (settledLate({ settled_at: row.payment_settled_at, expires_at: row.payment_expires_at }))
     record.paidLate = true;
+  if (row.payout_status) {
+    record.payoutStatus = row.payout_status;
+    if (row.payout_status === "failed") record.payoutNote = PAYOUT_FAILED_NOTE;
+    else if (row.payout_status !== "paid") record.payoutNote = PAYOUT_SENDING_NOTE;
+  }
   return record;
 }

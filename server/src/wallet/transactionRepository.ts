@@ -4,7 +4,7 @@ import type { Executor } from "../db/database.js";
 import type { TransactionRow } from "./schema.js";
 
 /** A transaction as the lists show it: with the member's name, its lucky spin and its payment's times. */
-export interface ListedRow extends Omit<TransactionRow, "earns_spin"> {
+export interface ListedRow extends Omit<TransactionRow, "earns_spin" | "payout_attempts" | "payout_next_at"> {
   username: string;
   spin_status: string | null;
   spin_prize: number | null;
@@ -32,6 +32,8 @@ export function listQuery(db: Executor) {
       "t.created_at",
       "t.decided_at",
       "t.reject_reason",
+      "t.payout_status",
+      "t.payout_reason",
       "u.username",
       "s.status as spin_status",
       "s.prize as spin_prize",

@@ -8,6 +8,7 @@ import { type Executor, writeTransaction } from "../db/database.js";
 import type { Database } from "../db/schema.js";
 import { HttpError } from "../http/errors.js";
 import { audit, credit, debit } from "../ledger/index.js";
+import { payoutModeOf, payoutQueued, queuePayout } from "./payouts.js";
 import type { HistoryQuery } from "./schemas.js";
 import { createSpinEntitlement } from "./spins.js";
 import { presentTransaction } from "./transactionPresenter.js";
@@ -47,7 +48,11 @@ export async function memberHistory(
 
 /** Every transaction, newest first, with the member's name, channel or bank, and the lucky spin. */
 export async function listTransactionsForAdmin(db: Executor): Promise<TransactionRecord[]> {
-  return (await listedRows(db)).map(presentTransaction);
+  return (await listedRows(db)).map((row) => {
+    const record = presentTransaction(row);
+    if (row.payout_reason) record.payoutReason = row.payout_reason;
+    return record;
+  });
 }
 
 export interface MemberTotals {
@@ -106,12 +111,13 @@ export interface DecisionResult {
  * was already held, and a rejected deposit moves nothing.
  * Throws HttpError 404 for an unknown id and 409 when it is no longer pending.
  */
-export function decideTransaction(
+export async function decideTransaction(
   db: Kysely<Database>,
   actor: DecisionActor,
   decision: Decision,
 ): Promise<DecisionResult> {
-  return writeTransaction(db, async (trx) => {
+  let queued = false;
+  const outcome = await writeTransaction(db, async (trx) => {
     const reason = decision.status === "rejected" && decision.reason ? decision.reason : null;
     const decided = await markDecided(trx, decision.id, decision.status, reason);
     if (!decided) {
@@ -126,6 +132,9 @@ export function decideTransaction(
       if (decided.earns_spin !== 0) await createSpinEntitlement(trx, decided.id);
     } else if (decided.type === "withdraw" && decision.status === "rejected") {
       await credit(trx, { ...move, kind: "withdraw-refund", reference: `withdraw-refund:${decided.id}` });
+    } else if (decided.type === "withdraw") {
+      // In gateway mode the approval is the order to pay: queued here, sent after the commit.
+      queued = await queuePayout(trx, decided.id, payoutModeOf(db));
     }
     const result: DecisionResult = {
       before: { status: "pending", balance: balanceBefore },
@@ -147,4 +156,6 @@ export function decideTransaction(
     });
     return result;
   });
+  if (queued) payoutQueued.emit("queued", db);
+  return outcome;
 }

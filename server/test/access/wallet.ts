@@ -65,6 +65,35 @@ export const rows: AccessRow[] = [
     admin: 200,
     request: { url: "/api/qr?size=100x100&data=halo" },
   },
+  { route: "GET /api/admin/g2pay/reconciliation", visitor: 401, member: 403, admin: 200 },
+  // The provider signs its notifications; who sends one makes no difference.
+  ...["qr/qr-mpm-notify", "transfer-va/payment", "debit/notify"].map(
+    (path): AccessRow => ({
+      route: `POST /api/g2pay/snap/v1.0/${path}`,
+      visitor: 401,
+      member: 401,
+      admin: 401,
+    }),
+  ),
+  // The stand-in provider's SNAP endpoints: a session means nothing there, only the merchant's token and keys.
+  ...[
+    "access-token/b2b",
+    "qr/qr-mpm-generate",
+    "qr/qr-mpm-query",
+    "transfer-va/create-va",
+    "transfer-va/status",
+    "debit/payment-host-to-host",
+    "debit/status",
+    "transfer-interbank",
+    "transfer/status",
+  ].map(
+    (path): AccessRow => ({
+      route: `POST /sandbox/g2pay/v1.0/${path}`,
+      visitor: 401,
+      member: 401,
+      admin: 401,
+    }),
+  ),
   // The sandbox gateway's own pages: public, like a gateway's payment pages.
   { route: "GET /sandbox/g2pay", visitor: 200, member: 200, admin: 200 },
   { route: "GET /sandbox/g2pay/pay/:reference", visitor: 404, member: 404, admin: 404 },

@@ -2,9 +2,32 @@ import { sql } from "kysely";
 import { describe, expect, test } from "vitest";
 import { checkInvariants } from "../../src/areas.js";
 import { writeTransaction } from "../../src/db/database.js";
-import { debit } from "../../src/ledger/index.js";
+import { credit, debit } from "../../src/ledger/index.js";
 import { bearer, createMember, databaseKinds, postJson, type TestContext, useTestApp } from "../helpers.js";
-import { approvedDeposit, openPayment, paidDeposit, walletEnv } from "./walletHelpers.js";
+import { approvedDeposit, decide, openPayment, paidDeposit, walletEnv } from "./walletHelpers.js";
+
+/** An approved withdrawal of 50,000 whose payout is marked as given, with a refund row when asked. */
+async function payout(ctx: TestContext, status: "paid" | "failed", refund: boolean): Promise<number> {
+  const member = await createMember(ctx, { balance: 50_000 });
+  const res = await postJson(ctx.app, "/api/transactions/withdraw", { amount: 50_000 }, bearer(member.token));
+  const id = res.json().transaction.id as number;
+  await decide(ctx, id, "approved");
+  await ctx.database.db
+    .updateTable("transactions")
+    .set({ payout_status: status })
+    .where("id", "=", id)
+    .execute();
+  if (refund)
+    await writeTransaction(ctx.database.db, (trx) =>
+      credit(trx, {
+        userId: member.id,
+        amount: 50_000,
+        kind: "payout-refund",
+        reference: `payout-refund:${id}`,
+      }),
+    );
+  return id;
+}
 
 type Breakage = [string, (ctx: TestContext) => Promise<void>, RegExp];
 
@@ -106,6 +129,43 @@ const breakages: Breakage[] = [
       );
     },
     /payment G2P\w+ \(paid\) has 2 deposits/,
+  ],
+  [
+    "a failed payout never refunded",
+    (ctx) => payout(ctx, "failed", false).then(() => {}),
+    /withdrawal \d+ \(payout failed\) moved .*"refund_n":0.*expected .*"refund_n":1/,
+  ],
+  [
+    "a paid payout also refunded",
+    (ctx) => payout(ctx, "paid", true).then(() => {}),
+    /withdrawal \d+ \(payout paid\) moved .*"refund_n":1.*expected .*"refund_n":0/,
+  ],
+  [
+    "a payout refund with no failed payout",
+    async (ctx) => {
+      const member = await createMember(ctx);
+      await writeTransaction(ctx.database.db, (trx) =>
+        credit(trx, {
+          userId: member.id,
+          amount: 50_000,
+          kind: "payout-refund",
+          reference: "payout-refund:987654",
+        }),
+      );
+    },
+    /ledger row payout-refund:987654 belongs to no failed payout of its member/,
+  ],
+  [
+    "a rejected withdrawal with a payout",
+    async (ctx) => {
+      const id = await payout(ctx, "paid", false);
+      await ctx.database.db
+        .updateTable("transactions")
+        .set({ status: "rejected" })
+        .where("id", "=", id)
+        .execute();
+    },
+    /withdrawal \d+ is rejected but has a payout \(paid\)/,
   ],
 ];
 

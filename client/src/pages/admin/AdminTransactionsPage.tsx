@@ -7,6 +7,7 @@ import { AdminLayout } from "../../layout/AdminLayout";
 import { formatDayTime } from "../../layout/dates";
 import { MemberLink } from "../../ui/MemberLink";
 import { AdminTable } from "./AdminTable";
+import { GatewayQueue } from "./GatewayQueue";
 import { RejectDialog } from "./RejectDialog";
 import { luckySpinCell, methodCell, type SpinTone, statusTone, type Tone } from "./transactionCells";
 
@@ -77,6 +78,7 @@ export function AdminTransactionsPage() {
           onReject={(reason) => decide(rejecting, "rejected", reason)}
         />
       )}
+      <GatewayQueue />
     </AdminLayout>
   );
 }
@@ -162,6 +164,15 @@ function TransactionRow({
         {status === "rejected" && entry.rejectReason && (
           <p class="mt-1 max-w-[14rem] text-xs break-words text-muted-foreground">
             Alasan: {entry.rejectReason}
+          </p>
+        )}
+        {entry.payoutStatus && (
+          <p
+            class={`mt-1 text-xs font-bold whitespace-nowrap ${entry.payoutStatus === "failed" ? "text-red-400" : entry.payoutStatus === "paid" ? "text-green-400" : "text-yellow-300"}`}
+            title={entry.payoutReason}
+          >
+            Payout {entry.payoutStatus}
+            {entry.payoutReason ? `: ${entry.payoutReason}` : ""}
           </p>
         )}
       </td>

@@ -23,23 +23,28 @@ export function RecentTransactions({ title, subtitle, list }: RecentTransactions
       <h2 class="text-base font-bold text-foreground">{title}</h2>
       {subtitle && <p class="text-xs text-muted-foreground">{subtitle}</p>}
       <ul class="mt-3 divide-y divide-border">
-        {list.map((t) => (
-          <li key={t.id} class="flex items-center justify-between gap-3 py-2.5">
-            <div class="min-w-0">
-              <p class="text-sm font-bold text-foreground">{formatRupiah(t.amount)}</p>
-              <p class="text-xs text-muted-foreground">{formatDayTime(t.createdAt)}</p>
-              {t.status === "rejected" && t.rejectReason && (
-                <p class="mt-0.5 text-xs break-words text-red-300">Alasan ditolak: {t.rejectReason}</p>
-              )}
-            </div>
-            <span
-              data-status={t.status}
-              class={`shrink-0 rounded-full border px-2.5 py-0.5 text-[11px] font-bold tracking-wide ${badge(t.status)}`}
-            >
-              {String(t.status).toUpperCase()}
-            </span>
-          </li>
-        ))}
+        {list.map((t) => {
+          // A payout the bank refused: the approval stands, but the money came back.
+          const shown = t.payoutStatus === "failed" ? "failed" : t.status;
+          return (
+            <li key={t.id} class="flex items-center justify-between gap-3 py-2.5">
+              <div class="min-w-0">
+                <p class="text-sm font-bold text-foreground">{formatRupiah(t.amount)}</p>
+                <p class="text-xs text-muted-foreground">{formatDayTime(t.createdAt)}</p>
+                {t.status === "rejected" && t.rejectReason && (
+                  <p class="mt-0.5 text-xs break-words text-red-300">Alasan ditolak: {t.rejectReason}</p>
+                )}
+                {t.payoutNote && <p class="mt-0.5 text-xs text-muted-foreground">{t.payoutNote}</p>}
+              </div>
+              <span
+                data-status={shown}
+                class={`shrink-0 rounded-full border px-2.5 py-0.5 text-[11px] font-bold tracking-wide ${badge(shown)}`}
+              >
+                {String(shown).toUpperCase()}
+              </span>
+            </li>
+          );
+        })}
       </ul>
     </section>
   );

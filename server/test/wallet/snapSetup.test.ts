@@ -60,7 +60,11 @@ test("a key may be PEM text with \\n escapes, or the path of its file", () => {
 });
 
 test("an http provider address on an https site is refused, a private one allowed", () => {
-  const https = { SITE_URL: "https://velantri.example", SCRYPT_COST: "14" };
+  const https = {
+    SITE_URL: "https://velantri.example",
+    SCRYPT_COST: "14",
+    AGGREGATOR_SECRET: "aggregator-test-secret-0123",
+  };
   expect(() => testConfig({ ...https, G2PAY_API_URL: "http://api.provider.example" })).toThrow(
     "G2PAY_API_URL must use https",
   );

@@ -97,6 +97,7 @@ function preloadsOf(html: string): string[] {
   return all.map((link) => {
     const href = /href="([^"]*)"/.exec(link)?.[1];
     if (link.includes('as="image"')) return `image ${href}`;
+    if (link.includes('as="font"')) return `font ${href}`;
     return link.includes('as="style"') ? `style ${href}` : `${href}`;
   });
 }
@@ -139,25 +140,30 @@ describe("the built client with default settings", () => {
     },
   );
 
-  // The banner is the home page's largest paint: it starts with the chunks, not after the script.
+  // The banner is the home page's largest paint: it starts with the chunks, not after the script, and
+  // has the bandwidth to itself; the pages that draw text first fetch the font with their chunks.
   const HOME = [
     "image /images/banner-trivo.png",
     "/assets/HomePage-h1.js",
     "/assets/MainLayout-m1.js",
     "/assets/icons-i1.js",
   ];
-  const NOT_FOUND = ["/assets/NotFoundPage-n1.js", "/assets/icons-i1.js", "/assets/MainLayout-m1.js"];
+  const FONT = "font /fonts/inter-latin-400-normal.woff2";
+  const NOT_FOUND = [FONT, "/assets/NotFoundPage-n1.js", "/assets/icons-i1.js", "/assets/MainLayout-m1.js"];
+  const ADMIN_USERS = [
+    FONT,
+    "/assets/AdminUsersPage-a1.js",
+    "/assets/MainLayout-m1.js",
+    "/assets/icons-i1.js",
+  ];
   test.each([
     ["/", HOME],
     ["/?ref=promo", HOME],
-    ["/LOGIN/", ["/assets/LoginPage-l1.js", "style /assets/LoginPage-l1.css"]],
-    [
-      "/admin/users?page=2",
-      ["/assets/AdminUsersPage-a1.js", "/assets/MainLayout-m1.js", "/assets/icons-i1.js"],
-    ],
-    ["/%41dmin/users", ["/assets/AdminUsersPage-a1.js", "/assets/MainLayout-m1.js", "/assets/icons-i1.js"]],
-    // A screen the build did not list gets the page without hints rather than a broken one.
-    ["/promo", []],
+    ["/LOGIN/", [FONT, "/assets/LoginPage-l1.js", "style /assets/LoginPage-l1.css"]],
+    ["/admin/users?page=2", ADMIN_USERS],
+    ["/%41dmin/users", ADMIN_USERS],
+    // A screen the build did not list gets the page without chunk hints rather than a broken one.
+    ["/promo", [FONT]],
     ["/admin/users/7", NOT_FOUND],
     ["/login/x", NOT_FOUND],
     ["/index.html", NOT_FOUND],

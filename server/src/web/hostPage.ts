@@ -73,6 +73,8 @@ function originOf(url: string): string | undefined {
 
 export interface FontHead {
   html: string;
+  /** Preload links of the self-hosted font files, for the pages whose first paint is text. */
+  preload?: string;
   /** CSP source of an inline style element, when the font faces are inlined. */
   styleSource?: string;
 }
@@ -92,7 +94,14 @@ export function fontHead(config: SiteConfig, version?: string): FontHead {
       )
       .trim();
     const hash = createHash("sha256").update(css).digest("base64");
-    return { html: `<style>${css}</style>`, styleSource: `'sha256-${hash}'` };
+    // Fetched with the page's first files rather than once a screen first draws text, a round trip later.
+    const preload = [...css.matchAll(/url\("([^"]+\.woff2(?:\?[^"]*)?)"\)/g)]
+      .map(
+        ([, url]) =>
+          `<link rel="preload" as="font" type="font/woff2" crossorigin href="${escapeHtml(url ?? "")}">`,
+      )
+      .join("");
+    return { html: `<style>${css}</style>`, preload, styleSource: `'sha256-${hash}'` };
   }
   const stylesheetOrigin = new URL(config.webFontUrl).origin;
   const fileOrigin = config.webFontFileOrigin ?? stylesheetOrigin;
@@ -221,6 +230,9 @@ export function prepareHostPage(config: SiteConfig): HostPage {
   const pageOf = (module: string, picture?: FirstPicture): PreparedPage => {
     let page = html;
     let links = manifest ? preloadLinks(manifest, module) : "";
+    // A page that paints a picture first leaves the font to its script: on Slow 4G the font would take
+    // a share of the bandwidth the picture needs.
+    if (!picture && fonts.preload) page = page.replace("</head>", `${fonts.preload}</head>`);
     if (picture) {
       const srcset = escapeHtml(picture.sizes.map((s) => `${versioned(s.src)} ${s.width}w`).join(", "));
       const src = escapeHtml(versioned(picture.src));

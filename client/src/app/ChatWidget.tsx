@@ -30,7 +30,7 @@ function appendWidgetScript() {
 
 // The widget is no part of the first screen: it waits until the page has loaded and this long more, so
 // that on a slow phone it does not take bandwidth and main-thread time from the screen's own files.
-export const WIDGET_DELAY_MS = 2500;
+export const WIDGET_DELAY_MS = 5000;
 const FIRST_INPUT = ["pointerdown", "keydown", "touchstart", "scroll"] as const;
 
 /** Runs `run` once: after the load event and WIDGET_DELAY_MS, or at the first input if sooner. */

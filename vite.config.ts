@@ -40,10 +40,74 @@ function publicVersion(): Plugin {
   };
 }
 
+/** The icons of the member frame and the forms; the other screens' icons stay in their screens' chunks. */
+const shellIcons = [
+  "menu",
+  "arrow-down-to-line",
+  "arrow-up-from-line",
+  "log-out",
+  "shield-check",
+  "user-round",
+  "eye",
+  "eye-off",
+];
+const lucide = new RegExp(
+  `lucide-react/dist/esm/(icons/(${shellIcons.join("|")})|createLucideIcon|Icon|defaultAttributes|shared/.*|context)\\.mjs$`,
+);
+const shellModules =
+  /client\/src\/layout\/(?!Admin)[^/]+\.tsx?$|client\/src\/ui\/(PartnerLogos|LazyPicture|FormField|schemaForm)\.|contract\/(formatRupiah|records)\./;
+
+/**
+ * The public screens' shared code in one chunk beside the entry instead of seven small ones. The server
+ * speaks HTTP/1.1, so a browser fetches six files at a time from it: the entry, its stylesheet, the
+ * screen's chunk, this one, and two fonts or one font and the banner ("/") are six already; a seventh
+ * would wait a whole round trip (562 ms on Slow 4G).
+ */
+const chunkGroups = [
+  // What the entry loads stays in the entry, the runtime helpers with it (not a file of their own).
+  { name: "index", priority: 2, tags: ["$initial" as const] },
+  // The member frame (header, bottom navigation, drawer), the partner strips of "/" and the profile,
+  // and what the sign-in and sign-up forms share.
+  { name: "shell", priority: 1, test: (id: string) => shellModules.test(id) || lucide.test(id) },
+];
+
+/**
+ * Preloads the logo's ornament face: the browser would ask for it only once the header is drawn, and
+ * then behind that screen's pictures. Last in the head and at low priority, after the screen's files.
+ */
+function preloadOrnaments(): Plugin {
+  return {
+    name: "velantri-preload-ornaments",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        const font = Object.values(bundle ?? {}).find((file) =>
+          /^assets\/ornaments-[\w-]+\.woff2$/.test(file.fileName),
+        );
+        if (!font) return [];
+        return [
+          {
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              as: "font",
+              type: "font/woff2",
+              crossorigin: "",
+              fetchpriority: "low",
+              href: `/${font.fileName}`,
+            },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: "client",
   publicDir: "public",
-  plugins: [preact(), tailwindcss(), publicVersion()],
+  plugins: [preact(), tailwindcss(), publicVersion(), preloadOrnaments()],
   build: {
     outDir: "../dist/client",
     emptyOutDir: true,
@@ -52,6 +116,7 @@ export default defineConfig({
     manifest: true,
     // A font inlined as data: would need font-src data: in the page's policy.
     assetsInlineLimit: (file) => (file.endsWith(".woff2") ? false : undefined),
+    rolldownOptions: { output: { codeSplitting: { groups: chunkGroups } } },
   },
   server: {
     proxy: { "/api": "http://localhost:3000" },

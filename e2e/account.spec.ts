@@ -191,6 +191,20 @@ test.describe("sign-in", () => {
     expect(sent).toHaveLength(0);
   });
 
+  test("the form's checks are fetched once a field is focused, not with the screen", async ({ page }) => {
+    const scripts: string[] = [];
+    page.on("request", (request) => {
+      if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+    });
+    const schemaAsked = () => scripts.some((path) => /\/assets\/accountSchemas-[\w-]+\.js$/.test(path));
+    await page.goto("/login");
+    await expect(page.getByLabel("Username")).toBeVisible();
+    await page.waitForLoadState("networkidle");
+    expect(schemaAsked()).toBe(false);
+    await page.getByLabel("Username").focus();
+    await expect.poll(schemaAsked).toBe(true);
+  });
+
   test("a wrong password shows the refusal and keeps what was typed", async ({ page, createMember }) => {
     const member = await createMember();
     await page.goto("/login");

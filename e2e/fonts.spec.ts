@@ -53,7 +53,7 @@ async function drawnTexts(page: Page): Promise<DrawnText[]> {
   return drawn;
 }
 
-/** The engine names a face by its full name: "Inter", "Inter Medium", ... "Inter Black". */
+/** The engine names a face by its full name: "Inter" for the variable face, "Inter Black" for a static one. */
 const isInter = (family: string) => family === "Inter" || family.startsWith("Inter ");
 
 async function expectAllInter(page: Page, heavyWeights: string[]) {
@@ -78,9 +78,12 @@ test.describe("text is drawn in Inter at every weight the screen uses", () => {
       await page.goto(path);
       await expect(page.locator("main")).not.toContainText("Loading");
       await expectAllInter(page, heavy);
-      // The logo's ornaments come from their own small face, the letters beside them from Inter.
+      // The logo's ornaments come from their own small face, the letters beside them from Inter's
+      // variable face (the engine names it "Inter" at every weight), at its heaviest weight.
       const logo = (await drawnTexts(page)).find((d) => d.text === "꧁TRIVO꧂");
-      expect(logo?.families).toEqual(expect.arrayContaining(["Noto Sans Javanese", "Inter Black"]));
+      expect(logo?.families).toContain("Noto Sans Javanese");
+      expect(logo?.families.some(isInter)).toBe(true);
+      expect(logo?.weight).toBe("900");
     });
   }
 

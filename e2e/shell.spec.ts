@@ -314,7 +314,7 @@ test("the host page carries its head and an empty root", async ({ browser, baseU
   await expect(page.locator('link[rel="icon"]')).toHaveAttribute("type", "image/svg+xml");
   // Inter is self-hosted; its faces are inlined into the head.
   expect(await page.locator("head style").textContent()).toMatch(
-    /url\("\/fonts\/inter-latin-400-normal\.woff2\?v=\w+"\)/,
+    /url\("\/fonts\/inter-latin-wght-normal\.woff2\?v=\w+"\)/,
   );
   const body = await page.evaluate(() =>
     [...document.body.children].map((child) => ({ id: child.id, html: child.innerHTML })),

@@ -1,49 +1,72 @@
-// Copies the self-hosted Inter (latin, 400 to 900: the weights the screens use) from @fontsource/inter into client/public/fonts/
-// and writes the stylesheet that the server links in place of <!--font-->.
-// The output is committed; run this again after upgrading @fontsource/inter.
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+// Writes the self-hosted Inter into client/public/fonts/: one file, the variable face of
+// @fontsource-variable/inter (latin) cut to the weights the screens use (400 to 900), and the stylesheet
+// that the server inlines in place of <!--font-->. One file instead of a face per weight: on a first
+// visit each weight was a request of its own (24 KB each, four to six per screen) discovered only once
+// the screen drew text; the single file (about 30 KB) is preloaded with the page.
+// The output is committed; run this again after upgrading @fontsource-variable/inter.
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { requirePictureTools } from "./picture-tools.mjs";
 
-// subset-font is one of the packages installed apart (scripts/package.json).
+// subset-font and @fontsource-variable/inter are among the packages installed apart (scripts/package.json).
 requirePictureTools();
+const { default: subsetFont } = await import("subset-font");
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const source = join(root, "node_modules/@fontsource/inter");
+const source = join(root, "scripts/node_modules/@fontsource-variable/inter");
 const target = join(root, "client/public/fonts");
-const weights = [400, 500, 600, 700, 800, 900];
+const weights = { min: 400, max: 900 };
+const file = "inter-latin-wght-normal.woff2";
 
 /** The latin unicode-range as @fontsource publishes it, so the subset and its range stay in step. */
-function latinRange(weight) {
-  const css = readFileSync(join(source, `${weight}.css`), "utf8");
-  const block = css.split("/* ").find((part) => part.startsWith(`inter-latin-${weight}-normal */`));
+function latinRange() {
+  const css = readFileSync(join(source, "index.css"), "utf8");
+  const block = css.split("/* ").find((part) => part.startsWith("inter-latin-wght-normal */"));
   const range = block?.match(/unicode-range:\s*([^;]+);/)?.[1];
-  if (!range) throw new Error(`no latin unicode-range in @fontsource/inter/${weight}.css`);
+  if (!range) throw new Error("no latin unicode-range in @fontsource-variable/inter/index.css");
   return range.trim();
 }
 
+/** Every character of a unicode-range, as text for the subsetter. */
+function charactersOf(range) {
+  let text = "";
+  for (const part of range.split(",")) {
+    const [from, to = from] = part.trim().replace(/^U\+/i, "").split("-");
+    for (let code = Number.parseInt(from, 16); code <= Number.parseInt(to, 16); code++)
+      text += String.fromCodePoint(code);
+  }
+  return text;
+}
+
+const range = latinRange();
 mkdirSync(target, { recursive: true });
-const faces = weights.map((weight) => {
-  const file = `inter-latin-${weight}-normal.woff2`;
-  copyFileSync(join(source, "files", file), join(target, file));
-  return `@font-face {
+// The faces of earlier runs (one per weight) go.
+for (const old of readdirSync(target)) if (old.endsWith(".woff2")) rmSync(join(target, old));
+const font = await subsetFont(readFileSync(join(source, "files", file)), charactersOf(range), {
+  targetFormat: "woff2",
+  variationAxes: { wght: weights },
+});
+writeFileSync(join(target, file), font);
+writeFileSync(
+  join(target, "inter.css"),
+  `@font-face {
   font-family: "Inter";
   font-style: normal;
   font-display: swap;
-  font-weight: ${weight};
+  font-weight: ${weights.min} ${weights.max};
   src: url("./${file}") format("woff2");
-  unicode-range: ${latinRange(weight)};
+  unicode-range: ${range};
 }
-`;
-});
-writeFileSync(join(target, "inter.css"), faces.join("\n"));
-console.log(`fonts: ${weights.length} Inter faces written to client/public/fonts/`);
+`,
+);
+console.log(
+  `fonts: Inter ${weights.min} to ${weights.max}, ${font.length} bytes, written to client/public/fonts/`,
+);
 
 // The logo's ꧁ ꧂ ornaments are Javanese punctuation that many phones and desktops have no font for.
 // Two glyphs cut out of Noto Sans Javanese (OFL) cost a few hundred bytes, and the browser fetches
 // them only where those characters appear.
-const { default: subsetFont } = await import("subset-font");
 const ornaments = "\uA9C1\uA9C2";
 const javanese = readFileSync(
   join(

@@ -97,6 +97,7 @@ function preloadsOf(html: string): string[] {
   return all.map((link) => {
     const href = /href="([^"]*)"/.exec(link)?.[1];
     if (link.includes('as="image"')) return `image ${href}`;
+    if (link.includes('as="font"')) return `font ${href}`;
     return link.includes('as="style"') ? `style ${href}` : `${href}`;
   });
 }
@@ -140,27 +141,33 @@ describe("the built client with default settings", () => {
     },
   );
 
-  // The banner is the home page's largest paint: it starts with the chunks, not after the script.
+  // The banner is the home page's largest paint: it starts with the chunks, not after the script. The
+  // font comes last, after the chunks and the banner.
+  const FONT = "font /fonts/inter-latin-400-normal.woff2";
   const HOME = [
     "image /images/banner-trivo.png",
     "/assets/HomePage-h1.js",
     "/assets/MainLayout-m1.js",
     "/assets/icons-i1.js",
+    FONT,
   ];
-  const NOT_FOUND = ["/assets/NotFoundPage-n1.js", "/assets/icons-i1.js", "/assets/MainLayout-m1.js"];
+  const NOT_FOUND = ["/assets/NotFoundPage-n1.js", "/assets/icons-i1.js", "/assets/MainLayout-m1.js", FONT];
+  const ADMIN_USERS = [
+    "/assets/AdminUsersPage-a1.js",
+    "/assets/MainLayout-m1.js",
+    "/assets/icons-i1.js",
+    FONT,
+  ];
   test.each([
     ["/", HOME],
     ["/?ref=promo", HOME],
-    ["/LOGIN/", ["/assets/LoginPage-l1.js", "style /assets/LoginPage-l1.css"]],
-    [
-      "/admin/users?page=2",
-      ["/assets/AdminUsersPage-a1.js", "/assets/MainLayout-m1.js", "/assets/icons-i1.js"],
-    ],
-    ["/%41dmin/users", ["/assets/AdminUsersPage-a1.js", "/assets/MainLayout-m1.js", "/assets/icons-i1.js"]],
-    // A screen the build did not list gets the page without hints rather than a broken one.
-    ["/promo", []],
+    ["/LOGIN/", ["/assets/LoginPage-l1.js", "style /assets/LoginPage-l1.css", FONT]],
+    ["/admin/users?page=2", ADMIN_USERS],
+    ["/%41dmin/users", ADMIN_USERS],
+    // A screen the build did not list gets the page without chunk hints rather than a broken one.
+    ["/promo", [FONT]],
     // A path with a parameter finds its screen too (the member page, also not in this build).
-    ["/admin/users/7", []],
+    ["/admin/users/7", [FONT]],
     ["/admin/users/7/x", NOT_FOUND],
     ["/login/x", NOT_FOUND],
     ["/index.html", NOT_FOUND],
@@ -170,6 +177,16 @@ describe("the built client with default settings", () => {
     expect(preloadsOf(res.body)).toEqual(expected);
     for (const link of res.body.match(/<link rel="modulepreload"[^>]*>/g) ?? [])
       expect(link).toMatch(/^<link rel="modulepreload" crossorigin href="\/assets\/[\w-]+\.js">$/);
+  });
+
+  test.each([
+    ["/", ' fetchpriority="low"'],
+    ["/login", ""],
+  ])("GET %s preloads the font after its own files, behind a first picture", async (url, priority) => {
+    const res = await ctx.app.inject({ method: "GET", url });
+    expect(res.body).toContain(
+      `<link rel="preload" as="font" type="font/woff2" crossorigin${priority} href="/fonts/inter-latin-400-normal.woff2">`,
+    );
   });
 
   test.each(["/.vite/manifest.json", "/.VITE/manifest.json", "/%2Evite/manifest.json"])(

@@ -27,7 +27,14 @@ export const getCurrentUser = (request?: RequestOptions) => currentUser.fn(undef
 export const getCurrentUserQueryKey = () => currentUser.key();
 export const getCurrentUserQueryOptions = (settings?: QuerySettings<User | null>) =>
   currentUser.options(undefined, settings);
-export const useCurrentUser = (settings?: QuerySettings<User | null>) => currentUser.use(undefined, settings);
+// The frame, the screen and the app each ask for the user as they mount; on a first load on a slow line
+// the screen may mount just after the app's answer came, and must not ask again (a whole round trip).
+const CURRENT_USER_FRESH_MS = 2000;
+export const useCurrentUser = (settings?: QuerySettings<User | null>) =>
+  currentUser.use(undefined, {
+    ...settings,
+    query: { staleTime: CURRENT_USER_FRESH_MS, ...settings?.query },
+  });
 
 const userProfile = defineQuery<UserProfile>("/api/user/profile");
 export const getUserProfile = (request?: RequestOptions) => userProfile.fn(undefined, request);

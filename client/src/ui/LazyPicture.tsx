@@ -2,18 +2,18 @@ import type { JSX } from "preact";
 import { useEffect, useRef, useState } from "react";
 
 // How far below the screen a picture starts loading. Chromium's own `loading="lazy"` reaches 2500 px
-// ahead on a slow connection, which on a phone takes in nearly every picture of the home page.
+// ahead on a slow connection, which on a phone takes in nearly every picture of the home page. Until the
+// page has loaded only pictures on the screen itself are fetched, so that those below it do not share
+// the bandwidth with the screen's own files and the pictures in view.
 const AHEAD = "0px 0px 600px 0px";
+const ON_SCREEN = "0px";
 
 let observer: IntersectionObserver | undefined;
+let reachesAhead = false;
 const waiting = new Map<Element, () => void>();
 
-function watch(element: Element, show: () => void): () => void {
-  if (typeof IntersectionObserver === "undefined") {
-    show();
-    return () => {};
-  }
-  observer ??= new IntersectionObserver(
+function observerFor(margin: string) {
+  return new IntersectionObserver(
     (entries) => {
       for (const entry of entries) {
         if (!entry.isIntersecting) continue;
@@ -22,8 +22,29 @@ function watch(element: Element, show: () => void): () => void {
         observer?.unobserve(entry.target);
       }
     },
-    { rootMargin: AHEAD },
+    { rootMargin: margin },
   );
+}
+
+/** Once the page has loaded, the pictures still waiting are watched again with the look-ahead. */
+function lookAhead() {
+  if (reachesAhead) return;
+  reachesAhead = true;
+  observer?.disconnect();
+  observer = observerFor(AHEAD);
+  for (const element of waiting.keys()) observer.observe(element);
+}
+
+function watch(element: Element, show: () => void): () => void {
+  if (typeof IntersectionObserver === "undefined") {
+    show();
+    return () => {};
+  }
+  if (!observer) {
+    reachesAhead = document.readyState === "complete";
+    observer = observerFor(reachesAhead ? AHEAD : ON_SCREEN);
+    if (!reachesAhead) window.addEventListener("load", lookAhead, { once: true });
+  }
   waiting.set(element, show);
   observer.observe(element);
   return () => {

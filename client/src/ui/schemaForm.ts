@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 
 /** A Standard Schema validator, as zod and others expose it under "~standard". */
 export interface FormSchema {
@@ -63,8 +63,9 @@ export function useSchemaForm<V extends Record<string, string | undefined>>({
     loading.current ??= schema();
     return loading.current;
   }, [schema]);
-  // Fetched once the screen is up, so it is there by the time the first submit needs it.
-  useEffect(() => {
+  // Fetched when a field is first focused, so it is there by the time the first submit needs it, yet
+  // not while the screen's own files are still arriving (nor at all for a visitor who only looks).
+  const prefetch = useCallback(() => {
     load().catch(() => {
       // Tried again on submit.
       loading.current = undefined;
@@ -82,6 +83,8 @@ export function useSchemaForm<V extends Record<string, string | undefined>>({
   const register = (name: keyof V & string): FieldRegistration => ({
     name,
     ref: (element) => {
+      if (element && elements.get(name) !== element)
+        element.addEventListener("focus", prefetch, { once: true });
       if (element) elements.set(name, element);
       else elements.delete(name);
     },

@@ -79,6 +79,8 @@ function originOf(url: string): string | undefined {
 
 export interface FontHead {
   html: string;
+  /** The self-hosted font files, which the host pages preload. */
+  fontFiles?: string[];
   /** CSP source of an inline style element, when the font faces are inlined. */
   styleSource?: string;
 }
@@ -98,7 +100,9 @@ export function fontHead(config: SiteConfig, version?: string): FontHead {
       )
       .trim();
     const hash = createHash("sha256").update(css).digest("base64");
-    return { html: `<style>${css}</style>`, styleSource: `'sha256-${hash}'` };
+    // Fetched with the page's first files rather than once a screen first draws text, a round trip later.
+    const fontFiles = [...css.matchAll(/url\("([^"]+\.woff2(?:\?[^"]*)?)"\)/g)].map(([, url]) => url ?? "");
+    return { html: `<style>${css}</style>`, fontFiles, styleSource: `'sha256-${hash}'` };
   }
   const stylesheetOrigin = new URL(config.webFontUrl).origin;
   const fileOrigin = config.webFontFileOrigin ?? stylesheetOrigin;
@@ -238,6 +242,10 @@ export function prepareHostPage(config: SiteConfig): HostPage {
         `<div id="root"></div><div id="first-paint" aria-hidden="true" class="pointer-events-none absolute inset-x-0 top-14 mx-auto max-w-lg"><img src="${src}" srcset="${srcset}" sizes="${sizes}" width="${picture.width}" height="${picture.height}" alt="" fetchpriority="high" class="block h-auto w-full"></div>`,
       );
     }
+    // The font last, and where a picture paints first at low priority too: on HTTP/1.1 it then waits for
+    // the first free connection, so its bytes come after the picture's instead of sharing a slow line.
+    for (const file of fonts.fontFiles ?? [])
+      links += `<link rel="preload" as="font" type="font/woff2" crossorigin${picture ? ' fetchpriority="low"' : ""} href="${escapeHtml(file)}">`;
     return compressed(links ? page.replace("</head>", `${links}</head>`) : page);
   };
   const pages = new Map<string, PreparedPage>();

@@ -43,15 +43,3 @@ export const StatusBody = z.object({
 export const DecisionBody = z.object({
   status: z.enum(["approved", "rejected"], { error: 'status harus "approved" atau "rejected"' }),
 }) satisfies z.ZodType<TransactionStatusBody>;
-
-const pageNumber = (label: string, max: number) =>
-  z
-    .string()
-    .regex(/^[1-9]\d{0,5}$/, `${label} tidak valid`)
-    .transform(Number)
-    .refine((n) => n <= max, `${label} maksimal ${max}`);
-
-export const AuditQuery = z.object({
-  page: pageNumber("page", 100_000).optional(),
-  pageSize: pageNumber("pageSize", 200).optional(),
-});

@@ -14,6 +14,7 @@ export {
   type SessionPolicy,
 } from "./sessions.js";
 export { pruneAttempts } from "./throttle.js";
+export { eachUser, pageUsers, type UserFilter, userFilters, userSorts } from "./userList.js";
 export {
   findUserById,
   findUserByName,

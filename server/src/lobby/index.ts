@@ -1,6 +1,7 @@
 // The lobby's public module: the game sessions the administrators' game monitor reads and ends.
 
 export type { GameSessionEnd } from "../../../contract/lobby.js";
+export { type MonitorFilter, type MonitorRow, pageLatestSessions } from "./monitorList.js";
 export {
   endGameSession,
   endGameSessionsOf,

@@ -7,6 +7,7 @@ import * as wallet from "./migrations/0200_wallet.js";
 import * as paymentsByMember from "./migrations/0201_payments_by_member.js";
 import * as depositEarnsSpin from "./migrations/0202_deposit_earns_spin.js";
 import * as pendingRequests from "./migrations/0203_pending_requests.js";
+import * as reviewList from "./migrations/0204_review_list.js";
 import { expectedPrize } from "./prizeDraw.js";
 import { walletRoutes } from "./routes.js";
 import { type WalletSettings, walletSettings } from "./settings.js";
@@ -18,6 +19,7 @@ export const walletArea = defineArea({
     "0201_payments_by_member": paymentsByMember,
     "0202_deposit_earns_spin": depositEarnsSpin,
     "0203_pending_requests": pendingRequests,
+    "0204_review_list": reviewList,
   },
   settings: walletSettings,
   routes: walletRoutes,

@@ -1,4 +1,12 @@
 // The wallet's public module: what the administration and the profile use.
+
+export {
+  eachTransaction,
+  pageTransactions,
+  type TransactionFilter,
+  transactionFilters,
+  transactionSorts,
+} from "./adminList.js";
 export { createSpinEntitlement } from "./spins.js";
 export {
   type Decision,

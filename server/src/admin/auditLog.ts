@@ -57,6 +57,11 @@ function parsed(text: string | null): unknown {
   }
 }
 
+/** The filtered trail in the list's order: the statement whose plan the index test reads. */
+export function auditRowsQuery(db: Executor, filter: AuditFilter, sort: string) {
+  return rowsQuery(db, filter).orderBy("a.id", sortOf(sort).direction);
+}
+
 function rowsQuery(db: Executor, filter: AuditFilter) {
   return db
     .selectFrom("audit_log as a")

@@ -14,7 +14,7 @@ export {
   type SessionPolicy,
 } from "./sessions.js";
 export { pruneAttempts } from "./throttle.js";
-export { eachUser, pageUsers, type UserFilter, userFilters, userSorts } from "./userList.js";
+export { eachUser, pageUsers, type UserFilter, userFilters, userRowsQuery, userSorts } from "./userList.js";
 export {
   findUserById,
   findUserByName,

@@ -62,6 +62,12 @@ function conditions(eb: ExpressionBuilder<Database, "users">, filter: UserFilter
   return eb.and(all);
 }
 
+/** The filtered accounts in the list's order, ties by id: the statement whose plan the index test reads. */
+export function userRowsQuery(db: Executor, filter: UserFilter, sort: string) {
+  const { column, direction, query } = ordered(db, filter, sort);
+  return query.orderBy(column, direction).orderBy("id", direction);
+}
+
 function ordered(db: Executor, filter: UserFilter, sort: string) {
   const { key, direction } = sortOf(sort);
   const column = sortColumn[key as keyof typeof sortColumn];

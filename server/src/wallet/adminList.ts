@@ -84,6 +84,16 @@ function conditions(eb: Eb, filter: TransactionFilter): Expression<SqlBool> {
   return eb.and(all);
 }
 
+/** The filtered rows in the list's order, ties by id: the statement whose plan the index test reads. */
+export function transactionRowsQuery(db: Executor, filter: TransactionFilter, sort: string) {
+  const { key, direction } = sortOf(sort);
+  const column = sortColumn[key as SortKey];
+  return listQuery(db, false)
+    .where((eb) => conditions(eb as unknown as Eb, filter))
+    .orderBy(column, direction)
+    .orderBy("t.id", direction);
+}
+
 export interface TransactionPage {
   transactions: TransactionRecord[];
   total: number;
@@ -97,16 +107,8 @@ export async function pageTransactions(
   limit: number,
   offset: number,
 ): Promise<TransactionPage> {
-  const { key, direction } = sortOf(sort);
-  const column = sortColumn[key as SortKey];
   const [rows, count] = await Promise.all([
-    listQuery(db, false)
-      .where((eb) => conditions(eb as unknown as Eb, filter))
-      .orderBy(column, direction)
-      .orderBy("t.id", direction)
-      .limit(limit)
-      .offset(offset)
-      .execute(),
+    transactionRowsQuery(db, filter, sort).limit(limit).offset(offset).execute(),
     db
       .selectFrom("transactions as t")
       .select((eb) => eb.fn.countAll<number | string>().as("n"))
@@ -131,11 +133,7 @@ export async function* eachTransaction(
   const after = direction === "asc" ? ">" : "<";
   let last: { value: number; id: number } | undefined;
   for (;;) {
-    let query = listQuery(db, false)
-      .where((eb) => conditions(eb as unknown as Eb, filter))
-      .orderBy(column, direction)
-      .orderBy("t.id", direction)
-      .limit(batch);
+    let query = transactionRowsQuery(db, filter, sort).limit(batch);
     if (last) {
       const { value, id } = last;
       query = query.where((eb) =>

@@ -5,6 +5,7 @@ export {
   pageTransactions,
   type TransactionFilter,
   transactionFilters,
+  transactionRowsQuery,
   transactionSorts,
 } from "./adminList.js";
 export { createSpinEntitlement } from "./spins.js";

@@ -1,11 +1,20 @@
+import { useQueryClient } from "@tanstack/react-query";
 import { Check, X } from "lucide-react";
 import { useState } from "react";
+import type { PageInfo } from "../../../../contract/admin";
 import { formatRupiah } from "../../../../contract/formatRupiah";
-import type { Transaction } from "../../../../contract/records";
-import { sendTransactionDecision, useAdminTransactions } from "../../api/admin";
+import type { Transaction, TransactionList } from "../../../../contract/records";
+import {
+  exportAddress,
+  getAdminListTransactionsQueryKey,
+  sendTransactionDecision,
+  useAdminTransactionPage,
+} from "../../api/admin";
 import { AdminLayout } from "../../layout/AdminLayout";
 import { formatDayTime } from "../../layout/dates";
 import { AdminTable } from "./AdminTable";
+import { DateField, FilterBar, Pager, pageOf, SearchField, SelectField } from "./ListControls";
+import { useListState } from "./listState";
 import { luckySpinCell, methodCell, statusTone, type Tone } from "./transactionCells";
 
 const columns = ["ID / Date", "User", "Type", "Amount", "Lucky Spin", "Method / Bank", "Status", "Actions"];
@@ -21,9 +30,44 @@ const textTones: Record<Tone, string> = {
   yellow: "text-yellow-300",
 };
 
+// The review opens on what waits for a decision, the longest waiting first.
+const defaults = {
+  status: "pending",
+  type: "all",
+  sort: "createdAt",
+  q: "",
+  from: "",
+  to: "",
+  pageSize: "50",
+};
+
+const statusOptions = [
+  ["pending", "Pending"],
+  ["approved", "Approved"],
+  ["rejected", "Rejected"],
+  ["all", "Semua status"],
+] as const;
+const typeOptions = [
+  ["all", "Semua jenis"],
+  ["deposit", "Deposit"],
+  ["withdraw", "Withdraw"],
+] as const;
+const sortOptions = [
+  ["createdAt", "Terlama dulu"],
+  ["-createdAt", "Terbaru dulu"],
+  ["-amount", "Nominal terbesar"],
+  ["amount", "Nominal terkecil"],
+] as const;
+
+type PageAnswer = TransactionList & PageInfo;
+
 export function AdminTransactionsPage() {
-  const list = useAdminTransactions();
+  const state = useListState(defaults);
+  const list = useAdminTransactionPage(state.request);
+  const queryClient = useQueryClient();
   const [deciding, setDeciding] = useState(false);
+  const { values } = state;
+  const page = pageOf(values);
 
   async function decide(entry: Transaction, status: "approved" | "rejected") {
     if (deciding) return;
@@ -37,7 +81,20 @@ export function AdminTransactionsPage() {
       }
       // Both decisions, a rejection too, are confirmed with these words.
       window.alert("Berhasil di approve");
-      window.location.reload();
+      // The row changes where it stands: the page keeps its place and the administrator theirs.
+      const decided = (answer.body as { transaction?: Transaction }).transaction;
+      queryClient.setQueryData<PageAnswer>(list.queryKey, (current) =>
+        current
+          ? {
+              ...current,
+              transactions: current.transactions.map((row) =>
+                row.id === entry.id ? (decided ?? { ...row, status }) : row,
+              ),
+            }
+          : current,
+      );
+      // The dashboard's sums read the whole list; the shown page is not fetched again.
+      await queryClient.invalidateQueries({ queryKey: getAdminListTransactionsQueryKey(), exact: true });
     } catch (error) {
       console.error("Transaction decision failed", error);
       window.alert("Error server");
@@ -46,20 +103,78 @@ export function AdminTransactionsPage() {
     }
   }
 
+  const rows = list.data?.transactions ?? [];
   return (
     <AdminLayout>
       <h1 class="text-2xl font-bold">Transactions</h1>
+      <FilterBar>
+        <SearchField
+          label="Cari"
+          value={values.q ?? ""}
+          placeholder="User, HP, rekening, #ID"
+          onSearch={(q) => state.set({ q })}
+        />
+        <SelectField
+          label="Status"
+          value={values.status ?? ""}
+          options={statusOptions}
+          onChange={(v) => state.set({ status: v })}
+        />
+        <SelectField
+          label="Jenis"
+          value={values.type ?? ""}
+          options={typeOptions}
+          onChange={(v) => state.set({ type: v })}
+        />
+        <DateField label="Dari" value={values.from ?? ""} onChange={(v) => state.set({ from: v })} />
+        <DateField label="Sampai" value={values.to ?? ""} onChange={(v) => state.set({ to: v })} />
+        <SelectField
+          label="Urutan"
+          value={values.sort ?? ""}
+          options={sortOptions}
+          onChange={(v) => state.set({ sort: v })}
+        />
+      </FilterBar>
+      <Pager
+        total={list.data?.total}
+        page={page}
+        pageSize={Number(values.pageSize)}
+        onPage={(p) => state.set({ page: String(p) })}
+        exportHref={exportAddress("transactions", state.request)}
+      />
+      {list.isError && <p class="mt-3 text-sm text-red-400">{list.error.message}</p>}
       <AdminTable
         label="Daftar transaksi"
         columns={columns}
         widthClass="min-w-[64rem]"
         loading={list.isPending}
+        class="mt-3 hidden md:block"
       >
-        {list.data?.transactions.map((entry) => (
+        {rows.map((entry) => (
           <TransactionRow key={entry.id} entry={entry} deciding={deciding} onDecide={decide} />
         ))}
+        {!list.isPending && rows.length === 0 && <EmptyRow span={columns.length} />}
       </AdminTable>
+      <ul aria-label="Daftar transaksi" class="mt-3 flex flex-col gap-2 md:hidden">
+        {list.isPending && <li class="py-6 text-center text-muted-foreground">Loading...</li>}
+        {rows.map((entry) => (
+          <TransactionCard key={entry.id} entry={entry} deciding={deciding} onDecide={decide} />
+        ))}
+        {!list.isPending && rows.length === 0 && (
+          <li class="py-6 text-center text-muted-foreground">Tidak ada transaksi.</li>
+        )}
+      </ul>
     </AdminLayout>
+  );
+}
+
+function EmptyRow({ span }: { span: number }) {
+  return (
+    <tr>
+      <td colSpan={span} class="px-4 py-6 text-center text-muted-foreground">
+        Tidak ada transaksi.
+      </td>
+    </tr>
   );
 }
 
@@ -78,15 +193,7 @@ const decisions = [
   },
 ] as const;
 
-function TransactionRow({
-  entry,
-  deciding,
-  onDecide,
-}: {
-  entry: Transaction;
-  deciding: boolean;
-  onDecide: (entry: Transaction, status: "approved" | "rejected") => void;
-}) {
+function TransactionRow({ entry, deciding, onDecide }: RowProps) {
   const spin = luckySpinCell(entry);
   const [methodLine, holderLine] = methodCell(entry);
   const status = String(entry.status);
@@ -135,24 +242,79 @@ function TransactionRow({
         )}
       </td>
       <td class="px-4 py-3">
-        {status === "pending" && (
-          <div class="flex gap-2">
-            {decisions.map(({ status: decision, label, Icon, tone }) => (
-              <button
-                key={decision}
-                type="button"
-                title={label}
-                aria-label={label}
-                disabled={deciding}
-                onClick={() => onDecide(entry, decision)}
-                class={`rounded-md border p-2 disabled:opacity-40 ${tone}`}
-              >
-                <Icon size={16} aria-hidden="true" />
-              </button>
-            ))}
-          </div>
-        )}
+        {status === "pending" && <DecisionButtons entry={entry} deciding={deciding} onDecide={onDecide} />}
       </td>
     </tr>
+  );
+}
+
+interface RowProps {
+  entry: Transaction;
+  deciding: boolean;
+  onDecide: (entry: Transaction, status: "approved" | "rejected") => void;
+}
+
+function DecisionButtons({ entry, deciding, onDecide, large = false }: RowProps & { large?: boolean }) {
+  return (
+    <div class="flex gap-2">
+      {decisions.map(({ status: decision, label, Icon, tone }) => (
+        <button
+          key={decision}
+          type="button"
+          title={label}
+          aria-label={label}
+          disabled={deciding}
+          onClick={() => onDecide(entry, decision)}
+          class={`rounded-md border disabled:opacity-40 ${tone} ${
+            large ? "flex h-12 w-12 items-center justify-center" : "p-2"
+          }`}
+        >
+          <Icon size={large ? 22 : 16} aria-hidden="true" />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** A transaction on a phone: who, how much and the decision side by side, the details below. */
+function TransactionCard({ entry, deciding, onDecide }: RowProps) {
+  const spin = luckySpinCell(entry);
+  const [methodLine, holderLine] = methodCell(entry);
+  const status = String(entry.status);
+  return (
+    <li class="rounded-lg border border-border bg-card p-3" data-transaction={entry.id}>
+      <div class="flex items-center gap-3">
+        <div class="min-w-0 flex-1">
+          <p class="truncate font-bold">{entry.username}</p>
+          <p class="text-lg font-bold whitespace-nowrap">{formatRupiah(entry.amount)}</p>
+        </div>
+        {status === "pending" ? (
+          <DecisionButtons entry={entry} deciding={deciding} onDecide={onDecide} large />
+        ) : (
+          <span class={`rounded px-2 py-0.5 text-xs font-bold ${badgeTones[statusTone(status)]}`}>
+            {status.toUpperCase()}
+          </span>
+        )}
+      </div>
+      <div class="mt-2 flex flex-wrap gap-x-3 gap-y-1 text-xs text-muted-foreground">
+        <span class="font-mono">#{entry.id}</span>
+        <span>{formatDayTime(entry.createdAt)}</span>
+        <span class={entry.type === "deposit" ? "font-bold text-sky-300" : "font-bold text-violet-300"}>
+          {String(entry.type).toUpperCase()}
+        </span>
+        {status === "pending" && <span class="font-bold text-yellow-300">PENDING</span>}
+        {spin.first !== undefined && (
+          <span class={`font-bold uppercase ${textTones[spin.tone ?? "yellow"]}`}>
+            {spin.first}
+            {spin.second && ` ${spin.second}`}
+          </span>
+        )}
+        {entry.paidLate === true && <span class="font-bold text-yellow-300">Paid after expiry</span>}
+      </div>
+      <p class="mt-1 text-xs break-words">
+        {methodLine}
+        {holderLine !== undefined && <span class="text-muted-foreground"> · {holderLine}</span>}
+      </p>
+    </li>
   );
 }

@@ -146,24 +146,16 @@ export function AdminTransactionsPage() {
       <AdminTable
         label="Daftar transaksi"
         columns={columns}
-        widthClass="min-w-[64rem]"
+        widthClass="md:min-w-[64rem]"
         loading={list.isPending}
-        class="mt-3 hidden md:block"
+        class="mt-3"
+        stack
       >
         {rows.map((entry) => (
           <TransactionRow key={entry.id} entry={entry} deciding={deciding} onDecide={decide} />
         ))}
         {!list.isPending && rows.length === 0 && <EmptyRow span={columns.length} />}
       </AdminTable>
-      <ul aria-label="Daftar transaksi" class="mt-3 flex flex-col gap-2 md:hidden">
-        {list.isPending && <li class="py-6 text-center text-muted-foreground">Loading...</li>}
-        {rows.map((entry) => (
-          <TransactionCard key={entry.id} entry={entry} deciding={deciding} onDecide={decide} />
-        ))}
-        {!list.isPending && rows.length === 0 && (
-          <li class="py-6 text-center text-muted-foreground">Tidak ada transaksi.</li>
-        )}
-      </ul>
     </AdminLayout>
   );
 }
@@ -193,18 +185,24 @@ const decisions = [
   },
 ] as const;
 
+// On a phone a row is a card: the member and the amount at the left, the two decisions beside them
+// at the right, the details below at full width.
+const cell = "px-4 py-3 max-md:col-span-2 max-md:p-0";
+
 function TransactionRow({ entry, deciding, onDecide }: RowProps) {
   const spin = luckySpinCell(entry);
   const [methodLine, holderLine] = methodCell(entry);
   const status = String(entry.status);
   return (
-    <tr class="border-b border-border align-top last:border-0">
-      <td class="px-4 py-3">
+    <tr class="border-b border-border align-top last:border-0 max-md:grid max-md:grid-cols-[minmax(0,1fr)_auto] max-md:gap-x-3 max-md:gap-y-1 max-md:rounded-lg max-md:border max-md:bg-card max-md:p-3 max-md:last:border">
+      <td class={`${cell} max-md:flex max-md:gap-3`}>
         <p class="font-mono text-xs">#{entry.id}</p>
         <p class="text-xs whitespace-nowrap text-muted-foreground">{formatDayTime(entry.createdAt)}</p>
       </td>
-      <td class="px-4 py-3 font-bold">{entry.username}</td>
-      <td class="px-4 py-3">
+      <td class="px-4 py-3 font-bold max-md:col-start-1 max-md:row-start-1 max-md:truncate max-md:p-0">
+        {entry.username}
+      </td>
+      <td class={cell}>
         <span
           class={`rounded px-2 py-0.5 text-xs font-bold ${
             entry.type === "deposit" ? "bg-sky-500/15 text-sky-300" : "bg-violet-500/15 text-violet-300"
@@ -213,8 +211,10 @@ function TransactionRow({ entry, deciding, onDecide }: RowProps) {
           {String(entry.type).toUpperCase()}
         </span>
       </td>
-      <td class="px-4 py-3 font-medium whitespace-nowrap">{formatRupiah(entry.amount)}</td>
-      <td class="px-4 py-3">
+      <td class="px-4 py-3 font-medium whitespace-nowrap max-md:col-start-1 max-md:row-start-2 max-md:p-0 max-md:text-lg max-md:font-bold">
+        {formatRupiah(entry.amount)}
+      </td>
+      <td class={`${cell} ${spin.first === undefined ? "max-md:hidden" : ""}`}>
         {spin.first === undefined ? (
           <span class="text-muted-foreground">-</span>
         ) : (
@@ -224,11 +224,11 @@ function TransactionRow({ entry, deciding, onDecide }: RowProps) {
           </>
         )}
       </td>
-      <td class="px-4 py-3">
+      <td class={`${cell} break-words`}>
         <p>{methodLine}</p>
         {holderLine !== undefined && <p class="text-xs text-muted-foreground">{holderLine}</p>}
       </td>
-      <td class="px-4 py-3">
+      <td class={cell}>
         <span class={`rounded px-2 py-0.5 text-xs font-bold ${badgeTones[statusTone(status)]}`}>
           {status.toUpperCase()}
         </span>
@@ -241,7 +241,7 @@ function TransactionRow({ entry, deciding, onDecide }: RowProps) {
           </p>
         )}
       </td>
-      <td class="px-4 py-3">
+      <td class="px-4 py-3 max-md:col-start-2 max-md:row-span-2 max-md:row-start-1 max-md:self-center max-md:p-0">
         {status === "pending" && <DecisionButtons entry={entry} deciding={deciding} onDecide={onDecide} />}
       </td>
     </tr>
@@ -254,7 +254,7 @@ interface RowProps {
   onDecide: (entry: Transaction, status: "approved" | "rejected") => void;
 }
 
-function DecisionButtons({ entry, deciding, onDecide, large = false }: RowProps & { large?: boolean }) {
+function DecisionButtons({ entry, deciding, onDecide }: RowProps) {
   return (
     <div class="flex gap-2">
       {decisions.map(({ status: decision, label, Icon, tone }) => (
@@ -265,56 +265,11 @@ function DecisionButtons({ entry, deciding, onDecide, large = false }: RowProps 
           aria-label={label}
           disabled={deciding}
           onClick={() => onDecide(entry, decision)}
-          class={`rounded-md border disabled:opacity-40 ${tone} ${
-            large ? "flex h-12 w-12 items-center justify-center" : "p-2"
-          }`}
+          class={`rounded-md border p-2 disabled:opacity-40 max-md:flex max-md:h-12 max-md:w-12 max-md:items-center max-md:justify-center ${tone}`}
         >
-          <Icon size={large ? 22 : 16} aria-hidden="true" />
+          <Icon size={16} aria-hidden="true" />
         </button>
       ))}
     </div>
-  );
-}
-
-/** A transaction on a phone: who, how much and the decision side by side, the details below. */
-function TransactionCard({ entry, deciding, onDecide }: RowProps) {
-  const spin = luckySpinCell(entry);
-  const [methodLine, holderLine] = methodCell(entry);
-  const status = String(entry.status);
-  return (
-    <li class="rounded-lg border border-border bg-card p-3" data-transaction={entry.id}>
-      <div class="flex items-center gap-3">
-        <div class="min-w-0 flex-1">
-          <p class="truncate font-bold">{entry.username}</p>
-          <p class="text-lg font-bold whitespace-nowrap">{formatRupiah(entry.amount)}</p>
-        </div>
-        {status === "pending" ? (
-          <DecisionButtons entry={entry} deciding={deciding} onDecide={onDecide} large />
-        ) : (
-          <span class={`rounded px-2 py-0.5 text-xs font-bold ${badgeTones[statusTone(status)]}`}>
-            {status.toUpperCase()}
-          </span>
-        )}
-      </div>
-      <div class="mt-2 flex flex-wrap gap-x-3 gap-y-1 text-xs text-muted-foreground">
-        <span class="font-mono">#{entry.id}</span>
-        <span>{formatDayTime(entry.createdAt)}</span>
-        <span class={entry.type === "deposit" ? "font-bold text-sky-300" : "font-bold text-violet-300"}>
-          {String(entry.type).toUpperCase()}
-        </span>
-        {status === "pending" && <span class="font-bold text-yellow-300">PENDING</span>}
-        {spin.first !== undefined && (
-          <span class={`font-bold uppercase ${textTones[spin.tone ?? "yellow"]}`}>
-            {spin.first}
-            {spin.second && ` ${spin.second}`}
-          </span>
-        )}
-        {entry.paidLate === true && <span class="font-bold text-yellow-300">Paid after expiry</span>}
-      </div>
-      <p class="mt-1 text-xs break-words">
-        {methodLine}
-        {holderLine !== undefined && <span class="text-muted-foreground"> · {holderLine}</span>}
-      </p>
-    </li>
   );
 }

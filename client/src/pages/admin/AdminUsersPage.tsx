@@ -79,20 +79,15 @@ export function AdminUsersPage() {
       <AdminTable
         label="Daftar user"
         columns={columns}
-        widthClass="min-w-[56rem]"
+        widthClass="md:min-w-[56rem]"
         loading={users.isPending}
-        class="mt-3 hidden md:block"
+        class="mt-3"
+        stack
       >
         {rows.map((user) => (
           <UserRow key={user.id} user={user} edit={edit} status={status} />
         ))}
       </AdminTable>
-      <ul aria-label="Daftar user" class="mt-3 flex flex-col gap-2 md:hidden">
-        {users.isPending && <li class="py-6 text-center text-muted-foreground">Loading...</li>}
-        {rows.map((user) => (
-          <UserCard key={user.id} user={user} edit={edit} status={status} />
-        ))}
-      </ul>
       {!users.isPending && rows.length === 0 && (
         <p class="py-6 text-center text-muted-foreground">Tidak ada user.</p>
       )}
@@ -100,53 +95,7 @@ export function AdminUsersPage() {
   );
 }
 
-/** An account on a phone: name, balance (with its editor) and the status button together. */
-function UserCard({
-  user,
-  edit,
-  status,
-}: {
-  user: User;
-  edit: ReturnType<typeof useBalanceEdit>;
-  status: ReturnType<typeof useStatusChange>;
-}) {
-  const active = user.status === "active";
-  return (
-    <li class="rounded-lg border border-border bg-card p-3">
-      <div class="flex items-start gap-3">
-        <div class="min-w-0 flex-1">
-          <p class="truncate font-bold">{user.username}</p>
-          <p class="text-xs text-muted-foreground">
-            #{user.id} · {user.phone}
-          </p>
-        </div>
-        <StatusButton user={user} status={status} large />
-      </div>
-      <div class="mt-2">
-        <BalanceCell user={user} edit={edit} />
-      </div>
-      <div class="mt-2 flex flex-wrap gap-x-3 gap-y-1 text-xs text-muted-foreground">
-        <span class={active ? "font-bold text-green-400" : "font-bold text-red-400"}>
-          {String(user.status).toUpperCase()}
-        </span>
-        <span>
-          {user.bankName} - {user.bankAccount} · {user.bankAccountName}
-        </span>
-        <span>{formatDay(user.createdAt)}</span>
-      </div>
-    </li>
-  );
-}
-
-function StatusButton({
-  user,
-  status,
-  large = false,
-}: {
-  user: User;
-  status: ReturnType<typeof useStatusChange>;
-  large?: boolean;
-}) {
+function StatusButton({ user, status }: { user: User; status: ReturnType<typeof useStatusChange> }) {
   const active = user.status === "active";
   const statusLabel = active ? "Suspend User" : "Activate User";
   return (
@@ -156,20 +105,19 @@ function StatusButton({
       aria-label={statusLabel}
       disabled={status.pending || user.role === "admin"}
       onClick={() => status.toggle(user)}
-      class={`rounded-md border disabled:cursor-not-allowed disabled:opacity-40 ${large ? "flex h-12 w-12 items-center justify-center" : "p-2"} ${
+      class={`rounded-md border p-2 disabled:cursor-not-allowed disabled:opacity-40 max-md:flex max-md:h-12 max-md:w-12 max-md:items-center max-md:justify-center ${
         active
           ? "border-red-500/40 text-red-400 hover:bg-red-500/10"
           : "border-green-500/40 text-green-400 hover:bg-green-500/10"
       }`}
     >
-      {active ? (
-        <UserX size={large ? 22 : 16} aria-hidden="true" />
-      ) : (
-        <UserCheck size={large ? 22 : 16} aria-hidden="true" />
-      )}
+      {active ? <UserX size={16} aria-hidden="true" /> : <UserCheck size={16} aria-hidden="true" />}
     </button>
   );
 }
+
+// On a phone a row is a card: the name and the status button on top, the balance below, the rest after.
+const cell = "px-4 py-3 max-md:col-span-2 max-md:p-0";
 
 function UserRow({
   user,
@@ -182,22 +130,22 @@ function UserRow({
 }) {
   const active = user.status === "active";
   return (
-    <tr class="border-b border-border last:border-0 align-top">
-      <td class="px-4 py-3 font-mono text-xs">{user.id}</td>
-      <td class="px-4 py-3">
-        <p class="font-bold">{user.username}</p>
+    <tr class="border-b border-border last:border-0 align-top max-md:grid max-md:grid-cols-[minmax(0,1fr)_auto] max-md:gap-x-3 max-md:gap-y-1 max-md:rounded-lg max-md:border max-md:bg-card max-md:p-3 max-md:last:border">
+      <td class={`${cell} font-mono text-xs max-md:order-last`}>{user.id}</td>
+      <td class="px-4 py-3 max-md:col-start-1 max-md:row-start-1 max-md:min-w-0 max-md:p-0">
+        <p class="font-bold max-md:truncate">{user.username}</p>
         <p class="text-xs text-muted-foreground">{user.phone}</p>
       </td>
-      <td class="px-4 py-3">
+      <td class={cell}>
         <p>
           {user.bankName} - {user.bankAccount}
         </p>
         <p class="text-xs text-muted-foreground">{user.bankAccountName}</p>
       </td>
-      <td class="px-4 py-3">
+      <td class="px-4 py-3 max-md:col-span-2 max-md:row-start-2 max-md:p-0">
         <BalanceCell user={user} edit={edit} />
       </td>
-      <td class="px-4 py-3">
+      <td class={cell}>
         <span
           class={`rounded px-2 py-0.5 text-xs font-bold ${
             active ? "bg-green-500/15 text-green-400" : "bg-red-500/15 text-red-400"
@@ -206,8 +154,8 @@ function UserRow({
           {String(user.status).toUpperCase()}
         </span>
       </td>
-      <td class="px-4 py-3 whitespace-nowrap">{formatDay(user.createdAt)}</td>
-      <td class="px-4 py-3">
+      <td class={`${cell} whitespace-nowrap`}>{formatDay(user.createdAt)}</td>
+      <td class="px-4 py-3 max-md:col-start-2 max-md:row-start-1 max-md:p-0">
         <StatusButton user={user} status={status} />
       </td>
     </tr>

@@ -66,12 +66,12 @@ export function SelectField({
   onChange: (value: string) => void;
 }) {
   return (
-    <label class="flex flex-col gap-1 text-xs text-muted-foreground">
+    <label class="flex flex-col gap-1 text-xs text-muted-foreground max-md:flex-[1_1_40%]">
       {label}
       <select
         value={value}
         onChange={(event) => onChange(event.currentTarget.value)}
-        class={`${field} min-w-[8rem]`}
+        class={`${field} min-w-[8rem] max-md:w-full`}
       >
         {options.map(([option, text]) => (
           <option key={option} value={option}>
@@ -93,13 +93,13 @@ export function DateField({
   onChange: (value: string) => void;
 }) {
   return (
-    <label class="flex flex-col gap-1 text-xs text-muted-foreground">
+    <label class="flex flex-col gap-1 text-xs text-muted-foreground max-md:flex-[1_1_40%]">
       {label}
       <input
         type="date"
         value={value}
         onChange={(event) => onChange(event.currentTarget.value)}
-        class={`${field} w-[10rem]`}
+        class={`${field} w-[10rem] max-md:w-full`}
       />
     </label>
   );
@@ -134,14 +134,26 @@ export function Pager({
           Export CSV
         </a>
       )}
-      <button type="button" class={button} disabled={page <= 1} onClick={() => onPage(page - 1)}>
-        ‹ Sebelumnya
+      <button
+        type="button"
+        class={button}
+        aria-label="Sebelumnya"
+        disabled={page <= 1}
+        onClick={() => onPage(page - 1)}
+      >
+        ‹
       </button>
       <span class="px-1 text-muted-foreground">
         {page} / {pages}
       </span>
-      <button type="button" class={button} disabled={page >= pages} onClick={() => onPage(page + 1)}>
-        Berikutnya ›
+      <button
+        type="button"
+        class={button}
+        aria-label="Berikutnya"
+        disabled={page >= pages}
+        onClick={() => onPage(page + 1)}
+      >
+        ›
       </button>
     </nav>
   );

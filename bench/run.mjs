@@ -13,6 +13,7 @@ for (const bench of [
   "togel-bets.ts",
   "togel-settlement.ts",
   "togel-receipt.ts",
+  "admin-lists.ts",
   "scale.ts",
 ]) {
   console.log(`\n== bench/${bench}`);

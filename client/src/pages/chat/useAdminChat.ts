@@ -10,8 +10,13 @@ const wordsOf = (err: unknown, fallback: string) => (err instanceof Error && err
  * The console's state. Requests are neither cancelled nor ordered; an answer about a conversation
  * that is no longer the selected one is dropped, so the room only ever shows its own messages.
  */
-export function useAdminChat() {
+export function useAdminChat(listParams?: Record<string, string>) {
   const [conversations, setConversations] = useState<ChatConversation[]>([]);
+  const [total, setTotal] = useState<number | undefined>();
+  // The list's filter as one text: the poll restarts when it changes, and reads the latest one.
+  const listKey = listParams ? new URLSearchParams(listParams).toString() : "";
+  const paramsRef = useRef(listParams);
+  paramsRef.current = listParams;
   const [selected, setSelected] = useState<ChatConversation | null>(null);
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [reply, setReply] = useState("");
@@ -32,8 +37,11 @@ export function useAdminChat() {
 
   const refreshList = useCallback(async () => {
     try {
-      const answer = await adminChat.conversations();
-      if (mounted.current) setConversations(answer.conversations ?? []);
+      const answer = await adminChat.conversations(paramsRef.current);
+      if (mounted.current) {
+        setConversations(answer.conversations ?? []);
+        setTotal(answer.total);
+      }
     } catch (err) {
       if (mounted.current) setError(wordsOf(err, "Gagal mengambil chat"));
     } finally {
@@ -71,7 +79,7 @@ export function useAdminChat() {
       if (selected) void open(selected);
     }, POLL_MS);
     return () => clearInterval(timer);
-  }, [selected?.id, refreshList, open]);
+  }, [selected?.id, listKey, refreshList, open]);
 
   const run = useCallback(
     async (step: (id: number) => Promise<{ message: ChatMessage }>, fallback: string, done?: () => void) => {
@@ -116,6 +124,7 @@ export function useAdminChat() {
 
   return {
     conversations,
+    total,
     selected,
     messages,
     reply,

@@ -2,8 +2,8 @@ import type { AuditRecord } from "../../../../contract/admin";
 import { exportAddress, useAdminAuditPage } from "../../api/admin";
 import { AdminLayout } from "../../layout/AdminLayout";
 import { formatDayTime } from "../../layout/dates";
+import { useListState } from "../../ui/listState";
 import { DateField, FilterBar, Pager, pageOf, SearchField, SelectField } from "./ListControls";
-import { useListState } from "./listState";
 
 const defaults = { actor: "", action: "", userId: "", from: "", to: "", sort: "-createdAt", pageSize: "50" };
 

@@ -12,9 +12,9 @@ import {
 } from "../../api/admin";
 import { AdminLayout } from "../../layout/AdminLayout";
 import { formatDayTime } from "../../layout/dates";
+import { useListState } from "../../ui/listState";
 import { AdminTable } from "./AdminTable";
 import { DateField, FilterBar, Pager, pageOf, SearchField, SelectField } from "./ListControls";
-import { useListState } from "./listState";
 import { luckySpinCell, methodCell, statusTone, type Tone } from "./transactionCells";
 
 const columns = ["ID / Date", "User", "Type", "Amount", "Lucky Spin", "Method / Bank", "Status", "Actions"];

@@ -10,12 +10,12 @@ import {
 } from "../../api/admin";
 import { AdminLayout } from "../../layout/AdminLayout";
 import { formatDay } from "../../layout/dates";
+import { useListState } from "../../ui/listState";
 import { toast } from "../../ui/toast";
 import { AdminTable } from "./AdminTable";
 import { BalanceCell, useBalanceEdit } from "./BalanceEditor";
 import { errorText } from "./errorText";
 import { FilterBar, Pager, pageOf, SearchField, SelectField } from "./ListControls";
-import { useListState } from "./listState";
 
 const columns = ["ID", "Username", "Bank Info", "Balance", "Status", "Joined", "Actions"];
 

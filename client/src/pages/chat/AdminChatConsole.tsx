@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "preact/hooks";
 import type { ChatConversation, ChatMessage } from "../../../../contract/chat";
-import { requestOf, useListState } from "../admin/listState";
+import { requestOf, useListState } from "../../ui/listState";
 import { BubbleContent } from "./ChatAttachment";
 import { AttachButton, fitToLimit, sendOnEnter } from "./ChatComposerParts";
 import { shortTime } from "./chatFormat";

@@ -1,5 +1,7 @@
 import { useLocation, useSearch } from "wouter";
-import type { ListParams } from "../../api/admin";
+
+/** A list's query as the address keeps it: parameter name to value. */
+type ListParams = Record<string, string>;
 
 /**
  * A list screen's filters, kept in the address so that a link or a reload shows the same view. Values

@@ -54,7 +54,36 @@ test.beforeAll(async ({ database, createMember }) => {
         referral_code: "",
         created_at: Date.UTC(2020, 0, 1) + (from + i) * 60_000,
       }));
-      await trx.insertInto("users").values(members).execute();
+      const memberIds = await trx.insertInto("users").values(members).returning("id").execute();
+      // Each seeded member wrote to customer service once; every other one is still unread.
+      const conversations = await trx
+        .insertInto("chat_conversations")
+        .values(
+          memberIds.map(({ id }, i) => ({
+            user_id: id,
+            unread_admin: (from + i) % 2,
+            updated_at: Date.UTC(2020, 0, 1) + (from + i) * 60_000,
+            created_at: Date.UTC(2020, 0, 1),
+          })),
+        )
+        .returning(["id", "user_id"])
+        .execute();
+      await trx
+        .insertInto("chat_messages")
+        .values(
+          conversations.map((c) => ({
+            conversation_id: c.id,
+            sender_type: "user" as const,
+            sender_id: c.user_id,
+            message: "halo admin",
+            file_key: null,
+            file_type: null,
+            file_name: null,
+            file_size: null,
+            created_at: Date.UTC(2020, 0, 1),
+          })),
+        )
+        .execute();
       const rows = Array.from({ length: BATCH }, (_, i) => ({
         actor_id: null,
         action: "user.status",
@@ -189,5 +218,30 @@ test.describe("on a phone", () => {
     await expect(page.getByRole("navigation", { name: "Halaman" })).toContainText("1-24 dari 24");
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(412);
     await page.screenshot({ path: "test-results/admin-audit-phone.png" });
+  });
+
+  test("chat console: 5,000 conversations paged, a search and the unread filter kept in the address", async ({
+    page,
+    admin,
+    signInAs,
+  }) => {
+    await signInAs(page, admin);
+    await page.goto(`/admin/chat?q=${bulkPrefix}`);
+    const list = page.getByRole("region", { name: "Percakapan" });
+    await expect(list).toContainText("5.000 percakapan");
+    await expect(list).toContainText("1 / 100");
+    // Newest activity first: the last seeded member.
+    await expect(list.getByRole("button").filter({ hasText: "Member #" }).first()).toContainText(
+      `${bulkPrefix}_4999`,
+    );
+    await list.getByLabel("Belum dibaca").check();
+    await expect(page).toHaveURL(/unread=true/);
+    await expect(list).toContainText("2.500 percakapan");
+    await list.getByRole("button", { name: "Berikutnya" }).click();
+    await page.reload();
+    await expect(list).toContainText("2 / 50");
+    await expect(list.getByLabel("Belum dibaca")).toBeChecked();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(412);
+    await page.screenshot({ path: "test-results/admin-chat-phone.png" });
   });
 });

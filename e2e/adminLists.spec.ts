@@ -56,6 +56,24 @@ test.beforeAll(async ({ database, createMember }) => {
       }));
       const memberIds = await trx.insertInto("users").values(members).returning("id").execute();
       // Each seeded member wrote to customer service once; every other one is still unread.
+      // Each also played once, long ago: the game monitor lists their last, ended session.
+      await trx
+        .insertInto("game_sessions")
+        .values(
+          memberIds.map(({ id }, i) => ({
+            user_id: id,
+            game_id: `bulk-${run}-${from + i}`,
+            game_id_is_number: 0,
+            game_name: "Bulk Game",
+            game_picture: "",
+            token_hash: `bulk-${run}-${from + i}`,
+            started_at: Date.UTC(2020, 0, 1),
+            last_ping_at: Date.UTC(2020, 0, 1),
+            ended_at: Date.UTC(2020, 0, 1, 1),
+            end_reason: "idle",
+          })),
+        )
+        .execute();
       const conversations = await trx
         .insertInto("chat_conversations")
         .values(
@@ -243,5 +261,25 @@ test.describe("on a phone", () => {
     await expect(list.getByLabel("Belum dibaca")).toBeChecked();
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(412);
     await page.screenshot({ path: "test-results/admin-chat-phone.png" });
+  });
+
+  test("game monitor: 5,000 players, one page drawn, the search and the page kept in the address", async ({
+    page,
+    admin,
+    signInAs,
+  }) => {
+    await signInAs(page, admin);
+    await page.goto(`/admin/game-monitor?q=${bulkPrefix}`);
+    const pager = page.getByRole("navigation", { name: "Halaman" });
+    await expect(pager).toContainText("1-50 dari 5.000");
+    await expect(page.getByRole("region", { name: "Daftar pemain" }).getByRole("row")).toHaveCount(51);
+    await page.getByRole("button", { name: "Berikutnya" }).click();
+    await expect(page).toHaveURL(/page=2/);
+    await page.reload();
+    await expect(pager).toContainText("51-100 dari 5.000");
+    await page.getByLabel("Cari").fill(`${bulkPrefix}_4321`);
+    await expect(pager).toContainText("1-1 dari 1");
+    await expect(page.getByRole("region", { name: "Daftar pemain" })).toContainText("OFFLINE");
+    await page.screenshot({ path: "test-results/admin-game-monitor-phone.png" });
   });
 });

@@ -1,4 +1,4 @@
-import type { Readable } from "node:stream";
+import { pipeline, type Readable } from "node:stream";
 import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from "fastify";
 
@@ -59,8 +59,11 @@ function compress(req: FastifyRequest, reply: FastifyReply, payload: unknown, do
   reply.removeHeader("content-length");
   if (typeof payload !== "string") {
     const stream = coding === "br" ? createBrotliCompress(brotliOptions) : createGzip(gzipOptions);
-    (payload as Readable).on("error", (err) => stream.destroy(err));
-    return done(null, (payload as Readable).pipe(stream));
+    // A client that goes away mid-download ends the source too, not just the compressor.
+    return done(
+      null,
+      pipeline(payload as Readable, stream, () => {}),
+    );
   }
   // Off the event loop: zlib's pool does the work, the loop serves other requests meanwhile.
   const finish = (err: Error | null, body: Buffer) => done(err, body);

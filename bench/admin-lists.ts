@@ -131,24 +131,30 @@ async function site(database: BenchDatabase, label: string, env: Record<string, 
   return { server, token: await signIn(server), database };
 }
 
+// Each first page, and the baseline it is held against: the list's query without filters, on the empty table.
+const unfiltered = "/api/admin/transactions?page=1&pageSize=50";
 const pages = [
-  ["transactions, pending oldest first", "/api/admin/transactions?status=pending&sort=createdAt&pageSize=50"],
-  ["transactions, newest first", "/api/admin/transactions?page=1&pageSize=50"],
-  ["members, newest first", "/api/admin/users?page=1&pageSize=50"],
+  [
+    "transactions, pending oldest first",
+    "/api/admin/transactions?status=pending&sort=createdAt&pageSize=50",
+    unfiltered,
+  ],
+  ["transactions, newest first", unfiltered, unfiltered],
+  ["members, newest first", "/api/admin/users?page=1&pageSize=50", "/api/admin/users?page=1&pageSize=50"],
 ] as const;
 
 async function serverRows(kind: string, full: Site, empty: Site): Promise<void> {
-  for (const [label, path] of pages) {
+  for (const [label, path, baselinePath] of pages) {
     const figure: number[] = [];
     const baseline: number[] = [];
     let bytes = 0;
     // A warm-up read of each, then interleaved rounds whose order turns each round.
     await timedGet(full.server.url, path, full.token);
-    await timedGet(empty.server.url, path, empty.token);
+    await timedGet(empty.server.url, baselinePath, empty.token);
     for (let round = 0; round < rounds; round++) {
       const order = round % 2 ? [empty, full] : [full, empty];
       for (const one of order) {
-        const got = await timedGet(one.server.url, path, one.token);
+        const got = await timedGet(one.server.url, one === full ? path : baselinePath, one.token);
         if (one === full) {
           figure.push(got.ms);
           bytes = got.bytes;
@@ -157,7 +163,7 @@ async function serverRows(kind: string, full: Site, empty: Site): Promise<void> 
     }
     const rows: Row[] = [
       {
-        label: `${kind}: ${label}, first page, against an empty table`,
+        label: `${kind}: ${label}, first page, against the unfiltered query on an empty table`,
         unit: "ms",
         figure,
         baseline,

@@ -23,7 +23,7 @@ const runs = Number(process.env.BENCH_RUNS ?? 5);
 const BATCH = 500;
 
 /** Members and transactions in multi-row inserts inside one transaction: seconds, not the API's hours. */
-async function seed(url: string, members: number, transactions: number): Promise<void> {
+async function seed(url: string, members: number, transactions: number, allPending = false): Promise<void> {
   const database = await openDatabase(url);
   try {
     await migrateAll(database.db);
@@ -63,7 +63,7 @@ async function seed(url: string, members: number, transactions: number): Promise
               const n = from + i;
               const deposit = n % 3 !== 0;
               // One in fifty still waits: a busy site's queue.
-              const status = n % 50 === 0 ? "pending" : n % 7 === 0 ? "rejected" : "approved";
+              const status = allPending || n % 50 === 0 ? "pending" : n % 7 === 0 ? "rejected" : "approved";
               return {
                 user_id: ids[n % ids.length] ?? 1,
                 type: deposit ? ("deposit" as const) : ("withdraw" as const),
@@ -248,7 +248,8 @@ async function main() {
           url: `${empty.value.url}.small`,
           drop: async () => {},
         };
-        await seed(smallDb.url, 10, 10);
+        // Ten rows that the screen shows, all pending: it opens on the pending ones.
+        await seed(smallDb.url, 10, 10, true);
         const small = await site(smallDb, "bench-lists-small", env);
         started.push(small);
         screen = { full: fullSite, small };

@@ -186,6 +186,8 @@ describe.each(databaseKinds)("paged admin lists on %s", (kind) => {
     ["from=2026-02-02&to=2026-02-03&sort=createdAt", () => [sari.id, tono.id]],
     ["sort=username&role=member", () => [budi.id, sari.id, tono.id]],
     ["sort=-username&pageSize=1&page=2&role=member", () => [sari.id]],
+    ["sort=id&q=%23", () => []],
+    ["sort=-id&role=member", () => [tono.id, sari.id, budi.id]],
   ])("users ?%s", async (query, expected) => {
     const res = await get(`/api/admin/users?${query}`);
     expect(res.statusCode, res.body).toBe(200);
@@ -286,6 +288,10 @@ describe.each(databaseKinds)("paged admin lists on %s", (kind) => {
     const unread = (await chat("?unread=true")).json();
     expect(unread.conversations.map((c: { userId: number }) => c.userId)).toEqual([sari.id]);
     expect((await chat("?unread=false")).json().total).toBe(1);
+    const byUnread = (await chat("?sort=-unread")).json();
+    expect(byUnread.conversations.map((c: { userId: number }) => c.userId)).toEqual([sari.id, budi.id]);
+    const byActivity = (await chat("?sort=updatedAt")).json();
+    expect(byActivity.conversations.map((c: { userId: number }) => c.userId)).toEqual([budi.id, sari.id]);
     expect((await chat("?pageSize=1&page=2")).json().conversations).toHaveLength(1);
     expect((await chat("?unread=yes")).statusCode).toBe(400);
   });
@@ -310,6 +316,13 @@ describe.each(databaseKinds)("paged admin lists on %s", (kind) => {
       sari.id,
     ]);
     expect((await monitor("?q=mahjong")).users.map((u: { userId: number }) => u.userId)).toEqual([sari.id]);
+    expect((await monitor("?sort=username")).users.map((u: { userId: number }) => u.userId)).toEqual([
+      budi.id,
+      sari.id,
+    ]);
+    expect(
+      (await monitor("?sort=-startedAt&pageSize=1&page=2")).users.map((u: { userId: number }) => u.userId),
+    ).toEqual([budi.id]);
     expect((await monitor("?sort=-balance")).users.map((u: { userId: number }) => u.userId)).toEqual([
       budi.id,
       sari.id,

@@ -14,6 +14,7 @@ for (const bench of [
   "togel-settlement.ts",
   "togel-receipt.ts",
   "aggregator.ts",
+  "admin-lists.ts",
   "scale.ts",
 ]) {
   console.log(`\n== bench/${bench}`);

@@ -43,3 +43,10 @@ export interface KickAnswer {
   success: boolean;
   message?: string;
 }
+
+/** The paging fields a list answer carries when it was asked with parameters. */
+export interface PageInfo {
+  total: number;
+  page: number;
+  pageSize: number;
+}

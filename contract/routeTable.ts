@@ -54,6 +54,7 @@ export const routeTable: readonly RouteEntry[] = [
   { path: "/admin/users", module: "pages/admin/AdminUsersPage", guard: "admin" },
   { path: "/admin/users/:id", module: "pages/admin/AdminMemberPage", guard: "admin" },
   { path: "/admin/transactions", module: "pages/admin/AdminTransactionsPage", guard: "admin" },
+  { path: "/admin/audit", module: "pages/admin/AdminAuditPage", guard: "admin" },
   { path: "/admin/chat", module: "pages/chat/AdminChatPage", guard: "admin" },
   { path: "/admin/game-monitor", module: "pages/admin/GameMonitorPage", guard: "admin" },
   { path: "/admin/togel-results", module: "pages/togel/TogelResultsPage", guard: "admin" },

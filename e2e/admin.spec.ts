@@ -269,7 +269,8 @@ test.describe("user management", () => {
 
   test("an administrator's row has its status button disabled", async ({ page, admin, signInAs }) => {
     await signInAs(page, admin);
-    await page.goto("/admin/users");
+    // The first administrator joined first: newest first, its row is on the last page.
+    await page.goto(`/admin/users?q=${admin.username}`);
     const line = row(page, admin.username).first();
     await expect(line.getByRole("button", { name: "Suspend User" })).toBeDisabled();
     await expect(line.getByRole("button", { name: `Edit balance ${admin.username}` })).toBeEnabled();
@@ -472,24 +473,39 @@ test.describe("transaction review", () => {
   const entry = (page: Page, id: number) =>
     page.getByRole("row").filter({ has: page.getByText(`#${id}`, { exact: true }) });
 
+  /** A decision changes its row where it stands: no reload, no new read of the list. */
   async function decideOnScreen(page: Page, id: number, button: "Approve" | "Reject", reason?: string) {
     const alerts: string[] = [];
     page.once("dialog", (dialog) => {
       alerts.push(dialog.message());
       dialog.accept();
     });
-    const reloaded = page.waitForEvent("load");
+    let reloaded = false;
+    page.once("load", () => {
+      reloaded = true;
+    });
+    const listReads: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      if (new URL(r.url()).pathname === "/api/admin/transactions" && new URL(r.url()).search)
+        listReads.push(r.url());
+    };
+    page.on("request", onRequest);
     await entry(page, id).getByRole("button", { name: button }).click();
     if (button === "Reject") {
       const ask = page.getByRole("dialog", { name: new RegExp(`^Reject \\w+ #${id}$`) });
       if (reason !== undefined) await ask.getByRole("textbox").fill(reason);
       await ask.getByRole("button", { name: "Reject" }).click();
     }
-    await reloaded;
-    expect(alerts).toEqual([button === "Reject" ? "Berhasil di reject" : "Berhasil di approve"]);
+    await expect
+      .poll(() => alerts)
+      .toEqual([button === "Reject" ? "Berhasil di reject" : "Berhasil di approve"]);
+    await expect(entry(page, id).getByRole("button")).toHaveCount(0);
+    page.off("request", onRequest);
+    expect(reloaded).toBe(false);
+    expect(listReads).toEqual([]);
   }
 
-  test("approving a pending deposit: the alert, a reload, APPROVED without buttons, the balance grown, the spin on the member's screen and its prize", async ({
+  test("approving a pending deposit: the alert, APPROVED without buttons in place, the balance grown, the spin on the member's screen and its prize", async ({
     page,
     browser,
     admin,
@@ -540,7 +556,8 @@ test.describe("transaction review", () => {
     const spun = await page.request.post("/api/lucky-spin", { headers: auth(member) });
     expect(spun.ok()).toBe(true);
     const { prize } = (await spun.json()) as { prize: number };
-    await page.reload();
+    // Decided, it has left the pending view the screen opens on: the address finds it.
+    await page.goto(`/admin/transactions?status=all&q=%23${id}`);
     await expect(entry(page, id)).toContainText(`Rp ${prize.toLocaleString("id-ID")}Lucky Spin`);
     await page.screenshot({ path: "test-results/admin-transactions.png", fullPage: true });
   });

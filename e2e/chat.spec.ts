@@ -83,7 +83,7 @@ test.describe("customer chat", () => {
       await room.getByRole("button", { name: "Kirim", exact: true }).click();
       await expect(room.getByTestId("chat-bubble").filter({ hasText: "Selamat siang" })).toBeVisible();
       // The next list from the server still counts nothing unread.
-      await a.page.waitForResponse((r) => r.url().endsWith("/api/chat/admin/conversations"));
+      await a.page.waitForResponse((r) => new URL(r.url()).pathname === "/api/chat/admin/conversations");
       await expect(entry.getByTestId("unread-count")).toHaveCount(0);
       await a.page.screenshot({ path: "test-results/chat-admin.png" });
 

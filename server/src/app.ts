@@ -15,6 +15,7 @@ import { type AppDatabase, isDatabaseUnavailable, pingDatabase } from "./db/data
 import type { Database } from "./db/schema.js";
 import { registerBodyEncoding } from "./http/bodyEncoding.js";
 import { answerClientError } from "./http/clientErrors.js";
+import { registerCompression } from "./http/compression.js";
 import { registerDrain } from "./http/drain.js";
 import { HttpError, messageForStatus } from "./http/errors.js";
 import { registerIdempotency } from "./http/idempotency.js";
@@ -142,6 +143,7 @@ export async function buildApp({
   registerBodyEncoding(app);
   registerErrorHandling(app);
   registerIdempotency(app);
+  registerCompression(app);
 
   // First, so that refusals made before any route runs carry them too.
   registerSecurityHeaders(app, {

@@ -142,6 +142,18 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("four processes behind nginx", (
     expect(await checkInvariants(database.db)).toEqual([]);
   });
 
+  test("a long admin list comes compressed through nginx, gzip or br as the client asks", async () => {
+    for (let i = 0; i < 8; i++) await member();
+    for (const coding of ["gzip", "br"]) {
+      const res = await fetch(`${cluster.base}/api/admin/users`, {
+        headers: { authorization: `Bearer ${admin.token}`, "accept-encoding": coding },
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-encoding")).toBe(coding);
+      expect((await res.json()).users.length).toBeGreaterThanOrEqual(9);
+    }
+  });
+
   test("rolling restart under steady traffic: no 5xx, no lost request", async () => {
     const members = await Promise.all(
       Array.from({ length: 8 }, () => member({ balance: 1_000_000_000_000 })),

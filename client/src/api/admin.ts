@@ -1,4 +1,6 @@
 // The back office: members and the transaction review.
+import { keepPreviousData } from "@tanstack/react-query";
+import type { AuditPage, PageInfo } from "../../../contract/admin";
 import type {
   AdminUserList,
   BalanceBody,
@@ -7,6 +9,7 @@ import type {
   UserStatusBody,
 } from "../../../contract/records";
 import type { GatewayQueue } from "../../../contract/wallet";
+import { apiUrl } from "./customFetch";
 import { defineMutation, defineQuery, type Id, type RequestOptions, segment } from "./operations";
 import { type PlainAnswer, plainRequest } from "./plainRequest";
 
@@ -71,3 +74,28 @@ export function sendTransactionDecision(
 
 const gatewayQueue = defineQuery<GatewayQueue>("/api/admin/g2pay/reconciliation");
 export const useGatewayQueue = () => gatewayQueue.use();
+/** A list's query as the address keeps it: parameter name to value, empty values left out. */
+export type ListParams = Record<string, string>;
+
+const transactionPage = defineQuery<TransactionList & PageInfo, ListParams>("/api/admin/transactions");
+/** One page of the review list; its key starts with the plain list's, so a refresh of that reaches it. */
+export const useAdminTransactionPage = (params: ListParams) =>
+  transactionPage.use(params, { query: { placeholderData: keepPreviousData } });
+export const getAdminTransactionPageQueryKey = (params: ListParams) => transactionPage.key(params);
+
+const userPage = defineQuery<AdminUserList & PageInfo, ListParams>("/api/admin/users");
+export const useAdminUserPage = (params: ListParams) =>
+  userPage.use(params, { query: { placeholderData: keepPreviousData } });
+
+const auditPage = defineQuery<AuditPage, ListParams>("/api/admin/audit");
+export const useAdminAuditPage = (params: ListParams) =>
+  auditPage.use(params, { query: { placeholderData: keepPreviousData } });
+
+/** The address of a list's CSV export with the same filters. */
+export function exportAddress(list: "users" | "transactions" | "audit", params: ListParams): string {
+  const query = new URLSearchParams(params);
+  query.delete("page");
+  query.delete("pageSize");
+  const text = query.toString();
+  return apiUrl(`/api/admin/${list}.csv${text ? `?${text}` : ""}`);
+}

@@ -82,10 +82,12 @@ export const memberChat = {
 };
 
 export const adminChat = {
-  conversations: () =>
-    chatRequest<Partial<ChatConversationsAnswer>>("/api/chat/admin/conversations", {
-      fallback: "Gagal mengambil chat",
-    }),
+  /** With parameters (search, unread, page), one page of the list and its total. */
+  conversations: (params?: Record<string, string>) =>
+    chatRequest<Partial<ChatConversationsAnswer> & { total?: number }>(
+      `/api/chat/admin/conversations${params && Object.keys(params).length ? `?${new URLSearchParams(params)}` : ""}`,
+      { fallback: "Gagal mengambil chat" },
+    ),
   messages: (id: number) =>
     chatRequest<Partial<ChatMessagesAnswer>>(`/api/chat/admin/${id}/messages`, {
       fallback: "Gagal membuka chat",

@@ -3,13 +3,51 @@ import { actorOf, findUserById, findUsersByIds } from "../auth/index.js";
 import { now } from "../clock.js";
 import { writeTransaction } from "../db/database.js";
 import { HttpError } from "../http/errors.js";
+import { isPlainRequest, param, parseListQuery } from "../http/listQuery.js";
 import type { RouteApp } from "../http/validation.js";
 import { audit } from "../ledger/index.js";
-import { endGameSession, isPlaying, latestGameSessions } from "../lobby/index.js";
+import { endGameSession, isPlaying, latestGameSessions, pageLatestSessions } from "../lobby/index.js";
 import { UserIdParams } from "./schemas.js";
 
+const monitorFilters = {
+  q: param.text("q").optional(),
+  playing: param.flag("playing").optional(),
+  userId: param.id("userId").optional(),
+};
+
 export function gameMonitorRoutes(app: RouteApp): void {
-  app.get("/api/admin/game-monitor", { preHandler: app.requireAdmin }, async (_req, reply) => {
+  // Without parameters every member's latest session, as always; with any, one page and the total.
+  app.get("/api/admin/game-monitor", { preHandler: app.requireAdmin }, async (req, reply) => {
+    if (!isPlainRequest(req.query)) {
+      const list = parseListQuery(
+        req.query,
+        monitorFilters,
+        ["startedAt", "username", "balance"],
+        "-startedAt",
+      );
+      const at = now();
+      const { rows, total } = await pageLatestSessions(
+        app.db,
+        list.filters,
+        list.sort,
+        list.pageSize,
+        list.offset,
+        at,
+      );
+      reply.header("cache-control", "no-store");
+      return {
+        users: rows.map((row) => ({
+          userId: row.userId,
+          username: row.username,
+          balance: row.balance,
+          gameId: row.gameId,
+          status: isPlaying(row, at) ? "playing" : "offline",
+        })),
+        total,
+        page: list.page,
+        pageSize: list.pageSize,
+      };
+    }
     const sessions = await latestGameSessions(app.db);
     const accounts = new Map(
       (await findUsersByIds(app.db, [...new Set(sessions.map((s) => s.userId))])).map((u) => [u.id, u]),

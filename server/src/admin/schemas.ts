@@ -72,11 +72,6 @@ const pageNumber = (label: string, max: number) =>
     .transform(Number)
     .refine((n) => n <= max, `${label} maksimal ${max}`);
 
-export const AuditQuery = z.object({
-  page: pageNumber("page", 100_000).optional(),
-  pageSize: pageNumber("pageSize", 200).optional(),
-});
-
 /** Paging of the member page's lists: page from 1, at most MEMBER_PAGE_MAX rows a page. */
 export const MemberPageQuery = z.object({
   page: pageNumber("page", 100_000).optional(),

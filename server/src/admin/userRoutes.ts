@@ -1,17 +1,65 @@
-import { actorOf, listUsersNewestFirst, presentUser } from "../auth/index.js";
+import {
+  actorOf,
+  eachUser,
+  listUsersNewestFirst,
+  pageUsers,
+  presentUser,
+  userFilters,
+  userSorts,
+} from "../auth/index.js";
 import { writeTransaction } from "../db/database.js";
+import type { UserRow } from "../db/schema.js";
+import { isPlainRequest, parseListQuery } from "../http/listQuery.js";
 import type { RouteApp } from "../http/validation.js";
+import { sendCsv } from "./exports.js";
 import { BalanceBody, IdParams, StatusBody } from "./schemas.js";
 import type { AdminSettings } from "./settings.js";
 import { setBalance, setStatus } from "./userRules.js";
 
+const exportColumns = [
+  "id",
+  "username",
+  "role",
+  "status",
+  "balance",
+  "phone",
+  "email",
+  "bankName",
+  "bankAccount",
+  "bankAccountName",
+  "createdAt",
+] as const;
+
 export function userRoutes(app: RouteApp, settings: AdminSettings): void {
   const guard = { preHandler: app.requireAdmin };
 
-  app.get("/api/admin/users", guard, async (_req, reply) => {
-    const users = (await listUsersNewestFirst(app.db)).map(presentUser);
+  // Without parameters every account (the dashboard counts them); with any, one page and the total.
+  app.get("/api/admin/users", guard, async (req, reply) => {
     reply.header("cache-control", "no-store");
-    return { users, total: users.length };
+    if (isPlainRequest(req.query)) {
+      const users = (await listUsersNewestFirst(app.db)).map(presentUser);
+      return { users, total: users.length };
+    }
+    const list = parseListQuery(req.query, userFilters, userSorts, "-createdAt");
+    const { rows, total } = await pageUsers(app.db, list.filters, list.sort, list.pageSize, list.offset);
+    return { users: rows.map(presentUser), total, page: list.page, pageSize: list.pageSize };
+  });
+
+  app.get("/api/admin/users.csv", guard, async (req, reply) => {
+    const { filters, sort } = parseListQuery(req.query, userFilters, userSorts, "-createdAt");
+    return sendCsv(
+      app.db,
+      req,
+      reply,
+      "users",
+      { ...filters, sort },
+      exportColumns,
+      eachUser(app.db, filters, sort),
+      (row: UserRow) => {
+        const user = presentUser(row);
+        return exportColumns.map((column) => user[column]);
+      },
+    );
   });
 
   app.patch(

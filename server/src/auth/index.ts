@@ -15,6 +15,7 @@ export {
   type SessionPolicy,
 } from "./sessions.js";
 export { pruneAttempts } from "./throttle.js";
+export { eachUser, pageUsers, type UserFilter, userFilters, userRowsQuery, userSorts } from "./userList.js";
 export {
   findUserById,
   findUserByName,

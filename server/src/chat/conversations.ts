@@ -8,6 +8,7 @@ import type {
 import { writeTransaction } from "../db/database.js";
 import type { Database } from "../db/schema.js";
 import { HttpError } from "../http/errors.js";
+import { isPlainRequest, type Paged, param, parseListQuery } from "../http/listQuery.js";
 import { personaOnDuty } from "./persona.js";
 import { presentConversation, presentMessage, presentMessageToMember } from "./present.js";
 import {
@@ -18,6 +19,7 @@ import {
   listMessages,
   markReadByAdmin,
   openConversation,
+  pageConversations,
 } from "./repository.js";
 
 const NOT_FOUND = "Percakapan tidak ditemukan";
@@ -75,4 +77,24 @@ export async function adminMessages(
 
 export async function conversationList(db: Kysely<Database>): Promise<ChatConversationsAnswer> {
   return { conversations: (await listConversations(db)).map(presentConversation) };
+}
+
+const conversationFilters = {
+  q: param.text("q").optional(),
+  unread: param.flag("unread").optional(),
+  userId: param.id("userId").optional(),
+};
+
+/**
+ * The console's list: without parameters the most recently active, as always; with any, one page of
+ * the filtered list (newest activity first unless sorted by "unread") and its total.
+ */
+export async function conversationListFor(
+  db: Kysely<Database>,
+  query: unknown,
+): Promise<ChatConversationsAnswer | (ChatConversationsAnswer & Paged)> {
+  if (isPlainRequest(query)) return conversationList(db);
+  const list = parseListQuery(query, conversationFilters, ["updatedAt", "unread"], "-updatedAt");
+  const { rows, total } = await pageConversations(db, list.filters, list.sort, list.pageSize, list.offset);
+  return { conversations: rows.map(presentConversation), total, page: list.page, pageSize: list.pageSize };
 }

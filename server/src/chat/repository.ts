@@ -1,5 +1,6 @@
-import { sql } from "kysely";
+import { type Expression, type SqlBool, sql } from "kysely";
 import type { Executor } from "../db/database.js";
+import { containsText, idOfSearch, sortOf } from "../http/listQuery.js";
 import type { ConversationRow, MessageRow } from "./schema.js";
 
 export type ConversationWithName = ConversationRow & { username: string };
@@ -145,4 +146,54 @@ export async function findFile(
   if (!row?.file_type) return undefined;
   const size = row.file_size === null ? null : Number(row.file_size);
   return { ownerId: row.user_id, type: row.file_type, name: row.file_name, size };
+}
+
+export interface ConversationFilter {
+  q?: string;
+  unread?: boolean;
+  userId?: number;
+}
+
+/** One page of the console's list (conversations with a message), and how many the filter holds. */
+export async function pageConversations(
+  db: Executor,
+  filter: ConversationFilter,
+  sort: string,
+  limit: number,
+  offset: number,
+): Promise<{ rows: ConversationWithName[]; total: number }> {
+  const filtered = db
+    .selectFrom("chat_conversations as c")
+    .innerJoin("users as u", "u.id", "c.user_id")
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom("chat_messages as m").select("m.id").whereRef("m.conversation_id", "=", "c.id")),
+    )
+    .where((eb) => {
+      const all: Expression<SqlBool>[] = [];
+      if (filter.unread === true) all.push(eb("c.unread_admin", ">", 0));
+      if (filter.unread === false) all.push(eb("c.unread_admin", "=", 0));
+      if (filter.userId !== undefined) all.push(eb("c.user_id", "=", filter.userId));
+      if (filter.q) {
+        const q = filter.q;
+        const id = idOfSearch(q);
+        const any = [containsText(eb.ref("u.username_key"), q), containsText(eb.ref("u.phone"), q)];
+        if (id !== undefined) any.push(eb("c.user_id", "=", id));
+        all.push(eb.or(any));
+      }
+      return eb.and(all);
+    });
+  const { key, direction } = sortOf(sort);
+  const column = key === "unread" ? "c.unread_admin" : "c.updated_at";
+  const [rows, count] = await Promise.all([
+    filtered
+      .selectAll("c")
+      .select("u.username")
+      .orderBy(column, direction)
+      .orderBy("c.id", direction)
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    filtered.select((eb) => eb.fn.countAll<number | string>().as("n")).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
 }

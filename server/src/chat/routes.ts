@@ -14,7 +14,7 @@ import type { RouteApp } from "../http/validation.js";
 import {
   adminMessages,
   anyConversation,
-  conversationList,
+  conversationListFor,
   memberMessages,
   openChat,
   ownConversation,
@@ -119,8 +119,8 @@ function adminRoutes(app: RouteApp, options: ChatOptions) {
   const admin = { onRequest: [requireChatHeader, app.requireAdmin] };
   const withId = { ...admin, schema: { params: ConversationParams } };
 
-  app.get("/api/chat/admin/conversations", admin, async (_req, reply): Promise<ChatConversationsAnswer> => {
-    const answer = await conversationList(app.db);
+  app.get("/api/chat/admin/conversations", admin, async (req, reply): Promise<ChatConversationsAnswer> => {
+    const answer = await conversationListFor(app.db, req.query);
     noStore(reply);
     return answer;
   });

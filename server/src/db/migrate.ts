@@ -3,6 +3,7 @@ import type { Dialect } from "./database.js";
 import * as foundation from "./migrations/0001_foundation.js";
 import * as idempotency from "./migrations/0002_idempotency.js";
 import * as signInAddresses from "./migrations/0003_sign_in_addresses.js";
+import * as listIndexes from "./migrations/0004_list_indexes.js";
 import * as ledgerDebts from "./migrations/0006_ledger_debts.js";
 
 export interface AppMigration {
@@ -14,6 +15,7 @@ const foundationMigrations: Record<string, AppMigration> = {
   "0001_foundation": foundation,
   "0002_idempotency": idempotency,
   "0003_sign_in_addresses": signInAddresses,
+  "0004_list_indexes": listIndexes,
   "0006_ledger_debts": ledgerDebts,
 };
 

@@ -2,6 +2,7 @@
 
 export type { GameSessionEnd } from "../../../contract/lobby.js";
 export { memberSessionsPage } from "./memberSessions.js";
+export { type MonitorFilter, type MonitorRow, pageLatestSessions } from "./monitorList.js";
 export {
   endGameSession,
   endGameSessionsOf,

@@ -7,6 +7,7 @@ import * as wallet from "./migrations/0200_wallet.js";
 import * as paymentsByMember from "./migrations/0201_payments_by_member.js";
 import * as depositEarnsSpin from "./migrations/0202_deposit_earns_spin.js";
 import * as pendingRequests from "./migrations/0203_pending_requests.js";
+import * as reviewList from "./migrations/0204_review_list.js";
 import * as rejectReason from "./migrations/0205_reject_reason.js";
 import * as snapGateway from "./migrations/0210_snap_gateway.js";
 import { expectedPrize } from "./prizeDraw.js";
@@ -22,6 +23,7 @@ export const walletArea = defineArea({
     "0203_pending_requests": pendingRequests,
     "0205_reject_reason": rejectReason,
     "0210_snap_gateway": snapGateway,
+    "0204_review_list": reviewList,
   },
   settings: walletSettings,
   routes: walletRoutes,

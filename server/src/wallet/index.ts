@@ -1,5 +1,13 @@
 // The wallet's public module: what the administration and the profile use.
 
+export {
+  eachTransaction,
+  pageTransactions,
+  type TransactionFilter,
+  transactionFilters,
+  transactionRowsQuery,
+  transactionSorts,
+} from "./adminList.js";
 export { memberSpinsPage, memberTransactionsPage } from "./memberRecords.js";
 export { type PayoutBooksRow, payoutBooks, strayPayoutRefunds } from "./payouts.js";
 export { createSpinEntitlement } from "./spins.js";

@@ -12,8 +12,9 @@ export interface ListedRow extends Omit<TransactionRow, "earns_spin" | "payout_a
   payment_expires_at: number | null;
 }
 
-export function listQuery(db: Executor) {
-  return db
+/** The list's rows with their joins; `ordered` adds the newest-first order the member lists use. */
+export function listQuery(db: Executor, ordered = true) {
+  const query = db
     .selectFrom("transactions as t")
     .innerJoin("users as u", "u.id", "t.user_id")
     .leftJoin("lucky_spins as s", "s.transaction_id", "t.id")
@@ -39,9 +40,8 @@ export function listQuery(db: Executor) {
       "s.prize as spin_prize",
       "p.settled_at as payment_settled_at",
       "p.expires_at as payment_expires_at",
-    ])
-    .orderBy("t.created_at", "desc")
-    .orderBy("t.id", "desc");
+    ]);
+  return ordered ? query.orderBy("t.created_at", "desc").orderBy("t.id", "desc") : query;
 }
 
 /** Newest first; a member's own when userId is given, of one type when type is. */

@@ -17,6 +17,9 @@ export const rows: AccessRow[] = [
     request: { body: { status: "active" } },
   },
   { route: "GET /api/admin/audit", visitor: 401, member: 403, admin: 200 },
+  { route: "GET /api/admin/audit.csv", visitor: 401, member: 403, admin: 200 },
+  { route: "GET /api/admin/users.csv", visitor: 401, member: 403, admin: 200 },
+  { route: "GET /api/admin/transactions.csv", visitor: 401, member: 403, admin: 200 },
   { route: "GET /api/admin/transactions", visitor: 401, member: 403, admin: 200 },
   {
     route: "PATCH /api/admin/transactions/:id/status",

@@ -1,13 +1,22 @@
+import { useQueryClient } from "@tanstack/react-query";
 import { Check, X } from "lucide-react";
 import { useState } from "react";
+import type { PageInfo } from "../../../../contract/admin";
 import { formatRupiah } from "../../../../contract/formatRupiah";
-import type { Transaction } from "../../../../contract/records";
-import { sendTransactionDecision, useAdminTransactions } from "../../api/admin";
+import type { Transaction, TransactionList } from "../../../../contract/records";
+import {
+  exportAddress,
+  getAdminListTransactionsQueryKey,
+  sendTransactionDecision,
+  useAdminTransactionPage,
+} from "../../api/admin";
 import { AdminLayout } from "../../layout/AdminLayout";
 import { formatDayTime } from "../../layout/dates";
+import { useListState } from "../../ui/listState";
 import { MemberLink } from "../../ui/MemberLink";
 import { AdminTable } from "./AdminTable";
 import { GatewayQueue } from "./GatewayQueue";
+import { DateField, FilterBar, Pager, pageOf, SearchField, SelectField } from "./ListControls";
 import { RejectDialog } from "./RejectDialog";
 import { luckySpinCell, methodCell, type SpinTone, statusTone, type Tone } from "./transactionCells";
 
@@ -24,10 +33,45 @@ const spinTones: Record<SpinTone, string> = {
     "rounded border border-border px-1.5 py-0.5 text-xs font-medium whitespace-nowrap text-muted-foreground",
 };
 
+// The review opens on what waits for a decision, the longest waiting first.
+const defaults = {
+  status: "pending",
+  type: "all",
+  sort: "createdAt",
+  q: "",
+  from: "",
+  to: "",
+  pageSize: "50",
+};
+
+const statusOptions = [
+  ["pending", "Pending"],
+  ["approved", "Approved"],
+  ["rejected", "Rejected"],
+  ["all", "Semua status"],
+] as const;
+const typeOptions = [
+  ["all", "Semua jenis"],
+  ["deposit", "Deposit"],
+  ["withdraw", "Withdraw"],
+] as const;
+const sortOptions = [
+  ["createdAt", "Terlama dulu"],
+  ["-createdAt", "Terbaru dulu"],
+  ["-amount", "Nominal terbesar"],
+  ["amount", "Nominal terkecil"],
+] as const;
+
+type PageAnswer = TransactionList & PageInfo;
+
 export function AdminTransactionsPage() {
-  const list = useAdminTransactions();
+  const state = useListState(defaults);
+  const list = useAdminTransactionPage(state.request);
+  const queryClient = useQueryClient();
   const [deciding, setDeciding] = useState(false);
   const [rejecting, setRejecting] = useState<Transaction | undefined>();
+  const { values } = state;
+  const page = pageOf(values);
 
   async function decide(entry: Transaction, status: "approved" | "rejected", reason?: string) {
     if (deciding) return;
@@ -41,7 +85,20 @@ export function AdminTransactionsPage() {
       }
       setRejecting(undefined);
       window.alert(status === "rejected" ? "Berhasil di reject" : "Berhasil di approve");
-      window.location.reload();
+      // The row changes where it stands: the page keeps its place and the administrator theirs.
+      const decided = (answer.body as { transaction?: Transaction }).transaction;
+      queryClient.setQueryData<PageAnswer>(list.queryKey, (current) =>
+        current
+          ? {
+              ...current,
+              transactions: current.transactions.map((row) =>
+                row.id === entry.id ? (decided ?? { ...row, status }) : row,
+              ),
+            }
+          : current,
+      );
+      // The dashboard's sums read the whole list; the shown page is not fetched again.
+      await queryClient.invalidateQueries({ queryKey: getAdminListTransactionsQueryKey(), exact: true });
     } catch (error) {
       console.error("Transaction decision failed", error);
       window.alert("Error server");
@@ -50,16 +107,55 @@ export function AdminTransactionsPage() {
     }
   }
 
+  const rows = list.data?.transactions ?? [];
   return (
     <AdminLayout>
       <h1 class="text-2xl font-bold">Transactions</h1>
+      <FilterBar>
+        <SearchField
+          label="Cari"
+          value={values.q ?? ""}
+          placeholder="User, HP, rekening, #ID"
+          onSearch={(q) => state.set({ q })}
+        />
+        <SelectField
+          label="Status"
+          value={values.status ?? ""}
+          options={statusOptions}
+          onChange={(v) => state.set({ status: v })}
+        />
+        <SelectField
+          label="Jenis"
+          value={values.type ?? ""}
+          options={typeOptions}
+          onChange={(v) => state.set({ type: v })}
+        />
+        <DateField label="Dari" value={values.from ?? ""} onChange={(v) => state.set({ from: v })} />
+        <DateField label="Sampai" value={values.to ?? ""} onChange={(v) => state.set({ to: v })} />
+        <SelectField
+          label="Urutan"
+          value={values.sort ?? ""}
+          options={sortOptions}
+          onChange={(v) => state.set({ sort: v })}
+        />
+      </FilterBar>
+      <Pager
+        total={list.data?.total}
+        page={page}
+        pageSize={Number(values.pageSize)}
+        onPage={(p) => state.set({ page: String(p) })}
+        exportHref={exportAddress("transactions", state.request)}
+      />
+      {list.isError && <p class="mt-3 text-sm text-red-400">{list.error.message}</p>}
       <AdminTable
         label="Daftar transaksi"
         columns={columns}
-        widthClass="min-w-[64rem]"
+        widthClass="md:min-w-[64rem]"
         loading={list.isPending}
+        class="mt-3"
+        stack
       >
-        {list.data?.transactions.map((entry) => (
+        {rows.map((entry) => (
           <TransactionRow
             key={entry.id}
             entry={entry}
@@ -69,6 +165,7 @@ export function AdminTransactionsPage() {
             }
           />
         ))}
+        {!list.isPending && rows.length === 0 && <EmptyRow span={columns.length} />}
       </AdminTable>
       {rejecting && (
         <RejectDialog
@@ -80,6 +177,16 @@ export function AdminTransactionsPage() {
       )}
       <GatewayQueue />
     </AdminLayout>
+  );
+}
+
+function EmptyRow({ span }: { span: number }) {
+  return (
+    <tr>
+      <td colSpan={span} class="px-4 py-6 text-center text-muted-foreground">
+        Tidak ada transaksi.
+      </td>
+    </tr>
   );
 }
 
@@ -98,32 +205,28 @@ const decisions = [
   },
 ] as const;
 
-function TransactionRow({
-  entry,
-  deciding,
-  onDecide,
-}: {
-  entry: Transaction;
-  deciding: boolean;
-  onDecide: (entry: Transaction, status: "approved" | "rejected") => void;
-}) {
+// On a phone a row is a card: the member and the amount at the left, the two decisions beside them
+// at the right, the details below at full width.
+const cell = "px-4 py-3 max-md:col-span-2 max-md:p-0";
+
+function TransactionRow({ entry, deciding, onDecide }: RowProps) {
   const spin = luckySpinCell(entry);
   const [methodLine, holderLine] = methodCell(entry);
   const status = String(entry.status);
   return (
-    <tr class="border-b border-border align-top last:border-0">
-      <td class="px-4 py-3">
+    <tr class="border-b border-border align-top last:border-0 max-md:grid max-md:grid-cols-[minmax(0,1fr)_auto] max-md:gap-x-3 max-md:gap-y-1 max-md:rounded-lg max-md:border max-md:bg-card max-md:p-3 max-md:last:border">
+      <td class={`${cell} max-md:flex max-md:gap-3`}>
         <p class="font-mono text-xs">#{entry.id}</p>
         <p class="text-xs whitespace-nowrap text-muted-foreground">{formatDayTime(entry.createdAt)}</p>
       </td>
-      <td class="px-4 py-3 font-bold">
+      <td class="px-4 py-3 font-bold max-md:col-start-1 max-md:row-start-1 max-md:truncate max-md:p-0">
         {entry.userId === undefined ? (
           entry.username
         ) : (
           <MemberLink id={entry.userId}>{entry.username}</MemberLink>
         )}
       </td>
-      <td class="px-4 py-3">
+      <td class={cell}>
         <span
           class={`rounded px-2 py-0.5 text-xs font-bold ${
             entry.type === "deposit" ? "bg-sky-500/15 text-sky-300" : "bg-violet-500/15 text-violet-300"
@@ -132,8 +235,10 @@ function TransactionRow({
           {String(entry.type).toUpperCase()}
         </span>
       </td>
-      <td class="px-4 py-3 font-medium whitespace-nowrap">{formatRupiah(entry.amount)}</td>
-      <td class="px-4 py-3">
+      <td class="px-4 py-3 font-medium whitespace-nowrap max-md:col-start-1 max-md:row-start-2 max-md:p-0 max-md:text-lg max-md:font-bold">
+        {formatRupiah(entry.amount)}
+      </td>
+      <td class={`${cell} ${spin.first === undefined ? "max-md:hidden" : ""}`}>
         {spin.first === undefined ? (
           <span class="text-muted-foreground">-</span>
         ) : (
@@ -145,11 +250,11 @@ function TransactionRow({
           </>
         )}
       </td>
-      <td class="px-4 py-3">
+      <td class={`${cell} break-words`}>
         <p>{methodLine}</p>
         {holderLine !== undefined && <p class="text-xs text-muted-foreground">{holderLine}</p>}
       </td>
-      <td class="px-4 py-3">
+      <td class={cell}>
         <span class={`rounded px-2 py-0.5 text-xs font-bold ${badgeTones[statusTone(status)]}`}>
           {status.toUpperCase()}
         </span>
@@ -176,25 +281,35 @@ function TransactionRow({
           </p>
         )}
       </td>
-      <td class="px-4 py-3">
-        {status === "pending" && (
-          <div class="flex gap-2">
-            {decisions.map(({ status: decision, label, Icon, tone }) => (
-              <button
-                key={decision}
-                type="button"
-                title={label}
-                aria-label={label}
-                disabled={deciding}
-                onClick={() => onDecide(entry, decision)}
-                class={`rounded-md border p-2 disabled:opacity-40 ${tone}`}
-              >
-                <Icon size={16} aria-hidden="true" />
-              </button>
-            ))}
-          </div>
-        )}
+      <td class="px-4 py-3 max-md:col-start-2 max-md:row-span-2 max-md:row-start-1 max-md:self-center max-md:p-0">
+        {status === "pending" && <DecisionButtons entry={entry} deciding={deciding} onDecide={onDecide} />}
       </td>
     </tr>
+  );
+}
+
+interface RowProps {
+  entry: Transaction;
+  deciding: boolean;
+  onDecide: (entry: Transaction, status: "approved" | "rejected") => void;
+}
+
+function DecisionButtons({ entry, deciding, onDecide }: RowProps) {
+  return (
+    <div class="flex gap-2">
+      {decisions.map(({ status: decision, label, Icon, tone }) => (
+        <button
+          key={decision}
+          type="button"
+          title={label}
+          aria-label={label}
+          disabled={deciding}
+          onClick={() => onDecide(entry, decision)}
+          class={`rounded-md border p-2 disabled:opacity-40 max-md:flex max-md:h-12 max-md:w-12 max-md:items-center max-md:justify-center ${tone}`}
+        >
+          <Icon size={16} aria-hidden="true" />
+        </button>
+      ))}
+    </div>
   );
 }

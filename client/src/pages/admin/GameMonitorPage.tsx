@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { GameMonitorUser } from "../../../../contract/admin";
 import { plainRequest } from "../../api/plainRequest";
 import { AdminLayout } from "../../layout/AdminLayout";
+import { useListState } from "../../ui/listState";
 import { MemberLink } from "../../ui/MemberLink";
 import { AdminTable } from "./AdminTable";
 import {
@@ -17,8 +18,11 @@ import {
   monitorBalance,
   searchPlayers,
 } from "./gameMonitor";
+import { Pager, pageOf } from "./ListControls";
 
 const POLL_MS = 5000;
+/** Rows drawn at once: the search runs over every player, the table shows one page of the matches. */
+const PAGE_ROWS = 50;
 const columns = ["User", "Saldo", "Game ID", "Game", "Provider", "Status", "Action"];
 
 // Plain requests on the page's own origin: its cookies identify the administrator.
@@ -63,7 +67,10 @@ function useMonitor() {
 
 export function GameMonitorPage() {
   const monitor = useMonitor();
-  const [search, setSearch] = useState("");
+  // The search and the page live in the address, so a link or a reload shows the same view.
+  const view = useListState({ q: "" });
+  const search = view.values.q ?? "";
+  const page = pageOf(view.values);
   const [kicking, setKicking] = useState<number | undefined>();
   const lookup = useMemo(() => gameLookup(monitor.games), [monitor.games]);
   const shown = useMemo(
@@ -118,15 +125,21 @@ export function GameMonitorPage() {
         <input
           type="search"
           value={search}
-          onInput={(event) => setSearch(event.currentTarget.value)}
+          onInput={(event) => view.set({ q: event.currentTarget.value })}
           placeholder="Cari username, User ID, Game ID, nama game atau provider..."
           aria-label="Cari"
           class="min-w-0 flex-1 bg-transparent text-sm outline-none placeholder:text-muted-foreground"
         />
       </label>
 
-      <AdminTable label="Daftar pemain" columns={columns} widthClass="min-w-[52rem]" class="mt-4">
-        {shown.map((player) => {
+      <Pager
+        total={monitor.loading && monitor.players.length === 0 ? undefined : shown.length}
+        page={page}
+        pageSize={PAGE_ROWS}
+        onPage={(p) => view.set({ page: String(p) })}
+      />
+      <AdminTable label="Daftar pemain" columns={columns} widthClass="min-w-[52rem]" class="mt-3">
+        {shown.slice((page - 1) * PAGE_ROWS, page * PAGE_ROWS).map((player) => {
           const game = gameOf(player, lookup);
           const playing = player.status === "playing";
           const picture = gamePicture(game);

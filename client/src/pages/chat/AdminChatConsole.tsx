@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "preact/hooks";
 import type { ChatConversation, ChatMessage } from "../../../../contract/chat";
+import { requestOf, useListState } from "../../ui/listState";
 import { MemberLink } from "../../ui/MemberLink";
 import { BubbleContent } from "./ChatAttachment";
 import { AttachButton, fitToLimit, sendOnEnter } from "./ChatComposerParts";
@@ -9,8 +10,11 @@ import { useAdminChat } from "./useAdminChat";
 type Chat = ReturnType<typeof useAdminChat>;
 
 /** The console itself: the list of conversations beside the open one (one of them on narrow screens). */
+const listDefaults = { q: "", unread: "all", pageSize: "50" };
+
 export function AdminChatConsole() {
-  const chat = useAdminChat();
+  const filter = useListState(listDefaults);
+  const chat = useAdminChat(requestOf(filter.values));
   const roomSelected = chat.selected !== null;
   return (
     <div
@@ -19,7 +23,7 @@ export function AdminChatConsole() {
       }`}
       data-testid="admin-chat"
     >
-      <ConversationList chat={chat} hidden={roomSelected} />
+      <ConversationList chat={chat} hidden={roomSelected} filter={filter} />
       {chat.selected ? <Room chat={chat} conversation={chat.selected} /> : <NoRoom />}
     </div>
   );
@@ -33,7 +37,17 @@ function Initial({ name }: { name: string }) {
   );
 }
 
-function ConversationList({ chat, hidden }: { chat: Chat; hidden: boolean }) {
+function ConversationList({
+  chat,
+  hidden,
+  filter,
+}: {
+  chat: Chat;
+  hidden: boolean;
+  filter: ReturnType<typeof useListState>;
+}) {
+  const page = Number(filter.values.page ?? "1") || 1;
+  const pages = chat.total === undefined ? 1 : Math.max(1, Math.ceil(chat.total / 50));
   return (
     <section
       class={`w-full flex-col border-border min-[701px]:flex min-[701px]:w-[290px] min-[701px]:shrink-0 min-[701px]:border-r ${
@@ -44,6 +58,59 @@ function ConversationList({ chat, hidden }: { chat: Chat; hidden: boolean }) {
       <div class="border-b border-border px-4 py-3">
         <h1 class="text-lg font-bold text-foreground">💬 Chat</h1>
         <p class="text-xs text-muted-foreground">Pesan dari member</p>
+        <form
+          class="mt-2 flex gap-2"
+          onSubmit={(event) => {
+            event.preventDefault();
+            const q = String(new FormData(event.currentTarget).get("q") ?? "").trim();
+            filter.set({ q });
+          }}
+        >
+          <input
+            key={filter.values.q}
+            name="q"
+            type="search"
+            aria-label="Cari member"
+            placeholder="Cari member..."
+            defaultValue={filter.values.q ?? ""}
+            class="h-10 min-w-0 flex-1 rounded-md border border-border bg-background px-3 text-sm text-foreground"
+          />
+          <label class="flex shrink-0 items-center gap-1 text-xs text-muted-foreground">
+            <input
+              type="checkbox"
+              checked={filter.values.unread === "true"}
+              onChange={(event) => filter.set({ unread: event.currentTarget.checked ? "true" : "all" })}
+              class="h-5 w-5"
+            />
+            Belum dibaca
+          </label>
+        </form>
+        {chat.total !== undefined && (
+          <div class="mt-2 flex items-center gap-2 text-xs text-muted-foreground">
+            <span class="mr-auto">{chat.total.toLocaleString("id-ID")} percakapan</span>
+            <button
+              type="button"
+              aria-label="Sebelumnya"
+              disabled={page <= 1}
+              onClick={() => filter.set({ page: String(page - 1) })}
+              class="h-9 w-9 rounded-md border border-border disabled:opacity-40"
+            >
+              ‹
+            </button>
+            <span>
+              {page} / {pages}
+            </span>
+            <button
+              type="button"
+              aria-label="Berikutnya"
+              disabled={page >= pages}
+              onClick={() => filter.set({ page: String(page + 1) })}
+              class="h-9 w-9 rounded-md border border-border disabled:opacity-40"
+            >
+              ›
+            </button>
+          </div>
+        )}
       </div>
       <div class="flex-1 overflow-y-auto">
         {chat.loading ? (

@@ -10,8 +10,13 @@ const wordsOf = (err: unknown, fallback: string) => (err instanceof Error && err
  * The console's state. Requests are neither cancelled nor ordered; an answer about a conversation
  * that is no longer the selected one is dropped, so the room only ever shows its own messages.
  */
-export function useAdminChat() {
+export function useAdminChat(listParams?: Record<string, string>) {
   const [conversations, setConversations] = useState<ChatConversation[]>([]);
+  const [total, setTotal] = useState<number | undefined>();
+  // The list's filter as one text: the poll restarts when it changes, and reads the latest one.
+  const listKey = listParams ? new URLSearchParams(listParams).toString() : "";
+  const paramsRef = useRef(listParams);
+  paramsRef.current = listParams;
   const [selected, setSelected] = useState<ChatConversation | null>(null);
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [reply, setReply] = useState("");
@@ -34,8 +39,11 @@ export function useAdminChat() {
 
   const refreshList = useCallback(async () => {
     try {
-      const answer = await adminChat.conversations();
-      if (mounted.current) setConversations(answer.conversations ?? []);
+      const answer = await adminChat.conversations(paramsRef.current);
+      if (mounted.current) {
+        setConversations(answer.conversations ?? []);
+        setTotal(answer.total);
+      }
     } catch (err) {
       if (mounted.current) setError(wordsOf(err, "Gagal mengambil chat"));
     } finally {
@@ -84,7 +92,7 @@ export function useAdminChat() {
       if (selected) void read(selected, false);
     }, POLL_MS);
     return () => clearInterval(timer);
-  }, [selected?.id, refreshList, read]);
+  }, [selected?.id, listKey, refreshList, read]);
 
   const run = useCallback(
     async (step: (id: number) => Promise<{ message: ChatMessage }>, fallback: string, done?: () => void) => {
@@ -130,6 +138,7 @@ export function useAdminChat() {
 
   return {
     conversations,
+    total,
     selected,
     messages,
     toEnd,

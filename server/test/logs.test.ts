@@ -55,4 +55,29 @@ describe("request logs", () => {
     ]);
     expect(new Set(requests.map((r) => r.reqId)).size).toBe(2);
   });
+
+  test("a route's own lines carry the request's id and follow the log level", async () => {
+    lines.length = 0;
+    // A body that does not parse: the error handler writes "request refused" on req.log.
+    const refused = await ctx.app.inject({
+      method: "POST",
+      url: "/api/auth/login",
+      headers: { "content-type": "application/json" },
+      payload: "{",
+    });
+    ctx.app.log.level = "warn";
+    const quiet = await ctx.app.inject({
+      method: "POST",
+      url: "/api/auth/login",
+      headers: { "content-type": "application/json" },
+      payload: "{",
+    });
+    ctx.app.log.level = "debug";
+    const parsed = lines.map((l) => JSON.parse(l));
+    const refusals = parsed.filter((l) => l.msg === "request refused");
+    expect(refusals.map((l) => [l.reqId, l.status, l.level])).toEqual([
+      [refused.headers["x-request-id"], 400, 30],
+    ]);
+    expect(parsed.some((l) => l.reqId === quiet.headers["x-request-id"])).toBe(false);
+  });
 });

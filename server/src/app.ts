@@ -19,7 +19,7 @@ import { HttpError, messageForStatus } from "./http/errors.js";
 import { registerIdempotency } from "./http/idempotency.js";
 import { registerMetrics } from "./http/metrics.js";
 import { registerMultipart } from "./http/multipart.js";
-import { lazyChildLogger, registerRequestLog } from "./http/requestLog.js";
+import { lazyChildLogger, logOutput, registerRequestLog } from "./http/requestLog.js";
 import { registerSecurityHeaders } from "./http/securityHeaders.js";
 import { useZodValidation, type ZodTypeProvider } from "./http/validation.js";
 import { clientFiles, seoRoutes } from "./web/index.js";
@@ -109,9 +109,8 @@ export async function buildApp({
               ],
               censor: "[hidden]",
             },
-            // Otherwise pino's own asynchronous standard output: a line is handed to a write of its
-            // own only when none is running; lines that come meanwhile go out together after it.
-            ...(logStream ? { stream: logStream } : {}),
+            // Otherwise standard output, written once a turn of the event loop (http/requestLog.ts).
+            stream: logStream ?? logOutput(),
           },
   });
 

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { bearer, postJson, startTestApp, type TestContext, validRegistration } from "./helpers.js";
@@ -79,5 +80,21 @@ describe("request logs", () => {
       [refused.headers["x-request-id"], 400, 30],
     ]);
     expect(parsed.some((l) => l.reqId === quiet.headers["x-request-id"])).toBe(false);
+  });
+});
+
+describe("standard output of the log", () => {
+  test("lines of a turn go out together, in order, and still go out when the process exits in that turn", () => {
+    const script = [
+      'import { logOutput } from "./server/src/http/requestLog.ts";',
+      "const out = logOutput();",
+      'setImmediate(() => { out.write("c\\n"); out.write("d\\n"); process.exit(0); });',
+      'out.write("a\\n");',
+      'out.write("b\\n");',
+    ].join("\n");
+    const stdout = execFileSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      encoding: "utf8",
+    });
+    expect(stdout).toBe("a\nb\nc\nd\n");
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from "fastify";
-import type { Bindings, ChildLoggerOptions, Logger } from "pino";
+import pino, { type Bindings, type ChildLoggerOptions, type Logger } from "pino";
 
 type Level = "fatal" | "error" | "warn" | "info" | "debug" | "trace";
 
@@ -103,4 +103,40 @@ export function registerRequestLog(app: FastifyInstance): void {
 function pathOf(url: string): string {
   const query = url.indexOf("?");
   return query === -1 ? url : url.slice(0, query);
+}
+
+let standardOutput: { write(line: string): void } | undefined;
+
+/**
+ * Where the log goes by default: standard output, in one write a turn of the event loop. The lines a
+ * turn makes (a busy process answers several requests a turn) go out together when it ends, so a
+ * line is out well within a millisecond, and no line waits for a thread: pino's asynchronous output
+ * hands each write to libuv's thread pool, and on a busy machine that hand-over cost more than the
+ * line itself. The write itself is synchronous, as for a terminal: a reader that stops reading holds
+ * the process rather than its memory filling up with lines.
+ */
+export function logOutput(): { write(line: string): void } {
+  if (standardOutput) return standardOutput;
+  const out = pino.destination({ dest: 1, sync: true });
+  let lines: string[] = [];
+  let pending = false;
+  const flush = () => {
+    pending = false;
+    if (lines.length === 0) return;
+    const text = lines.length === 1 ? (lines[0] as string) : lines.join("");
+    lines = [];
+    out.write(text);
+  };
+  // A process that exits in this turn (a fatal error) still writes what it logged.
+  process.on("exit", flush);
+  standardOutput = {
+    write(line) {
+      lines.push(line);
+      if (!pending) {
+        pending = true;
+        setImmediate(flush);
+      }
+    },
+  };
+  return standardOutput;
 }

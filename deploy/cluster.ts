@@ -95,7 +95,7 @@ export const builtServer = path.join(repoRoot, "dist", "server", "src", "main.js
  * Node's flags for a server process. A young generation of 32 MB a half (16 by default): a request
  * allocates some 20 KB, and with the default the scavenger ran every few hundred requests, a tenth
  * of a signed-in read's time and more on a busy machine, where its helper threads wait for a core.
- * It costs up to about 100 MB more memory a process.
+ * It costs at most about 50 MB more memory a process.
  */
 export const serverNodeFlags = ["--max-semi-space-size=32"];
 

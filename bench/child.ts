@@ -2,6 +2,7 @@
 import { fork } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
+import { serverNodeFlags } from "../deploy/cluster";
 import { repoRoot } from "../e2e/server";
 
 export interface Child {
@@ -21,14 +22,18 @@ export function appEnv(dir: string, extra: Record<string, string> = {}): Record<
   };
 }
 
-/** Forks bench/<script> under tsx and waits for the port it sends over IPC. */
+/**
+ * Forks bench/<script> under tsx, with the Node flags a deployed server process runs with (the
+ * baselines too, so that both sides of a ratio run on the same runtime), and waits for the port it
+ * sends over IPC.
+ */
 export async function startChild(
   script: string,
-  options: { args?: string[]; env?: Record<string, string> } = {},
+  options: { args?: string[]; env?: Record<string, string>; execArgv?: string[] } = {},
 ): Promise<Child> {
   const child = fork(join(repoRoot, "bench", script), options.args ?? [], {
     cwd: repoRoot,
-    execArgv: ["--import", "tsx"],
+    execArgv: [...serverNodeFlags, "--import", "tsx", ...(options.execArgv ?? [])],
     stdio: ["ignore", "ignore", "inherit", "ipc"],
     env: { ...process.env, ...options.env },
   });

@@ -1,7 +1,7 @@
 // Scale-out: signed-in reads (GET /api/auth/me) through nginx over 4 server processes against the same
 // through nginx over 1 process, on PostgreSQL; and, for the README's word on SQLite, reads and
 // withdrawals by 4 processes sharing one SQLite file against 1.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
@@ -9,12 +9,17 @@ import { startCluster } from "../deploy/cluster.js";
 import { openDatabase } from "../server/src/db/database.js";
 import { createMember, type TestContext, testConfig } from "../server/test/helpers.js";
 import { scratchPostgres } from "../server/test/serverProcess.js";
-import { printLegend, printRow } from "./rows";
+import { printLegend, printRow, spread } from "./rows";
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = 64;
+// The one load generator of both sides: autocannon's worker threads, enough that it is not the limit
+// (the ceiling row below measures it against nginx answering by itself).
+const loadWorkers = Number(process.env.BENCH_LOAD_WORKERS ?? 6);
 const target = 3;
+/** A file nginx serves itself: the ceiling of the generator and nginx with no server behind. */
+const CEILING_FILE = "ceiling.txt";
 
 interface Load {
   rate: number;
@@ -22,14 +27,16 @@ interface Load {
   total: number;
 }
 
-async function load(opts: { url: string; token: string; duration: number; write?: boolean }): Promise<Load> {
+async function load(opts: { url: string; token?: string; duration: number; write?: boolean }): Promise<Load> {
   const result = await autocannon({
     url: opts.url,
     connections,
     duration: opts.duration,
-    // Load from several threads, so the client is not what saturates first.
-    workers: 4,
-    headers: { authorization: `Bearer ${opts.token}`, "content-type": "application/json" },
+    workers: loadWorkers,
+    headers: {
+      ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
+      "content-type": "application/json",
+    },
     ...(opts.write ? { method: "POST", body: JSON.stringify({ amount: 50_000 }) } : {}),
   });
   return {
@@ -39,13 +46,20 @@ async function load(opts: { url: string; token: string; duration: number; write?
   };
 }
 
-/** Median req/s of the reads (and optionally the writes) against a cluster of `processes`. */
-async function measure(databaseUrl: string, processes: number, withWrites: boolean) {
+interface Side {
+  processes: number;
+  base: string;
+  token: string;
+  stop(): Promise<void>;
+}
+
+async function startSide(databaseUrl: string, processes: number, clientDir: string): Promise<Side> {
   const cluster = await startCluster({
     databaseUrl,
     processes,
     // The tree as it stands, not the last build.
     server: "source",
+    clientDir,
     env: { SCRYPT_COST: "10", ADMIN_PASSWORD: "bench-admin-password", LOG_LEVEL: "warn" },
     nginxWorkers: 4,
   });
@@ -53,82 +67,131 @@ async function measure(databaseUrl: string, processes: number, withWrites: boole
   try {
     const ctx = { database, config: testConfig({ DATABASE_URL: databaseUrl }) } as TestContext;
     const member = await createMember(ctx, { balance: 1_000_000_000_000 });
-    const me = `${cluster.base}/api/auth/me`;
-    const withdraw = `${cluster.base}/api/transactions/withdraw`;
-    await load({ url: me, token: member.token, duration: 2 });
-    const reads: Load[] = [];
-    const writes: Load[] = [];
-    for (let i = 0; i < rounds; i++) {
-      reads.push(await load({ url: me, token: member.token, duration: seconds }));
-      if (withWrites)
-        writes.push(await load({ url: withdraw, token: member.token, duration: seconds, write: true }));
-    }
-    const sum = (list: Load[], key: "failed" | "total") => list.reduce((s, l) => s + l[key], 0);
-    return {
-      reads: reads.map((l) => l.rate),
-      readFailures: sum(reads, "failed"),
-      writes: writes.map((l) => l.rate),
-      writeFailures: sum(writes, "failed"),
-      writeTotal: sum(writes, "total"),
-    };
+    return { processes, base: cluster.base, token: member.token, stop: () => cluster.stop() };
+  } catch (err) {
+    await cluster.stop();
+    throw err;
   } finally {
     await database.close();
-    await cluster.stop();
   }
 }
 
-async function postgresRow(): Promise<void> {
+interface Rounds {
+  one: Load[];
+  four: Load[];
+  /** The 1-minute load average when each round ended. */
+  load: number[];
+}
+
+/**
+ * Both sides run at once, idle in turn: rounds alternate which side goes first, so a change in the
+ * machine's load falls on both, and each round's ratio compares loads taken seconds apart.
+ */
+async function interleaved(one: Side, four: Side, path: string, write = false): Promise<Rounds> {
+  const out: Rounds = { one: [], four: [], load: [] };
+  for (const side of [one, four])
+    await load({ url: side.base + path, token: side.token, duration: 2, write });
+  for (let r = 0; r < rounds; r++) {
+    for (const side of r % 2 ? [four, one] : [one, four]) {
+      const result = await load({ url: side.base + path, token: side.token, duration: seconds, write });
+      (side === one ? out.one : out.four).push(result);
+    }
+    out.load.push(loadavg()[0] ?? 0);
+  }
+  return out;
+}
+
+const rates = (list: Load[]) => list.map((l) => l.rate);
+const failures = (list: Load[]) => list.reduce((s, l) => s + l.failed, 0);
+const totals = (list: Load[]) => list.reduce((s, l) => s + l.total, 0);
+const loadText = (values: number[]) => {
+  const s = spread(values);
+  return `load average [${s.min.toFixed(1)} ${s.median.toFixed(1)} ${s.max.toFixed(1)}]`;
+};
+
+function withCeilingFile(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), "velantri-bench-scale-client-"));
+  writeFileSync(path.join(dir, CEILING_FILE), "ok\n");
+  return dir;
+}
+
+async function postgresRow(clientDir: string): Promise<void> {
   if (!process.env.TEST_DATABASE_URL) {
     console.log(
       "scale-out on PostgreSQL: skipped (set TEST_DATABASE_URL to a server we may create databases on)",
     );
     return;
   }
-  const one = await scratchPostgres();
-  const four = await scratchPostgres();
+  const oneDb = await scratchPostgres();
+  const fourDb = await scratchPostgres();
+  const sides: Side[] = [];
   try {
-    const single = await measure(one.url, 1, false);
-    const many = await measure(four.url, 4, false);
+    sides.push(await startSide(oneDb.url, 1, clientDir), await startSide(fourDb.url, 4, clientDir));
+    const [one, four] = sides as [Side, Side];
+    const reads = await interleaved(one, four, "/api/auth/me");
+    const ceiling: number[] = [];
+    for (let r = 0; r < Math.min(rounds, 3); r++)
+      ceiling.push((await load({ url: `${four.base}/${CEILING_FILE}`, duration: seconds })).rate);
     printLegend(
-      `scale-out on PostgreSQL behind nginx: ${connections} connections, ${rounds} rounds of ${seconds} s`,
+      `scale-out on PostgreSQL behind nginx: ${connections} connections from ${loadWorkers} load threads, ${rounds} interleaved rounds of ${seconds} s, ${loadText(reads.load)}`,
     );
     printRow({
       label: "GET /api/auth/me, 4 processes against 1",
       unit: "req/s",
-      figure: many.reads,
-      baseline: single.reads,
+      figure: rates(reads.four),
+      baseline: rates(reads.one),
       versus: "1 process",
       target: { atLeast: target },
+      paired: true,
     });
-    if (single.readFailures + many.readFailures)
-      console.log(`  ${single.readFailures + many.readFailures} failed answers`);
+    printRow({
+      label: "the generator's room: 4 processes against nginx serving a file itself, same load threads",
+      unit: "req/s",
+      figure: rates(reads.four),
+      baseline: ceiling,
+      versus: "nginx alone",
+    });
+    const failed = failures(reads.one) + failures(reads.four);
+    if (failed) console.log(`  ${failed} failed answers`);
   } finally {
-    await one.drop();
-    await four.drop();
+    await Promise.all(sides.map((side) => side.stop()));
+    await oneDb.drop();
+    await fourDb.drop();
   }
 }
 
-async function sqliteRow(): Promise<void> {
+async function sqliteRow(clientDir: string): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), "velantri-bench-scale-"));
+  const sides: Side[] = [];
   try {
-    const single = await measure(path.join(dir, "one.db"), 1, true);
-    const many = await measure(path.join(dir, "four.db"), 4, true);
-    printLegend(`several processes on one SQLite file, behind nginx: ${connections} connections`);
+    sides.push(
+      await startSide(path.join(dir, "one.db"), 1, clientDir),
+      await startSide(path.join(dir, "four.db"), 4, clientDir),
+    );
+    const [one, four] = sides as [Side, Side];
+    const reads = await interleaved(one, four, "/api/auth/me");
+    const writes = await interleaved(one, four, "/api/transactions/withdraw", true);
+    printLegend(
+      `several processes on one SQLite file, behind nginx: ${connections} connections, ${loadText([...reads.load, ...writes.load])}`,
+    );
     printRow({
       label: "reads, 4 processes against 1",
       unit: "req/s",
-      figure: many.reads,
-      baseline: single.reads,
+      figure: rates(reads.four),
+      baseline: rates(reads.one),
       versus: "1 process",
+      paired: true,
     });
     printRow({
-      label: `withdrawals, 4 processes against 1 (refused: ${many.writeFailures} of ${many.writeTotal}, 1 process ${single.writeFailures} of ${single.writeTotal})`,
+      label: `withdrawals, 4 processes against 1 (refused: ${failures(writes.four)} of ${totals(writes.four)}, 1 process ${failures(writes.one)} of ${totals(writes.one)})`,
       unit: "req/s",
-      figure: many.writes,
-      baseline: single.writes,
+      figure: rates(writes.four),
+      baseline: rates(writes.one),
       versus: "1 process",
+      paired: true,
     });
   } finally {
+    await Promise.all(sides.map((side) => side.stop()));
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -139,5 +202,10 @@ console.log(
     .map((l) => l.toFixed(1))
     .join(" ")} before the run`,
 );
-await postgresRow();
-await sqliteRow();
+const clientDir = withCeilingFile();
+try {
+  if (process.env.BENCH_SCALE !== "sqlite") await postgresRow(clientDir);
+  if (process.env.BENCH_SCALE !== "postgres") await sqliteRow(clientDir);
+} finally {
+  rmSync(clientDir, { recursive: true, force: true });
+}

@@ -11,3 +11,7 @@ const app = await buildApp({ config, database });
 await app.listen({ port: 0, host: "127.0.0.1" });
 const address = app.server.address();
 process.send?.({ port: typeof address === "object" && address ? address.port : 0 });
+// A clean exit, so that a process run under --cpu-prof writes its profile.
+process.on("SIGTERM", () => {
+  void app.close().then(() => process.exit(0));
+});

@@ -91,10 +91,18 @@ interface Running {
 /** The compiled server, made by `npm run build` (or `npm run build:server`). */
 export const builtServer = path.join(repoRoot, "dist", "server", "src", "main.js");
 
+/**
+ * Node's flags for a server process. A young generation of 32 MB a half (16 by default): a request
+ * allocates some 20 KB, and with the default the scavenger ran every few hundred requests, a tenth
+ * of a signed-in read's time and more on a busy machine, where its helper threads wait for a core.
+ * It costs at most about 50 MB more memory a process.
+ */
+export const serverNodeFlags = ["--max-semi-space-size=32"];
+
 function serverCommand(options: ClusterOptions): string[] {
-  if (options.server === "source") return ["--import", "tsx", "server/src/main.ts"];
+  if (options.server === "source") return [...serverNodeFlags, "--import", "tsx", "server/src/main.ts"];
   if (!existsSync(builtServer)) throw new Error("the server is not built: run npm run build");
-  return [builtServer];
+  return [...serverNodeFlags, builtServer];
 }
 
 function startProcess(port: number, siteUrl: string, options: ClusterOptions): Promise<Running> {

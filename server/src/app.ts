@@ -1,6 +1,5 @@
 import { randomUUID } from "node:crypto";
 import fastifyCookie from "@fastify/cookie";
-import fastifyMultipart from "@fastify/multipart";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -20,6 +19,8 @@ import { registerDrain } from "./http/drain.js";
 import { HttpError, messageForStatus } from "./http/errors.js";
 import { registerIdempotency } from "./http/idempotency.js";
 import { registerMetrics } from "./http/metrics.js";
+import { registerMultipart } from "./http/multipart.js";
+import { lazyChildLogger, logOutput, registerRequestLog } from "./http/requestLog.js";
 import { registerSecurityHeaders } from "./http/securityHeaders.js";
 import { useZodValidation, type ZodTypeProvider } from "./http/validation.js";
 import { clientFiles, seoRoutes } from "./web/index.js";
@@ -92,6 +93,7 @@ export async function buildApp({
       void (reply as FastifyReply).code(status).send({ message: messageForStatus(status) });
     },
     logController: new LogController({ disableRequestLogging: true }),
+    ...(logger === false ? {} : { childLoggerFactory: lazyChildLogger }),
     logger:
       logger === false
         ? false
@@ -108,9 +110,8 @@ export async function buildApp({
               ],
               censor: "[hidden]",
             },
-            // Otherwise pino's own asynchronous standard output: a line is handed to a write of its
-            // own only when none is running; lines that come meanwhile go out together after it.
-            ...(logStream ? { stream: logStream } : {}),
+            // Otherwise standard output, written once a turn of the event loop (http/requestLog.ts).
+            stream: logStream ?? logOutput(),
           },
   });
 
@@ -162,7 +163,7 @@ export async function buildApp({
   registerRequestLog(app);
 
   await app.register(fastifyCookie);
-  await app.register(fastifyMultipart, {
+  await registerMultipart(app, {
     limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 },
   });
 
@@ -191,37 +192,6 @@ export async function buildApp({
   });
 
   return app;
-}
-
-/**
- * One line a request; the path only, since queries may carry one-time codes. Its fields are this
- * hook's own plain values, so it skips the redaction every other line goes through (a wildcard
- * path there runs for each field of a line), and names the request id itself, as req.log would.
- */
-function registerRequestLog(app: FastifyInstance): void {
-  const requestLog = app.log.child({}, { redact: [] });
-  app.addHook("onResponse", (req, reply, done) => {
-    requestLog.info(
-      {
-        reqId: req.id,
-        method: req.method,
-        // A route whose address carries a secret (a game page token) logs its pattern instead.
-        path: req.routeOptions.config.secretPath ? req.routeOptions.url : pathOf(req.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-        ip: req.ip,
-        // The signed-in account, when the request looked it up.
-        userId: req.member?.id,
-      },
-      "request",
-    );
-    done();
-  });
-}
-
-function pathOf(url: string): string {
-  const query = url.indexOf("?");
-  return query === -1 ? url : url.slice(0, query);
 }
 
 function registerBodyParsers(app: FastifyInstance): void {

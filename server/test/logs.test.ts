@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { bearer, postJson, startTestApp, type TestContext, validRegistration } from "./helpers.js";
@@ -54,5 +55,46 @@ describe("request logs", () => {
       [anonymous.headers["x-request-id"], anonymous.statusCode, undefined],
     ]);
     expect(new Set(requests.map((r) => r.reqId)).size).toBe(2);
+  });
+
+  test("a route's own lines carry the request's id and follow the log level", async () => {
+    lines.length = 0;
+    // A body that does not parse: the error handler writes "request refused" on req.log.
+    const refused = await ctx.app.inject({
+      method: "POST",
+      url: "/api/auth/login",
+      headers: { "content-type": "application/json" },
+      payload: "{",
+    });
+    ctx.app.log.level = "warn";
+    const quiet = await ctx.app.inject({
+      method: "POST",
+      url: "/api/auth/login",
+      headers: { "content-type": "application/json" },
+      payload: "{",
+    });
+    ctx.app.log.level = "debug";
+    const parsed = lines.map((l) => JSON.parse(l));
+    const refusals = parsed.filter((l) => l.msg === "request refused");
+    expect(refusals.map((l) => [l.reqId, l.status, l.level])).toEqual([
+      [refused.headers["x-request-id"], 400, 30],
+    ]);
+    expect(parsed.some((l) => l.reqId === quiet.headers["x-request-id"])).toBe(false);
+  });
+});
+
+describe("standard output of the log", () => {
+  test("lines of a turn go out together, in order, and still go out when the process exits in that turn", () => {
+    const script = [
+      'import { logOutput } from "./server/src/http/requestLog.ts";',
+      "const out = logOutput();",
+      'setImmediate(() => { out.write("c\\n"); out.write("d\\n"); process.exit(0); });',
+      'out.write("a\\n");',
+      'out.write("b\\n");',
+    ].join("\n");
+    const stdout = execFileSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      encoding: "utf8",
+    });
+    expect(stdout).toBe("a\nb\nc\nd\n");
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, test } from "vitest";
 import { clientSettingDefaults } from "../../contract/clientSettings.js";
 import { loadConfig } from "../src/areas.js";
 import { ConfigError } from "../src/config.js";
+import { TEST_TOTP_KEY } from "./helpers.js";
 
 describe("settings", () => {
   test("defaults work on one machine", () => {
@@ -33,7 +34,7 @@ describe("settings", () => {
     ["the site address follows PORT", { PORT: "8080" }, { siteUrl: "http://localhost:8080" }],
     [
       "an https site gets secure cookies",
-      { SITE_URL: "https://velantri.example/" },
+      { SITE_URL: "https://velantri.example/", TOTP_ENCRYPTION_KEY: TEST_TOTP_KEY },
       { siteUrl: "https://velantri.example", secureCookies: true },
     ],
     ["a hop count of proxies", { TRUST_PROXY: "2" }, { trustProxy: 2 }],
@@ -181,7 +182,8 @@ describe("settings", () => {
     ["a local http site, six digits as before", "http://localhost:3000", "123456"],
     ["a private-network http site, a common one", "http://192.168.1.20:3000", "password"],
   ])("accepts %s", (_name, site, password) => {
-    expect(loadConfig({ SITE_URL: site, ADMIN_PASSWORD: password }).adminPassword).toBe(password);
+    const env = { SITE_URL: site, ADMIN_PASSWORD: password, TOTP_ENCRYPTION_KEY: TEST_TOTP_KEY };
+    expect(loadConfig(env).adminPassword).toBe(password);
   });
 
   test("every problem is listed at once", () => {

@@ -168,6 +168,7 @@ export class SecondFactor {
       await trx
         .deleteFrom("sessions")
         .where("user_id", "=", user.id)
+        // "" keeps the list from being empty, which SQL does not take.
         .where("token_hash", "not in", ["", ...keepTokens.map(hashToken)])
         .execute();
     });
@@ -193,14 +194,14 @@ export class SecondFactor {
 
   /**
    * Counts the attempt, then checks the code: a code from the app (its step must be newer than the
-   * last one taken) or, when allowed, an unused recovery code. `then` runs in the transaction that
-   * spends the code.
+   * last one taken) or, at sign-in, an unused recovery code too. `then` runs in the transaction that
+   * spends the code. A wrong code at sign-in is a 401 that keeps asking for one.
    */
   private async checked(
     user: UserRow,
     row: FactorRow,
     code: string,
-    recoveryAllowed: boolean,
+    signingIn: boolean,
     then: (trx: Executor) => Promise<void>,
   ): Promise<void> {
     const attempt = await countAttempt(this.db, codeKey(user.id));
@@ -236,7 +237,7 @@ export class SecondFactor {
           return Number(result.numUpdatedRows) === 1;
         };
       }
-    } else if (recoveryAllowed && typed.length <= 32) {
+    } else if (signingIn && typed.length <= 32) {
       spend = async (trx) => {
         const result = await trx
           .updateTable("staff_recovery_codes")
@@ -256,11 +257,7 @@ export class SecondFactor {
         return true;
       }));
     if (!spent)
-      throw new HttpError(
-        recoveryAllowed ? 401 : 400,
-        WRONG_CODE,
-        recoveryAllowed ? { totpRequired: true } : {},
-      );
+      throw new HttpError(signingIn ? 401 : 400, WRONG_CODE, signingIn ? { totpRequired: true } : {});
     await forgiveAttempt(this.db, codeKey(user.id));
   }
 }

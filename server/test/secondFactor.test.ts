@@ -1,9 +1,10 @@
 import { Secret, TOTP } from "otpauth";
 import { afterEach, describe, expect, test } from "vitest";
 import { loadConfig } from "../src/areas.js";
-import { CODE_FAILURES } from "../src/auth/secondFactor.js";
+import { CODE_FAILURES, SecondFactor } from "../src/auth/secondFactor.js";
 import { createSession } from "../src/auth/sessions.js";
 import { keyFromSetting, openSecret, sealSecret } from "../src/auth/totpSecret.js";
+import { findUserById } from "../src/auth/users.js";
 import { resetClock, setClock } from "../src/clock.js";
 import {
   bearer,
@@ -11,6 +12,7 @@ import {
   createMember,
   databaseKinds,
   postJson,
+  TEST_TOTP_KEY,
   type TestContext,
   useTestApp,
 } from "./helpers.js";
@@ -162,11 +164,18 @@ describe.each(databaseKinds)("the staff second factor on %s", (kind) => {
     // Two steps ahead is outside the window.
     expect((await login(ctx, staff, codeAt(secret, T0 + 4 * STEP))).statusCode).toBe(401);
 
-    // Two sign-ins racing with one fresh code: exactly one gets in.
-    setClock(T0 + 3 * STEP);
-    const fresh = codeAt(secret, T0 + 3 * STEP);
-    const raced = await Promise.all([login(ctx, staff, fresh), login(ctx, staff, fresh)]);
-    expect(raced.map((r) => r.statusCode).sort()).toEqual([200, 401]);
+    // Two code checks racing with one fresh code (both read the factor before either spends it):
+    // exactly one passes. Past the window of wrong codes above, so the loser is refused, not held back.
+    const later = T0 + 16 * 60_000;
+    setClock(later);
+    const fresh = codeAt(secret, later);
+    const factor = new SecondFactor(ctx.database.db, TEST_TOTP_KEY, false);
+    const row = await findUserById(ctx.database.db, staff.id);
+    if (!row) throw new Error("no staff row");
+    const raced = await Promise.allSettled([factor.atSignIn(row, fresh), factor.atSignIn(row, fresh)]);
+    expect(raced.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
+    const refusal = raced.find((r) => r.status === "rejected");
+    expect(refusal?.reason).toMatchObject({ statusCode: 401, body: { totpRequired: true } });
   });
 
   test("recovery codes sign in once each, in any case and spacing", async () => {

@@ -73,6 +73,36 @@ export interface Transaction {
 /** Sign-in and registration answer; the token is stored only when present. */
 export interface LoginAnswer {
   token?: string;
+  /** A staff account that must set up its second factor before anything else. */
+  totpSetupRequired?: boolean;
+}
+
+/** The refusal of a staff sign-in with the right password that still needs a one-time code. */
+export interface TotpRequiredAnswer {
+  totpRequired: true;
+  message: string;
+}
+
+/** A staff account's second factor. */
+export interface TotpStatus {
+  enabled: boolean;
+  /** A secret was made and waits for its first code. */
+  pending: boolean;
+  /** The site requires it of staff. */
+  required: boolean;
+}
+
+/** A new secret: shown once, with the recovery codes. */
+export interface TotpSetupAnswer {
+  secret: string;
+  otpauthUrl: string;
+  recoveryCodes: string[];
+  /** The otpauth address drawn as a QR picture (a data: URL). */
+  qrCode: string;
+}
+
+export interface TotpCodeBody {
+  code: string;
 }
 
 export interface TransactionList {
@@ -87,6 +117,8 @@ export interface AdminUserList {
 export interface LoginBody {
   username: string;
   password: string;
+  /** A one-time code from the authenticator app, or a recovery code (staff with a second factor). */
+  code?: string;
 }
 
 export interface RegisterBody {

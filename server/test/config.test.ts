@@ -3,6 +3,7 @@ import { describe, expect, test } from "vitest";
 import { clientSettingDefaults } from "../../contract/clientSettings.js";
 import { loadConfig } from "../src/areas.js";
 import { ConfigError } from "../src/config.js";
+import { TEST_TOTP_KEY } from "./helpers.js";
 
 describe("settings", () => {
   test("defaults work on one machine", () => {
@@ -33,7 +34,11 @@ describe("settings", () => {
     ["the site address follows PORT", { PORT: "8080" }, { siteUrl: "http://localhost:8080" }],
     [
       "an https site gets secure cookies",
-      { SITE_URL: "https://velantri.example/", AGGREGATOR_SECRET: "aggregator-test-secret-0123" },
+      {
+        SITE_URL: "https://velantri.example/",
+        AGGREGATOR_SECRET: "aggregator-test-secret-0123",
+        TOTP_ENCRYPTION_KEY: TEST_TOTP_KEY,
+      },
       { siteUrl: "https://velantri.example", secureCookies: true },
     ],
     ["a hop count of proxies", { TRUST_PROXY: "2" }, { trustProxy: 2 }],
@@ -186,6 +191,7 @@ describe("settings", () => {
         SITE_URL: site,
         ADMIN_PASSWORD: password,
         AGGREGATOR_SECRET: "aggregator-test-secret-0123",
+        TOTP_ENCRYPTION_KEY: TEST_TOTP_KEY,
       }).adminPassword,
     ).toBe(password);
   });
@@ -198,7 +204,11 @@ describe("settings", () => {
     ],
     [
       "an https site with it starts",
-      { SITE_URL: "https://velantri.example", AGGREGATOR_SECRET: "aggregator-test-secret-0123" },
+      {
+        SITE_URL: "https://velantri.example",
+        AGGREGATOR_SECRET: "aggregator-test-secret-0123",
+        TOTP_ENCRYPTION_KEY: TEST_TOTP_KEY,
+      },
       false,
     ],
     ["a local http site without it starts", { SITE_URL: "http://localhost:3000" }, false],

@@ -23,6 +23,9 @@ export const databaseKinds: DatabaseKind[] = process.env.TEST_DATABASE_URL
 
 export const TEST_SCRYPT_COST = "6";
 
+/** The one-time-code secrets' key of test apps (an https site requires one). */
+export const TEST_TOTP_KEY = "test-key-for-one-time-code-secrets-000";
+
 interface Scratch {
   url: string;
   drop(): Promise<void>;
@@ -58,6 +61,9 @@ async function scratchDatabase(kind: DatabaseKind): Promise<Scratch> {
 export function testConfig(env: Record<string, string> = {}): Config {
   return loadConfig({
     SCRYPT_COST: TEST_SCRYPT_COST,
+    TOTP_ENCRYPTION_KEY: TEST_TOTP_KEY,
+    // Both required on https; tests of the settings themselves call loadConfig directly.
+    AGGREGATOR_SECRET: "aggregator-test-secret-0123",
     CLIENT_DIR: path.join(tmpdir(), "velantri-no-client-build"),
     ...env,
   });

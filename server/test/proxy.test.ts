@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { loadConfig } from "../src/areas.js";
 import { ConfigError } from "../src/config.js";
-import { createAdmin, createMember, databaseKinds, useTestApp } from "./helpers.js";
+import { createAdmin, createMember, databaseKinds, TEST_TOTP_KEY, useTestApp } from "./helpers.js";
 
 // The balancer (127.0.0.1) appended the address it saw; the client wrote the left-most one itself.
 const FORWARDED = "6.6.6.6, 203.0.113.50";
@@ -74,5 +74,5 @@ test.each([
 ])("TRUST_PROXY=true is refused on %s, with what to set instead", (_name, env) => {
   expect(() => loadConfig({ ...env, TRUST_PROXY: "true" })).toThrow(ConfigError);
   expect(() => loadConfig({ ...env, TRUST_PROXY: "true" })).toThrow(/number of proxies/);
-  expect(loadConfig({ ...env, TRUST_PROXY: "1" }).trustProxy).toBe(1);
+  expect(loadConfig({ ...env, TRUST_PROXY: "1", TOTP_ENCRYPTION_KEY: TEST_TOTP_KEY }).trustProxy).toBe(1);
 });

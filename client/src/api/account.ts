@@ -1,6 +1,22 @@
-// Sign-in, registration, the signed-in user and the profile.
-import type { LoginAnswer, LoginBody, RegisterBody, User, UserProfile } from "../../../contract/records";
-import { defineMutation, defineQuery, type QuerySettings, type RequestOptions } from "./operations";
+// Sign-in, registration, the signed-in user, the profile and the staff second factor.
+import type {
+  LoginAnswer,
+  LoginBody,
+  RegisterBody,
+  TotpCodeBody,
+  TotpSetupAnswer,
+  TotpStatus,
+  User,
+  UserProfile,
+} from "../../../contract/records";
+import { ApiError } from "./customFetch";
+import {
+  defineMutation,
+  defineQuery,
+  type MutationSettings,
+  type QuerySettings,
+  type RequestOptions,
+} from "./operations";
 
 const registerMember = defineMutation<LoginAnswer, { data: RegisterBody }>(
   "register",
@@ -40,3 +56,38 @@ const userProfile = defineQuery<UserProfile>("/api/user/profile");
 export const getUserProfile = (request?: RequestOptions) => userProfile.fn(undefined, request);
 export const getUserProfileQueryKey = () => userProfile.key();
 export const useUserProfile = (settings?: QuerySettings<UserProfile>) => userProfile.use(undefined, settings);
+
+/** A sign-in refused only for want of the staff member's one-time code (the password was right). */
+export function needsTotpCode(error: unknown): boolean {
+  if (!(error instanceof ApiError) || error.status !== 401) return false;
+  const data = error.data as { totpRequired?: unknown } | null;
+  return data?.totpRequired === true;
+}
+
+const totpStatus = defineQuery<TotpStatus>("/api/auth/totp");
+export const getTotpStatusQueryKey = () => totpStatus.key();
+export const useTotpStatus = (settings?: QuerySettings<TotpStatus>) => totpStatus.use(undefined, settings);
+
+const totpSetup = defineMutation<TotpSetupAnswer, { data: Record<string, never> }>(
+  "totpSetup",
+  "POST",
+  () => "/api/auth/totp/setup",
+);
+// The answer holds the secret: nothing keeps it once the screen has gone.
+export const useTotpSetup = (
+  settings: MutationSettings<TotpSetupAnswer, { data: Record<string, never> }> = {},
+) => totpSetup.use({ ...settings, mutation: { gcTime: 0, ...settings.mutation } });
+
+const totpEnable = defineMutation<unknown, { data: TotpCodeBody }>(
+  "totpEnable",
+  "POST",
+  () => "/api/auth/totp/enable",
+);
+export const useTotpEnable = totpEnable.use;
+
+const totpDisable = defineMutation<unknown, { data: TotpCodeBody }>(
+  "totpDisable",
+  "POST",
+  () => "/api/auth/totp/disable",
+);
+export const useTotpDisable = totpDisable.use;

@@ -5,10 +5,12 @@ import { PasswordWork } from "./passwordWork.js";
 import { presentUser, userJsonSchema } from "./presentUser.js";
 import { register } from "./registration.js";
 import { RegisterBody } from "./schemas.js";
+import { SecondFactor } from "./secondFactor.js";
 import { carriedTokens, startSession } from "./sessionAnswer.js";
 import { deleteSession } from "./sessions.js";
 import type { authSettings } from "./settings.js";
 import { signInRoute } from "./signInRoute.js";
+import { totpRoutes } from "./totpRoutes.js";
 
 export type AuthSettings = SettingsOf<typeof authSettings>;
 
@@ -25,7 +27,10 @@ export function authRoutes(app: RouteApp, settings: AuthSettings): void {
     return startSession(app.db, config, req, reply, user, 201);
   });
 
-  signInRoute(app, work);
+  // Required of staff on an https site, a choice on a local one.
+  const factor = new SecondFactor(app.db, settings.TOTP_ENCRYPTION_KEY, config.secureCookies);
+  signInRoute(app, work, factor);
+  totpRoutes(app, factor);
 
   app.post("/api/auth/logout", async (req, reply) => {
     for (const t of carriedTokens(req, config)) await deleteSession(app.db, t);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { UserRow } from "../db/schema.js";
 import { HttpError } from "../http/errors.js";
 import { sessionCookieName } from "./cookies.js";
+import { ENROL_FIRST, mustEnrol } from "./secondFactor.js";
 import { resolveSession } from "./sessions.js";
 
 declare module "fastify" {
@@ -20,7 +21,11 @@ declare module "fastify" {
 }
 
 const resolved = Symbol("sessionResolved");
-type Resolvable = FastifyRequest & { [resolved]?: Promise<UserRow | null> };
+const enrolChecked = Symbol("enrolChecked");
+type Resolvable = FastifyRequest & {
+  [resolved]?: Promise<UserRow | null>;
+  [enrolChecked]?: Promise<boolean>;
+};
 
 /** The token a request carries: the bearer header first, else the session cookie. */
 export function tokenOf(req: FastifyRequest, cookieName: string): string | undefined {
@@ -79,15 +84,24 @@ export function registerAuthGuards(app: FastifyInstance): void {
     return r[resolved];
   });
 
+  // On an https site a staff account without its second factor may only enrol (auth/totpRoutes.ts).
+  const refuseUnenrolled = async (req: FastifyRequest, user: UserRow) => {
+    const r = req as Resolvable;
+    r[enrolChecked] ??= mustEnrol(app.db, user, app.config.secureCookies);
+    if (await r[enrolChecked]) throw new HttpError(403, ENROL_FIRST, { totpSetupRequired: true });
+  };
+
   app.decorate("requireMember", async (req: FastifyRequest) => {
     const user = await app.currentUser(req);
     if (!user) throw new HttpError(401, "Silakan masuk terlebih dahulu");
+    await refuseUnenrolled(req, user);
   });
 
   app.decorate("requireAdmin", async (req: FastifyRequest) => {
     const user = await app.currentUser(req);
     if (!user) throw new HttpError(401, "Silakan masuk terlebih dahulu");
     if (user.role !== "admin") throw new HttpError(403, "Akses khusus administrator");
+    await refuseUnenrolled(req, user);
   });
 
   // On the raw (decoded) path, so a path with no route yet, or one spelled with escapes, is guarded too.

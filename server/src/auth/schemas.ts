@@ -38,9 +38,25 @@ export const RegisterBody = z
     path: ["confirmPassword"],
   }) satisfies z.ZodType<RegisterRequest>;
 
+/** A code from the authenticator app, or a recovery code. */
+const Code = z.string().max(32, "Kode verifikasi salah atau sudah dipakai");
+
 export const LoginBody = z.object({
   username: z.string().min(1, "Username wajib diisi").max(64, "Username atau password salah"),
   password: z.string().min(1, "Password wajib diisi").max(128, "Username atau password salah"),
+  code: Code.optional(),
 }) satisfies z.ZodType<LoginRequest>;
+
+export const CodeBody = z.object({
+  code: Code.min(1, "Kode verifikasi wajib diisi"),
+});
+
+/** A staff account's id in a path: digits only. */
+export const StaffIdParams = z.object({
+  id: z
+    .string()
+    .regex(/^[1-9]\d{0,14}$/, "ID tidak valid")
+    .transform(Number),
+});
 
 export type RegisterBody = z.infer<typeof RegisterBody>;

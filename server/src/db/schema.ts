@@ -73,8 +73,8 @@ export interface LedgerDebtsTable {
 export interface LoginFailuresTable {
   /**
    * "account:<name>" (budget), "fresh:<name>" (over-budget tries from addresses that never failed),
-   * "pair:<name>|<ip>" (window_start is then the last failure), "address:<ip>", "register:<ip>";
-   * names lower-cased.
+   * "pair:<name>|<ip>" (window_start is then the last failure), "address:<ip>", "register:<ip>",
+   * "code:<user id>" (one-time codes); names lower-cased.
    */
   key: string;
   window_start: Millis;
@@ -106,6 +106,30 @@ export interface SignInAddressesTable {
   last_success_at: Millis;
 }
 
+/** A staff account's one-time-code secret; pending until enabled_at is set. */
+export interface StaffSecondFactorsTable {
+  user_id: number;
+  /** Encrypted (see auth/totpSecret.ts), never the bare secret. */
+  secret: string;
+  created_at: Millis;
+  enabled_at: Millis | null;
+  /** The time step of the last code accepted. */
+  last_step: ColumnType<number, number | undefined, number>;
+}
+
+/** A single-use recovery code of a staff account, by its SHA-256. */
+export interface StaffRecoveryCodesTable {
+  user_id: number;
+  code_hash: string;
+  used_at: Millis | null;
+}
+
+/** A key the server made for itself, e.g. the one-time-code secrets' key on a local site. */
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -115,6 +139,9 @@ export interface Database {
   login_failures: LoginFailuresTable;
   idempotency_keys: IdempotencyKeysTable;
   sign_in_addresses: SignInAddressesTable;
+  staff_second_factors: StaffSecondFactorsTable;
+  staff_recovery_codes: StaffRecoveryCodesTable;
+  server_keys: ServerKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

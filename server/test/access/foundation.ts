@@ -13,4 +13,23 @@ export const rows: AccessRow[] = [
   // A visitor gets 200 with an empty body: the client caches null, "not signed in".
   { route: "GET /api/auth/me", visitor: 200, member: 200, admin: 200 },
   { route: "GET /api/user/profile", visitor: 401, member: 200, admin: 200 },
+  // The staff second factor: staff only, enrolled or not.
+  { route: "GET /api/auth/totp", visitor: 401, member: 403, admin: 200 },
+  { route: "POST /api/auth/totp/setup", visitor: 401, member: 403, admin: 200 },
+  // With a well-formed code, so the guard answers before the schema; no setup yet gives 409.
+  {
+    route: "POST /api/auth/totp/enable",
+    visitor: 401,
+    member: 403,
+    admin: 409,
+    request: { body: { code: "123456" } },
+  },
+  {
+    route: "POST /api/auth/totp/disable",
+    visitor: 401,
+    member: 403,
+    admin: 409,
+    request: { body: { code: "123456" } },
+  },
+  { route: "DELETE /api/admin/staff/:id/totp", visitor: 401, member: 403, admin: "open" },
 ];

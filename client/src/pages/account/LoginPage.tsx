@@ -1,7 +1,8 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { LogIn } from "lucide-react";
+import { useState } from "react";
 import { Link, useLocation } from "wouter";
-import { useLogin } from "../../api/account";
+import { needsTotpCode, useLogin } from "../../api/account";
 import { keepSession } from "../../api/session";
 import { MainLayout } from "../../layout/MainLayout";
 import { Field, FormHeading, inputClass, PasswordInput, SubmitButton } from "../../ui/FormField";
@@ -18,15 +19,26 @@ export function LoginPage() {
     schema: loginSchema,
     defaultValues: { username: "", password: "" },
   });
+  // A staff account with a second factor: after the right password the page asks for its code.
+  const [askCode, setAskCode] = useState(false);
+  const [code, setCode] = useState("");
+  const [codeMissing, setCodeMissing] = useState(false);
   const login = useLogin({
     mutation: {
       // Awaited by the mutation, so the button stays disabled until the user has been refetched.
       onSuccess: async (answer) => {
         await keepSession(queryClient, answer);
         toast({ title: "Login Successful", description: "Welcome back!" });
-        navigate("/");
+        // Staff who must set up the second factor can do nothing else first.
+        navigate(answer?.totpSetupRequired ? "/admin/security" : "/");
       },
-      onError: (error) => {
+      onError: (error, variables) => {
+        if (needsTotpCode(error)) {
+          setAskCode(true);
+          setCode("");
+          // The first answer only says a code is wanted; a sent code that failed is a failure.
+          if (variables.data.code === undefined) return;
+        }
         toast({
           variant: "destructive",
           title: "Login Failed",
@@ -39,7 +51,11 @@ export function LoginPage() {
 
   const onSubmit = form.handleSubmit((values) => {
     if (login.isPending) return;
-    login.mutate({ data: { username: values.username, password: values.password } });
+    const typed = code.trim();
+    setCodeMissing(askCode && typed === "");
+    if (askCode && typed === "") return;
+    const credentials = { username: values.username, password: values.password };
+    login.mutate({ data: askCode ? { ...credentials, code: typed } : credentials });
   });
 
   return (
@@ -73,6 +89,35 @@ export function LoginPage() {
                 registration={form.register("password")}
               />
             </Field>
+            {askCode && (
+              <Field
+                id="login-code"
+                label="Kode Verifikasi"
+                error={codeMissing ? { message: "Kode verifikasi wajib diisi" } : undefined}
+              >
+                <p class="mb-2 text-xs text-muted-foreground">
+                  Masukkan 6 digit kode dari aplikasi autentikator, atau salah satu kode pemulihan.
+                </p>
+                <input
+                  id="login-code"
+                  type="text"
+                  inputMode="numeric"
+                  autoComplete="one-time-code"
+                  placeholder="123456"
+                  maxLength={32}
+                  // biome-ignore lint/a11y/noAutofocus: the field appears because the code is what comes next
+                  autoFocus
+                  aria-invalid={codeMissing}
+                  aria-describedby={codeMissing ? "login-code-error" : undefined}
+                  class={`${inputClass} tracking-widest`}
+                  value={code}
+                  onInput={(event) => {
+                    setCode(event.currentTarget.value);
+                    setCodeMissing(false);
+                  }}
+                />
+              </Field>
+            )}
             <div class="pt-2">
               <SubmitButton pending={login.isPending} label="MASUK" />
             </div>

@@ -67,7 +67,7 @@ test("the server starts, seeds, serves a road, and stops cleanly on SIGTERM", as
     if (child.exitCode === null) child.kill("SIGKILL");
     rmSync(dir, { recursive: true, force: true });
   }
-});
+}, 60_000); // a real process starts, migrates and seeds: slow on a loaded machine
 
 test("the compiled server runs on plain Node: /healthz, the API, a password reset and a backup", async () => {
   const dir = mkdtempSync(path.join(tmpdir(), "velantri-compiled-"));

@@ -10,6 +10,21 @@ export interface TogelMarket {
   open: string;
 }
 
+/** A market with where it stands now, by the server's clock. */
+export interface TogelMarketListing extends TogelMarket {
+  isOpen: boolean;
+  /** The next closing, ISO 8601: the end of the open spell now, or of the one a closed market opens into. */
+  closesAt: string | null;
+  /** The next opening, ISO 8601: the end of the closed spell now, or of the one after `closesAt`. */
+  opensAt: string | null;
+}
+
+/** The answer of GET /api/togel. */
+export interface TogelMarketsAnswer {
+  success: boolean;
+  markets: TogelMarketListing[];
+}
+
 /** One drawn result as GET /api/admin/togel-results lists it. */
 export interface TogelResult {
   id: number;
@@ -73,7 +88,15 @@ export interface PlaceBetBody {
 }
 
 export type PlaceBetAnswer =
-  { success: true; id: number; total: number; message: string } | { success: false; message: string };
+  | {
+      success: true;
+      id: number;
+      total: number;
+      /** The draw the bet plays for, "YYYY-MM-DD" in the market's own days. */
+      drawDate: string;
+      message: string;
+    }
+  | { success: false; message: string };
 
 export type TogelLineStatus = "pending" | "win" | "lose";
 
@@ -89,6 +112,8 @@ export interface TogelHistoryEntry {
   number: string;
   amount: number;
   winAmount: number;
+  /** The draw the line plays for, "YYYY-MM-DD", with `market`. */
+  drawDate: string;
   /** A settled line's draw result; `resultCorrected` when it was corrected after its saving. */
   result?: string;
   resultCorrected?: boolean;
@@ -100,7 +125,15 @@ export interface TogelHistoryAnswer {
   history: TogelHistoryEntry[];
   /** What the member owes after wins paid in error were taken back; paid from the next credits. */
   owed: number;
+  /** Asked with `page` and `pageSize`: `history` is that page of the member's lines, newest first. */
+  page?: number;
+  pageSize?: number;
+  /** With `page`: how many lines the member has in all (what the pages split), and how many bets. */
+  total?: number;
+  totalBets?: number;
 }
+
+export const TOGEL_HISTORY_MAX_PAGE_SIZE = 100;
 
 /** One market's state as GET /api/admin/togel-markets lists it. */
 export interface TogelMarketStatus {

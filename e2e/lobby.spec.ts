@@ -292,3 +292,28 @@ test("20 rounds at once on a balance of five stakes never overdraw it", async ({
   expect(Number(row.balance)).toBeGreaterThanOrEqual(0);
   expect(await checkInvariants(database.db)).toEqual([]);
 });
+
+test("one tap on TOGEL opens the market board, signed out and signed in", async ({
+  page,
+  createMember,
+  signInAs,
+}) => {
+  await page.setViewportSize({ width: 412, height: 823 });
+  for (const who of ["visitor", "member"]) {
+    if (who === "member") await signInAs(page, await createMember());
+    await page.goto("/");
+    // The page's own script runs: from here a tap is the page's to answer.
+    await expect(page.locator("#first-paint")).toHaveCount(0);
+    const togel = tile(page, "TOGEL");
+    await togel.scrollIntoViewIfNeeded();
+    const scrolled = await page.evaluate(() => window.scrollY);
+    const markets = page.waitForRequest((r) => new URL(r.url()).pathname === "/api/togel");
+    await togel.click();
+    await markets;
+    await expect(togel).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByRole("listitem").filter({ hasText: "SYDNEY" })).toContainText("(Setiap Hari)");
+    // The page stayed where it was: it was not built again from the top.
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThanOrEqual(scrolled);
+    await page.screenshot({ path: test.info().outputPath(`togel-tile-${who}.png`) });
+  }
+});

@@ -173,7 +173,7 @@ test.describe("togel", () => {
       /56\s*2D Tengah\s*Rp 2\.000/,
     ]);
     await expect(page.getByText("Rp 3.000", { exact: true })).toBeVisible();
-    await expect(page.getByText(market)).toBeVisible();
+    await expect(page.getByText(market, { exact: true })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath("receipt.png") });
 
     await page.goto("/user/togel-history");
@@ -470,5 +470,192 @@ test.describe("togel", () => {
   test("the history of a visitor shows the empty state", async ({ page }) => {
     await page.goto("/user/togel-history");
     await expect(page.getByText("Belum ada riwayat taruhan")).toBeVisible();
+  });
+});
+
+/** "HH:MM" on the Jakarta clock, `minutes` from now. */
+const wibClock = (minutes: number) =>
+  new Date(Date.now() + JAKARTA_MS + minutes * 60_000).toISOString().slice(11, 16);
+
+/** Today's Jakarta date as the togel screens write a draw: "Senin, 03-03-2025". */
+function todayLine(): RegExp {
+  const [year, month, day] = jakartaToday().split("-");
+  return new RegExp(`(Minggu|Senin|Selasa|Rabu|Kamis|Jumat|Sabtu), ${day}-${month}-${year}`);
+}
+
+test.describe("togel: where a bet stands", () => {
+  test("the board tells which market is open, counts down its last hour, and when a closed one opens", async ({
+    page,
+    database,
+    createMember,
+    signInAs,
+  }) => {
+    // Closes in half an hour, whatever the time now; reopens a minute after.
+    const soon = await addMarket(database, { close: wibClock(30), open: wibClock(31) }, "SEGERA");
+    const closed = await addMarket(database, CLOSED, "TUTUP");
+    await signInAs(page, await createMember());
+    await page.setViewportSize({ width: 412, height: 823 });
+    await page.clock.install();
+    await page.goto("/togel");
+    const soonCard = page.getByRole("listitem").filter({ hasText: soon });
+    const standing = soonCard.getByTestId("market-standing");
+    await expect(standing).toHaveText(/^BUKA · Tutup dalam (29|30):\d\d \((besok )?\d\d\.\d\d WIB\)$/);
+    const before = Number(/dalam (\d\d)/.exec((await standing.textContent()) ?? "")?.[1]);
+    await page.clock.runFor(2 * 60_000);
+    await expect(standing).toHaveText(new RegExp(`dalam ${String(before - 2).padStart(2, "0")}:`));
+    expect(await toneOf(standing.getByText("BUKA", { exact: true }))).toBe("green");
+
+    const closedCard = page.getByRole("listitem").filter({ hasText: closed });
+    await expect(closedCard.getByTestId("market-standing")).toHaveText("TUTUP · Buka 23.59 WIB");
+    expect(await toneOf(closedCard.getByText("TUTUP", { exact: true }))).toBe("red");
+    await closedCard.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath("board-standing.png") });
+
+    // The bet page of a closed market says so before anything is filled in.
+    await closedCard.getByRole("button", { name: "PLAY NOW" }).click();
+    const notice = page.getByRole("status");
+    await expect(notice).toContainText(`Pasaran ${closed} sedang tutup.`);
+    await expect(notice).toContainText("Buka 23.59 WIB");
+    await page.screenshot({ path: test.info().outputPath("bet-closed.png") });
+  });
+
+  test("a bet page without a market, or with an unknown one, says so in plain words", async ({
+    page,
+    createMember,
+    signInAs,
+  }) => {
+    await signInAs(page, await createMember({ balance: 10_000 }));
+    await page.setViewportSize({ width: 412, height: 823 });
+    await page.goto("/togel-bet");
+    await expect(page.getByRole("status")).toHaveText(
+      "Pilih pasaran terlebih dahulu dari daftar pasaran togel.",
+    );
+    await boxes(page, 1).nth(0).fill("1");
+    await boxes(page, 1).nth(1).fill("2");
+    await page.getByLabel("Nominal baris 1", { exact: true }).fill("1000");
+    const alert = nextAlert(page);
+    await page.getByRole("button", { name: "SUBMIT" }).click();
+    expect(await alert).toBe("Pilih pasaran terlebih dahulu.");
+    await page.screenshot({ path: test.info().outputPath("bet-no-market.png") });
+
+    await page.goto("/togel-bet?name=ATLANTIS");
+    await expect(page.getByRole("status")).toHaveText("Pasaran ATLANTIS tidak ditemukan.");
+  });
+
+  test("the forms total what is sent; a pasted BBFS number loses its dashes before the cut", async ({
+    page,
+    database,
+    createMember,
+    signInAs,
+  }) => {
+    const market = await addMarket(database, OPEN);
+    const member = await createMember({ balance: 100_000 });
+    await signInAs(page, member);
+    await page.setViewportSize({ width: 412, height: 823 });
+    await page.goto(`/togel-bet?name=${encodeURIComponent(market)}`);
+    await expect(page.getByRole("status")).toContainText("BUKA");
+    await boxes(page, 1).nth(0).fill("1");
+    await page.keyboard.type("234");
+    await page.getByLabel("Nominal baris 1", { exact: true }).fill("1000");
+    await boxes(page, 2).nth(1).fill("5");
+    await page.keyboard.type("6");
+    await page.getByLabel("Nominal baris 2", { exact: true }).fill("2000");
+    // A negative stake on an empty row is sent nowhere, so it is in no total.
+    await page.getByLabel("Nominal baris 3", { exact: true }).fill("-2000");
+    await expect(page.getByText(/^TOTAL /)).toHaveText("TOTAL Rp. 3.000");
+    await expect(page.getByRole("row").filter({ hasText: /^3\./ })).toContainText("Rp. 0");
+    await page.screenshot({ path: test.info().outputPath("line-total.png") });
+
+    // A stake the server would refuse is named before anything is sent.
+    await page.getByLabel("Nominal baris 2", { exact: true }).fill("50");
+    const alert = nextAlert(page);
+    await page.getByRole("button", { name: "SUBMIT" }).click();
+    expect(await alert).toBe("Nominal baris 2 harus bilangan bulat dari Rp 100 sampai Rp 10.000.000.");
+    await page.getByLabel("Nominal baris 2", { exact: true }).fill("2000");
+    await page.getByRole("button", { name: "SUBMIT" }).click();
+    await expect(page).toHaveURL(/\/bet-success$/);
+    await expect(page.getByText("Rp 3.000", { exact: true })).toBeVisible();
+    const balance = await database.db
+      .selectFrom("users")
+      .select("balance")
+      .where("id", "=", Number(member.user.id))
+      .executeTakeFirstOrThrow();
+    expect(Number(balance.balance)).toBe(97_000);
+
+    await page.goto(`/togel-bet?name=${encodeURIComponent(market)}`);
+    await page.getByRole("button", { name: "BBFS" }).click();
+    const digits = page.getByLabel("Angka BBFS");
+    await digits.focus();
+    await page.keyboard.insertText("12-34-567");
+    await expect(digits).toHaveValue("1234567");
+    await page.keyboard.insertText("8");
+    await expect(digits).toHaveValue("1234567");
+    await page.screenshot({ path: test.info().outputPath("bbfs-paste.png") });
+  });
+
+  test("the receipt and the history name the draw; pending shows no win, settled shows the result", async ({
+    page,
+    database,
+    admin,
+    createMember,
+    signInAs,
+    request,
+  }) => {
+    const market = await addMarket(database, OPEN);
+    const member = await createMember({ balance: 100_000 });
+    await signInAs(page, member);
+    await page.setViewportSize({ width: 412, height: 823 });
+    await page.goto(`/togel-bet?name=${encodeURIComponent(market)}`);
+    await boxes(page, 1).nth(2).fill("5");
+    await page.keyboard.type("6");
+    await page.getByLabel("Nominal baris 1", { exact: true }).fill("1000");
+    await page.getByRole("button", { name: "SUBMIT" }).click();
+    await expect(page).toHaveURL(/\/bet-success$/);
+    const draw = page.getByTestId("receipt-draw");
+    await expect(draw).toContainText(market);
+    await expect(draw).toHaveText(todayLine());
+    await page.screenshot({ path: test.info().outputPath("receipt-draw.png") });
+
+    // A second, larger bet through the API: 60 lines, so the history has two pages of 50.
+    const lines = Array.from({ length: 60 }, (_, i) => ({
+      number: String(i).padStart(2, "0"),
+      type: "2D Depan",
+      amount: 100,
+    }));
+    const placed = await request.post("/api/togel/bet", {
+      data: { market, betType: "BBFS", bets: lines },
+      headers: { Authorization: `Bearer ${member.token}`, "Idempotency-Key": randomUUID() },
+    });
+    expect(placed.status()).toBe(200);
+
+    await page.goto("/user/togel-history");
+    await expect(page.getByTestId("history-counts")).toHaveText("2 taruhan, 61 nomor");
+    const entries = page.getByTestId("history-entry");
+    await expect(entries).toHaveCount(50);
+    await expect(entries.first()).toContainText("PENDING");
+    await expect(entries.first()).toContainText("Menunggu result");
+    await expect(entries.first()).not.toContainText("MENANG");
+    await expect(entries.first().getByTestId("history-draw")).toHaveText(todayLine());
+    await expect(page.getByTestId("history-page")).toHaveText("Halaman 1 dari 2");
+    await page.getByRole("button", { name: "Berikutnya →" }).click();
+    await expect(page.getByTestId("history-page")).toHaveText("Halaman 2 dari 2");
+    await expect(entries).toHaveCount(11);
+    // The earlier bet, out of sight of the first page, is here.
+    await expect(entries.last()).toContainText("56");
+    await expect(entries.last()).toContainText("2D Belakang");
+
+    await setHours(database, market, CLOSED);
+    const saved = await request.post("/api/admin/togel-results", {
+      data: { market, result: "1256", drawDate: jakartaToday() },
+      headers: { Authorization: `Bearer ${admin.token}` },
+    });
+    expect(saved.status()).toBe(200);
+    await page.reload();
+    await page.getByRole("button", { name: "Berikutnya →" }).click();
+    await expect(entries.last()).toContainText("MENANG");
+    await expect(entries.last()).toContainText(/RESULT\s*1256/);
+    await expect(entries.last()).not.toContainText("Menunggu result");
+    await entries.last().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath("history-settled.png") });
   });
 });

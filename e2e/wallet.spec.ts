@@ -182,6 +182,21 @@ test.describe("deposit", () => {
   });
 });
 
+test("the withdraw page masks the destination account as the profile does", async ({
+  page,
+  createMember,
+  signInAs,
+}) => {
+  await signInAs(page, await createMember({ balance: 100_000, bankAccount: "9876543210" }));
+  await page.setViewportSize({ width: 412, height: 823 });
+  await page.goto("/user/profile");
+  await expect(page.getByText("***3210")).toBeVisible();
+  await page.goto("/user/withdraw");
+  await expect(page.getByText("BCA - ***3210")).toBeVisible();
+  await expect(page.getByText("9876543210")).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath("withdraw-masked.png") });
+});
+
 test.describe("lucky spin", () => {
   test("an approved deposit opens the dialog on any screen; the spin pays the drawn prize once", async ({
     page,
@@ -346,7 +361,9 @@ test.describe("withdraw", () => {
     await page.goto("/user/withdraw");
     await expect(page.getByRole("heading", { name: "FORM WITHDRAW" })).toBeVisible();
     await expect(page.getByText("Saldo Tersedia:")).toContainText("Rp 120.000");
-    await expect(page.getByText("BCA - 5550001234")).toBeVisible();
+    // The account is masked as the profile shows it.
+    await expect(page.getByText("BCA - ***1234")).toBeVisible();
+    await expect(page.getByText("5550001234")).toHaveCount(0);
     const field = page.getByLabel("Jumlah Penarikan");
     await expect(field).toHaveValue("50000");
 

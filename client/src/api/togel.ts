@@ -6,6 +6,7 @@ import type {
   SaveResultBody,
   TogelHistoryAnswer,
   TogelMarket,
+  TogelMarketListing,
   TogelMarketStatus,
   TogelResult,
 } from "../../../contract/togel";
@@ -33,16 +34,25 @@ const admin = (request: PlainRequest = {}): PlainRequest => ({
   credentials: "same-origin",
 });
 
-export const fetchTogelMarkets = () => send<{ markets: TogelMarket[] }>("/api/togel", publicRead);
+export const fetchTogelMarkets = () => send<{ markets: TogelMarketListing[] }>("/api/togel", publicRead);
 
 export const fetchTogelResults = () =>
   send<{ results: TogelResult[] }>("/api/admin/togel-results", publicRead);
 
 /** Places a bet; it moves money, so it carries an Idempotency-Key, one per tap. */
 export const placeTogelBet = (bet: PlaceBetBody) =>
-  send<{ id: number; total: number }>("/api/togel/bet", { method: "POST", json: bet, keyed: true });
+  send<{ id: number; total: number; drawDate: string }>("/api/togel/bet", {
+    method: "POST",
+    json: bet,
+    keyed: true,
+  });
 
-export const fetchTogelHistory = () => send<Omit<TogelHistoryAnswer, "success">>("/api/togel/history", {});
+/** The member's lines; with a page, that page of them and the counts. */
+export const fetchTogelHistory = (paging?: { page: number; pageSize: number }) =>
+  send<Omit<TogelHistoryAnswer, "success">>(
+    paging ? `/api/togel/history?page=${paging.page}&pageSize=${paging.pageSize}` : "/api/togel/history",
+    {},
+  );
 
 // The administrators' screen speaks to the page's own origin.
 export const fetchMarketList = () => send<{ markets: TogelMarket[] }>("/api/togel", admin());

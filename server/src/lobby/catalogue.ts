@@ -237,16 +237,24 @@ export async function readLunexaGames(
   gameType: string,
   picture: PictureAddress,
 ): Promise<LunexaGame[]> {
-  const rows = await db
-    .selectFrom("lunexa_games")
-    .select("record")
-    .where("provider_key", "=", providerKey(provider))
-    .where("type_key", "=", typeKey(gameType))
-    .orderBy("position")
-    .execute();
+  const key = providerKey(provider);
+  const [rows, listed] = await Promise.all([
+    db
+      .selectFrom("lunexa_games")
+      .select("record")
+      .where("provider_key", "=", key)
+      .where("type_key", "=", typeKey(gameType))
+      .orderBy("position")
+      .execute(),
+    db.selectFrom("lunexa_providers").select("record").where("code_key", "=", key).executeTakeFirst(),
+  ]);
+  // The lobby groups games by the provider name they carry; a feed that leaves it out of a game, or
+  // writes it another way, would show one provider twice. The provider list's name is the one shown.
+  const name = listed ? (JSON.parse(listed.record) as LunexaProvider).name?.trim() : undefined;
   return rows.map((r) => {
     const game = JSON.parse(r.record) as LunexaGame;
     if (game.image && !isAddress(game.image)) game.image = picture(game.image);
+    if (name) game.providerName = name;
     return game;
   });
 }

@@ -3,12 +3,14 @@ import type { TogelBet, TogelHistoryEntry, TogelLineStatus } from "../../../cont
 import type { Executor } from "../db/database.js";
 import { writeTransaction } from "../db/database.js";
 import type { Database } from "../db/schema.js";
+import type { HttpError } from "../http/errors.js";
 import { debit, InsufficientFunds } from "../ledger/index.js";
 import { nextClosing } from "./hours.js";
 import { checkBetLines } from "./lines.js";
 import { findMarket, marketIsOpen } from "./markets.js";
 import { LINE_ID_SPAN, lineId, packLines, unpackLines } from "./packed.js";
 import { refusal } from "./refusals.js";
+import type { TogelMarketRow } from "./schema.js";
 
 export const HISTORY_LIMIT = 500;
 
@@ -21,6 +23,13 @@ export interface PlaceBetInput {
 
 const closedMessage = (market: string) => `Pasaran ${market} sedang tutup.`;
 
+/** Why a market takes no bet: none chosen, none of that name, or closed now. */
+function refuseMarket(name: string, market: TogelMarketRow | undefined, at: number): HttpError | undefined {
+  if (name.trim() === "") return refusal(400, "Pilih pasaran terlebih dahulu.");
+  if (!market) return refusal(400, `Pasaran ${name} tidak ditemukan.`);
+  return marketIsOpen(market, at) ? undefined : refusal(400, closedMessage(market.name));
+}
+
 /** Places a member's bet: one debit of the total and the bet's row with its lines packed, or nothing. */
 export async function placeBet(
   db: Kysely<Database>,
@@ -28,8 +37,8 @@ export async function placeBet(
   now: () => number,
 ): Promise<{ id: number; total: number; drawDate: string }> {
   // Read first for the message order members see; the transaction checks again under its lock.
-  const known = await findMarket(db, input.market);
-  if (!known || !marketIsOpen(known, now())) throw refusal(400, closedMessage(input.market));
+  const refused = refuseMarket(input.market, await findMarket(db, input.market), now());
+  if (refused) throw refused;
   const checked = checkBetLines(input.bets);
   if (!checked.ok) throw refusal(400, checked.message);
   const { lines, total } = checked;
@@ -38,7 +47,9 @@ export async function placeBet(
     const market = await findMarket(trx, input.market, "share");
     // The clock is read under the lock, so a result saved for this draw waits for this bet or follows it.
     const at = now();
-    if (!market || !marketIsOpen(market, at)) throw refusal(400, closedMessage(input.market));
+    const late = refuseMarket(input.market, market, at);
+    if (late) throw late;
+    if (!market) throw refusal(400, `Pasaran ${input.market} tidak ditemukan.`);
     const { drawDate } = nextClosing(at, market.close_time);
     const bet = await insertBet(trx, {
       userId: input.userId,
@@ -85,9 +96,21 @@ export function insertBet(trx: Executor, bet: BetRow): Promise<{ id: number }> {
     .executeTakeFirstOrThrow();
 }
 
+/** A run of a member's lines, newest first: `offset` lines skipped, at most `limit` taken. */
+export interface HistoryWindow {
+  offset: number;
+  limit: number;
+}
+
 /** The member's last lines, newest first: rows for settled draws, the packed lines for pending ones. */
-export async function betHistory(db: Executor, userId: number): Promise<TogelHistoryEntry[]> {
-  // Each bet has at least one line, so the newest HISTORY_LIMIT bets cover the page.
+export async function betHistory(
+  db: Executor,
+  userId: number,
+  window: HistoryWindow = { offset: 0, limit: HISTORY_LIMIT },
+): Promise<TogelHistoryEntry[]> {
+  const { offset, limit } = window;
+  if (limit <= 0) return [];
+  // Each bet has at least one line, so the newest offset + limit bets cover the window.
   const recent = await db
     .selectFrom("togel_bets as b")
     .leftJoin("togel_results as r", (join) =>
@@ -96,6 +119,7 @@ export async function betHistory(db: Executor, userId: number): Promise<TogelHis
     .select([
       "b.id",
       "b.market",
+      "b.draw_date",
       "b.created_at",
       "b.line_count",
       "r.id as result_id",
@@ -104,14 +128,20 @@ export async function betHistory(db: Executor, userId: number): Promise<TogelHis
     ])
     .where("b.user_id", "=", userId)
     .orderBy("b.id", "desc")
-    .limit(HISTORY_LIMIT)
+    .limit(offset + limit)
     .execute();
   const bets: typeof recent = [];
+  // Lines of the chosen bets before the window starts (all within the first one).
+  let skip = 0;
   let covered = 0;
   for (const bet of recent) {
-    if (covered >= HISTORY_LIMIT) break;
-    bets.push(bet);
-    covered += Number(bet.line_count);
+    if (covered >= offset + limit) break;
+    const lines = Number(bet.line_count);
+    if (covered + lines > offset) {
+      if (bets.length === 0) skip = offset - covered;
+      bets.push(bet);
+    }
+    covered += lines;
   }
   const settledIds = bets.filter((b) => b.result_id !== null).map((b) => b.id);
   const pendingIds = bets.filter((b) => b.result_id === null).map((b) => b.id);
@@ -142,7 +172,11 @@ export async function betHistory(db: Executor, userId: number): Promise<TogelHis
 
   const history: TogelHistoryEntry[] = [];
   for (const bet of bets) {
-    const common = { market: bet.market, createdAt: new Date(Number(bet.created_at)).toISOString() };
+    const common = {
+      market: bet.market,
+      drawDate: bet.draw_date,
+      createdAt: new Date(Number(bet.created_at)).toISOString(),
+    };
     const packed = packedOf.get(bet.id);
     const lines =
       packed === undefined
@@ -169,10 +203,21 @@ export async function betHistory(db: Executor, userId: number): Promise<TogelHis
           }));
     // A bet's lines newest first, as its ids run.
     lines.sort((a, b) => b.id - a.id);
-    for (const line of lines) {
-      if (history.length === HISTORY_LIMIT) return history;
+    for (const line of skip > 0 ? lines.slice(skip) : lines) {
+      if (history.length === limit) return history;
       history.push(line);
     }
+    skip = 0;
   }
   return history;
+}
+
+/** How many bets and lines the member has placed. */
+export async function historyCounts(db: Executor, userId: number): Promise<{ bets: number; lines: number }> {
+  const row = await db
+    .selectFrom("togel_bets")
+    .select((eb) => [eb.fn.countAll<number>().as("bets"), eb.fn.sum<number>("line_count").as("lines")])
+    .where("user_id", "=", userId)
+    .executeTakeFirstOrThrow();
+  return { bets: Number(row.bets), lines: Number(row.lines ?? 0) };
 }

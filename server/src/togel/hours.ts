@@ -71,3 +71,32 @@ export function isOpenAt(market: MarketHours, at: number): boolean {
   if (market.openedUntil !== null && at < market.openedUntil) return true;
   return !inClosedWindow(at, market.close, market.open);
 }
+
+/** The next instant strictly after `at` (or at it, with `orAt`) when the Jakarta clock reads `time`. */
+function nextAtTime(at: number, time: string, orAt = false): number {
+  const today = closingOf(jakartaDate(at), time);
+  if (today > at || (orAt && today === at)) return today;
+  return closingOf(jakartaDate(today + DAY_MS), time);
+}
+
+export interface MarketTimes {
+  isOpen: boolean;
+  /** When it stops taking bets next: now's open spell's end, or the end of the spell it opens into. */
+  closesAt: number | null;
+  /** When it takes bets again: the end of now's closed spell, or of the one that follows `closesAt`. */
+  opensAt: number | null;
+}
+
+/** Whether the market is open at `at`, and its next closing and opening; no times for unreadable hours. */
+export function marketTimes(market: MarketHours, at: number): MarketTimes {
+  const isOpen = isOpenAt(market, at);
+  if (minutesOf(market.close) === undefined || minutesOf(market.open) === undefined)
+    return { isOpen, closesAt: null, opensAt: null };
+  if (isOpen) {
+    const held = market.openedUntil !== null && at < market.openedUntil;
+    const closesAt = held ? (market.openedUntil as number) : nextAtTime(at, market.close);
+    return { isOpen, closesAt, opensAt: nextAtTime(closesAt, market.open, true) };
+  }
+  const opensAt = nextAtTime(at, market.open);
+  return { isOpen, closesAt: nextAtTime(opensAt, market.close), opensAt };
+}

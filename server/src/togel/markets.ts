@@ -1,7 +1,7 @@
 import { SqliteAdapter } from "kysely";
-import type { TogelMarket, TogelMarketStatus } from "../../../contract/togel.js";
+import type { TogelMarket, TogelMarketListing, TogelMarketStatus } from "../../../contract/togel.js";
 import type { Executor } from "../db/database.js";
-import { isOpenAt, nextClosing } from "./hours.js";
+import { isOpenAt, marketTimes, nextClosing } from "./hours.js";
 import type { TogelMarketRow } from "./schema.js";
 
 /** The markets of the site: present on every start, then the database's to edit. */
@@ -82,6 +82,19 @@ export function marketIsOpen(row: TogelMarketRow, now: number): boolean {
 
 export function presentMarket(row: TogelMarketRow): TogelMarket {
   return { name: row.name, close: row.close_time, open: row.open_time };
+}
+
+const iso = (at: number | null) => (at === null ? null : new Date(at).toISOString());
+
+/** The market as the board lists it: its hours, and whether it takes bets now and until when. */
+export function presentListing(row: TogelMarketRow, now: number): TogelMarketListing {
+  const times = marketTimes(hoursOf(row), now);
+  return {
+    ...presentMarket(row),
+    isOpen: times.isOpen,
+    closesAt: iso(times.closesAt),
+    opensAt: iso(times.opensAt),
+  };
 }
 
 export function presentMarketStatus(row: TogelMarketRow, now: number): TogelMarketStatus {

@@ -5,18 +5,22 @@ import {
   type SaveResultAnswer,
   TOGEL_MAX_LINES,
   type TogelHistoryAnswer,
+  type TogelMarketsAnswer,
 } from "../../../contract/togel.js";
 import { actorOf, memberOf } from "../auth/index.js";
 import { now } from "../clock.js";
 import type { RouteApp } from "../http/validation.js";
 import { owedBy } from "../ledger/index.js";
-import { betHistory, placeBet } from "./bets.js";
+import { betHistory, historyCounts, placeBet } from "./bets.js";
 import { correctResult, previewResult, readDraw } from "./correction.js";
-import { listMarkets, type Prizes, presentMarket, presentMarketStatus } from "./markets.js";
+import { listMarkets, type Prizes, presentListing, presentMarketStatus } from "./markets.js";
 import { openMarketBy } from "./opening.js";
 import { refusal, refusingValidator } from "./refusals.js";
-import { CorrectResultBody, OpenMarketBody, PlaceBetBody, SaveResultBody } from "./schemas.js";
+import { CorrectResultBody, HistoryQuery, OpenMarketBody, PlaceBetBody, SaveResultBody } from "./schemas.js";
 import { listResults, saveResult } from "./settlement.js";
+
+/** Lines on a history page when only `page` is asked. */
+export const HISTORY_PAGE_SIZE = 20;
 
 /** How many results the board gets: some months of every market's draws. */
 export const RESULTS_LIMIT = 1_000;
@@ -44,9 +48,12 @@ export function togelRoutes(app: RouteApp, settings: TogelRouteSettings): void {
 type Validator = ReturnType<typeof refusingValidator>;
 
 function memberRoutes(app: RouteApp, validatorCompiler: Validator): void {
-  app.get("/api/togel", async () => {
+  app.get("/api/togel", async (_req, reply): Promise<TogelMarketsAnswer> => {
     const markets = await listMarkets(app.db);
-    return { success: true, markets: markets.map(presentMarket) };
+    const at = now();
+    // Open or closed is of this moment: a cached copy would keep a closed market open.
+    reply.header("cache-control", "no-store");
+    return { success: true, markets: markets.map((m) => presentListing(m, at)) };
   });
 
   app.get("/api/admin/togel-results", async () => {
@@ -65,18 +72,34 @@ function memberRoutes(app: RouteApp, validatorCompiler: Validator): void {
     },
     async (req): Promise<PlaceBetAnswer> => {
       const bet = await placeBet(app.db, { userId: memberOf(req).id, ...req.body }, now);
-      return { success: true, id: bet.id, total: bet.total, message: "Taruhan berhasil dipasang." };
+      return {
+        success: true,
+        id: bet.id,
+        total: bet.total,
+        drawDate: bet.drawDate,
+        message: "Taruhan berhasil dipasang.",
+      };
     },
   );
 
   app.get(
     "/api/togel/history",
-    { preHandler: app.requireMember },
+    // A visitor hears 401 before anything about the query.
+    { preValidation: app.requireMember, schema: { querystring: HistoryQuery }, validatorCompiler },
     async (req, reply): Promise<TogelHistoryAnswer> => {
       const id = memberOf(req).id;
-      const [history, owed] = await Promise.all([betHistory(app.db, id), owedBy(app.db, id)]);
       reply.header("cache-control", "no-store");
-      return { success: true, history, owed };
+      const { page, pageSize } = req.query;
+      if (page === undefined && pageSize === undefined) {
+        const [history, owed] = await Promise.all([betHistory(app.db, id), owedBy(app.db, id)]);
+        return { success: true, history, owed };
+      }
+      const paging = { page: page ?? 1, pageSize: pageSize ?? HISTORY_PAGE_SIZE };
+      const window = { offset: (paging.page - 1) * paging.pageSize, limit: paging.pageSize };
+      // The counts first: lines placed between the two reads then only shift the page, never past its end.
+      const counts = await historyCounts(app.db, id);
+      const [history, owed] = await Promise.all([betHistory(app.db, id, window), owedBy(app.db, id)]);
+      return { success: true, history, owed, ...paging, total: counts.lines, totalBets: counts.bets };
     },
   );
 }

@@ -4,6 +4,7 @@ import {
   type PlaceBetBody as PlaceBetRequest,
   type SaveResultBody as SaveResultRequest,
   TOGEL_CORRECTION_REASON_MAX,
+  TOGEL_HISTORY_MAX_PAGE_SIZE,
 } from "../../../contract/togel.js";
 import { isCalendarDate } from "./hours.js";
 
@@ -21,6 +22,19 @@ export const PlaceBetBody = z.object({
   // Lines are checked one by one by the bet rules, so each refusal names the line it is about.
   bets: z.array(z.unknown(), { error: "bets harus berupa daftar nomor." }),
 }) satisfies z.ZodType<Omit<PlaceBetRequest, "bets"> & { bets: unknown[] }>;
+
+const pageNumber = (field: string, max: number) =>
+  z
+    .string()
+    .regex(/^[1-9]\d{0,5}$/, `${field} harus bilangan bulat dari 1.`)
+    .transform(Number)
+    .refine((n) => n <= max, `${field} paling besar ${max.toLocaleString("id-ID")}.`)
+    .optional();
+
+export const HistoryQuery = z.object({
+  page: pageNumber("page", 10_000),
+  pageSize: pageNumber("pageSize", TOGEL_HISTORY_MAX_PAGE_SIZE),
+});
 
 export const OpenMarketBody = z.object({ market: marketName });
 

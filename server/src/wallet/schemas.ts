@@ -3,13 +3,16 @@ import type { WithdrawBody } from "../../../contract/records.js";
 import { type CreatePaymentBody, MAX_DEPOSIT, MIN_DEPOSIT, MIN_WITHDRAW } from "../../../contract/wallet.js";
 import type { CallbackFields } from "./gateway.js";
 
+// Decimals are refused in the member's words: zod's own integer check would be answered as a bad type,
+// which names the field.
+const WHOLE_RUPIAH = "Nominal harus bilangan bulat rupiah, tanpa desimal.";
+const wholeRupiah = () => z.number().refine(Number.isInteger, WHOLE_RUPIAH);
+
 // The deposit page always sends the customer fields; other callers may leave them out.
 const customerField = (max: number) => z.string().max(max).default("");
 
 export const CreatePaymentSchema = z.object({
-  amount: z
-    .number()
-    .int("amount harus bilangan bulat")
+  amount: wholeRupiah()
     .min(MIN_DEPOSIT, "Minimal deposit Rp 10.000")
     .max(MAX_DEPOSIT, "Maksimal deposit Rp 100.000.000"),
   customerName: customerField(100),
@@ -26,11 +29,9 @@ export const CallbackSchema = z.object({
 }) satisfies z.ZodType<CallbackFields>;
 
 export const WithdrawSchema = z.object({
-  amount: z
-    .number()
-    .int("amount harus bilangan bulat")
+  amount: wholeRupiah()
     .min(MIN_WITHDRAW, "Minimal withdraw Rp 50.000")
-    .max(Number.MAX_SAFE_INTEGER, "amount terlalu besar"),
+    .max(Number.MAX_SAFE_INTEGER, "Nominal terlalu besar."),
 }) satisfies z.ZodType<WithdrawBody>;
 
 // The contract's ListTransactionsParams is what the client writes into this query string.

@@ -1,7 +1,12 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { beforeAll, describe, expect, test } from "vitest";
-import { featuredEntries, type LunexaGame, type NimbrelGamesAnswer } from "../../../contract/lobby.js";
+import {
+  featuredEntries,
+  type LunexaGame,
+  type LunexaProvider,
+  type NimbrelGamesAnswer,
+} from "../../../contract/lobby.js";
 import { loadCatalogue, siteCatalogue } from "../../src/lobby/catalogue.js";
 import { databaseKinds, useTestApp } from "../helpers.js";
 
@@ -35,6 +40,26 @@ describe.each(databaseKinds)("catalogue reads on %s", (kind) => {
     const answer = await get(ctx, `/api/lunexa/games?${query}`);
     expect(answer.statusCode).toBe(200);
     expect(answer.json().data).toHaveLength(count);
+  });
+
+  test("each provider's games carry the provider list's name, however the feed wrote it in a game", async () => {
+    const { providers } = (await get(ctx, "/api/lunexa/providers")).json() as { providers: LunexaProvider[] };
+    for (const provider of providers.filter((p) => p.code.trim() !== "")) {
+      const query = new URLSearchParams({ provider: provider.code, gameType: provider.type });
+      const { data } = (await get(ctx, `/api/lunexa/games?${query}`)).json() as { data: LunexaGame[] };
+      expect(data.length).toBeGreaterThan(0);
+      expect([provider.code, [...new Set(data.map((g) => g.providerName))]]).toEqual([
+        provider.code,
+        [provider.name],
+      ]);
+    }
+    // The feed's own records stay as it sent them.
+    const stored = await ctx.database.db
+      .selectFrom("lunexa_games")
+      .select("record")
+      .where("game_id", "=", "lunexa-PGSOFT-wild-bounty-showdown")
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(stored.record)).not.toHaveProperty("providerName");
   });
 
   test("a game without a picture has none; the rest point at the picture host", async () => {

@@ -5,6 +5,7 @@ import {
   isCalendarDate,
   isOpenAt,
   jakartaDate,
+  marketTimes,
   nextClosing,
 } from "../../src/togel/hours.js";
 
@@ -67,5 +68,43 @@ describe("market hours in Asia/Jakarta", () => {
     ["2025-01-31T00:00", false],
   ])("%s is a calendar date: %s", (text, valid) => {
     expect(isCalendarDate(text)).toBe(valid);
+  });
+
+  test.each([
+    // Hours that never close the market: it closes and opens in the same minute.
+    {
+      at: "2025-01-31 12:00",
+      close: "12:00",
+      open: "12:00",
+      times: [true, "2025-02-01 12:00", "2025-02-01 12:00"],
+    },
+    {
+      at: "2025-01-31 11:00",
+      close: "12:00",
+      open: "12:00",
+      times: [true, "2025-01-31 12:00", "2025-01-31 12:00"],
+    },
+    // A closed spell over midnight.
+    {
+      at: "2025-01-31 23:30",
+      close: "23:00",
+      open: "01:00",
+      times: [false, "2025-02-01 23:00", "2025-02-01 01:00"],
+    },
+    {
+      at: "2025-02-01 01:00",
+      close: "23:00",
+      open: "01:00",
+      times: [true, "2025-02-01 23:00", "2025-02-02 01:00"],
+    },
+    { at: "2025-01-31 12:00", close: "12:00", open: "1200", times: [false, null, null] },
+  ])("at $at with hours $close-$open: open, closes, opens $times", ({ at, close, open, times }) => {
+    const got = marketTimes({ close, open, openedUntil: null }, wib(at));
+    const [isOpen, closesAt, opensAt] = times;
+    expect(got).toEqual({
+      isOpen,
+      closesAt: typeof closesAt === "string" ? wib(closesAt) : null,
+      opensAt: typeof opensAt === "string" ? wib(opensAt) : null,
+    });
   });
 });

@@ -13,18 +13,101 @@ describe.each(databaseKinds)("togel on %s", (kind) => {
   afterEach(() => resetClock());
 
   describe("markets", () => {
-    test("visitors read the four markets with their Jakarta hours, in board order", async () => {
+    test("visitors read the four markets with their Jakarta hours and where each stands, in board order", async () => {
+      at("2025-03-03 11:45");
       const answer = await ctx.app.inject({ method: "GET", url: "/api/togel" });
       expect(answer.statusCode).toBe(200);
+      expect(answer.headers["cache-control"]).toBe("no-store");
+      const iso = (text: string) => new Date(wib(text)).toISOString();
       expect(answer.json()).toEqual({
         success: true,
         markets: [
-          { name: "SYDNEY", close: "13:30", open: "14:30" },
-          { name: "SINGAPORE", close: "17:30", open: "18:30" },
-          { name: "HONGKONG", close: "22:45", open: "23:30" },
-          { name: "CAMBODIA", close: "11:30", open: "12:00" },
+          {
+            name: "SYDNEY",
+            close: "13:30",
+            open: "14:30",
+            isOpen: true,
+            closesAt: iso("2025-03-03 13:30"),
+            opensAt: iso("2025-03-03 14:30"),
+          },
+          {
+            name: "SINGAPORE",
+            close: "17:30",
+            open: "18:30",
+            isOpen: true,
+            closesAt: iso("2025-03-03 17:30"),
+            opensAt: iso("2025-03-03 18:30"),
+          },
+          {
+            name: "HONGKONG",
+            close: "22:45",
+            open: "23:30",
+            isOpen: true,
+            closesAt: iso("2025-03-03 22:45"),
+            opensAt: iso("2025-03-03 23:30"),
+          },
+          // Closed since 11:30: it opens at noon, into the spell that ends at tomorrow's closing.
+          {
+            name: "CAMBODIA",
+            close: "11:30",
+            open: "12:00",
+            isOpen: false,
+            closesAt: iso("2025-03-04 11:30"),
+            opensAt: iso("2025-03-03 12:00"),
+          },
         ],
       });
+    });
+
+    test("a market's times follow the one clock, an administrator's opening and hours over midnight", async () => {
+      const db = ctx.database.db;
+      const listing = async (name: string) => {
+        const { markets } = (await ctx.app.inject({ method: "GET", url: "/api/togel" })).json();
+        const m = markets.find((x: { name: string }) => x.name === name);
+        return [m.isOpen, m.closesAt && wibText(m.closesAt), m.opensAt && wibText(m.opensAt)];
+      };
+      const wibText = (iso: string) =>
+        new Date(Date.parse(iso) + 7 * 3_600_000).toISOString().slice(0, 16).replace("T", " ");
+      const cases: [string, string, (string | boolean | null)[]][] = [
+        ["SYDNEY", "2025-03-03 13:29", [true, "2025-03-03 13:30", "2025-03-03 14:30"]],
+        ["SYDNEY", "2025-03-03 13:30", [false, "2025-03-04 13:30", "2025-03-03 14:30"]],
+        ["SYDNEY", "2025-03-03 14:30", [true, "2025-03-04 13:30", "2025-03-04 14:30"]],
+        // After its 22:45 closing, HONGKONG opens at 23:30; past midnight it is the next day's draw.
+        ["HONGKONG", "2025-03-03 23:00", [false, "2025-03-04 22:45", "2025-03-03 23:30"]],
+        ["HONGKONG", "2025-03-04 00:10", [true, "2025-03-04 22:45", "2025-03-04 23:30"]],
+      ];
+      for (const [name, when, expected] of cases) {
+        at(when);
+        expect([name, when, ...(await listing(name))]).toEqual([name, when, ...expected]);
+      }
+      // Opened by hand inside its closed hours (as the opening stores it): open until its next
+      // closing, then its hours rule again.
+      at("2025-03-05 13:45");
+      await db
+        .updateTable("togel_markets")
+        .set({ opened_until: wib("2025-03-06 13:30") })
+        .where("name", "=", "SYDNEY")
+        .execute();
+      expect(await listing("SYDNEY")).toEqual([true, "2025-03-06 13:30", "2025-03-06 14:30"]);
+      at("2025-03-06 13:30");
+      expect(await listing("SYDNEY")).toEqual([false, "2025-03-07 13:30", "2025-03-06 14:30"]);
+      await db
+        .updateTable("togel_markets")
+        .set({ opened_until: null })
+        .where("name", "=", "SYDNEY")
+        .execute();
+      // Hours that are not "HH:MM" keep a market closed, with no times to tell.
+      await db
+        .updateTable("togel_markets")
+        .set({ close_time: "25:00" })
+        .where("name", "=", "SYDNEY")
+        .execute();
+      expect(await listing("SYDNEY")).toEqual([false, null, null]);
+      await db
+        .updateTable("togel_markets")
+        .set({ close_time: "13:30" })
+        .where("name", "=", "SYDNEY")
+        .execute();
     });
 
     test("a new start keeps edited hours and brings back a missing market", async () => {
@@ -128,7 +211,12 @@ describe.each(databaseKinds)("togel on %s", (kind) => {
       });
       expect(answer.statusCode).toBe(200);
       const body = answer.json();
-      expect(body).toMatchObject({ success: true, total: 5_000, id: expect.any(Number) });
+      expect(body).toMatchObject({
+        success: true,
+        total: 5_000,
+        id: expect.any(Number),
+        drawDate: "2025-03-04",
+      });
       expect(await balanceOf(ctx, member.id)).toBe(45_000);
       const debits = await ctx.database.db
         .selectFrom("ledger_entries")
@@ -174,6 +262,7 @@ describe.each(databaseKinds)("togel on %s", (kind) => {
             number: "56",
             amount: 3_000,
             winAmount: 0,
+            drawDate: "2025-03-04",
           },
           {
             id: lines[0]?.id,
@@ -184,6 +273,7 @@ describe.each(databaseKinds)("togel on %s", (kind) => {
             number: "0123",
             amount: 2_000,
             winAmount: 0,
+            drawDate: "2025-03-04",
           },
         ],
         owed: 0,
@@ -212,6 +302,67 @@ describe.each(databaseKinds)("togel on %s", (kind) => {
       expect(history[0].number).toBe("99");
       expect(history.every((h: { id: number }, i: number) => i === 0 || history[i - 1].id > h.id)).toBe(true);
       const visitor = await ctx.app.inject({ method: "GET", url: "/api/togel/history" });
+      expect(visitor.statusCode).toBe(401);
+    });
+
+    test("the history pages past its last 500 lines, counting bets and lines", async () => {
+      const member = await createMember(ctx, { balance: 10_000_000 });
+      const history = async (query: string) =>
+        ctx.app.inject({ method: "GET", url: `/api/togel/history${query}`, headers: bearer(member.token) });
+      at("2025-03-03 10:00");
+      const first = await bet(ctx, member.token, {
+        market: "SINGAPORE",
+        betType: "Games 4D",
+        bets: [line("11", "2D Depan"), line("22", "2D Depan")],
+      });
+      // One large bet after it: the unpaged history sees only its newest 500 lines.
+      const bets = Array.from({ length: 600 }, (_, i) =>
+        line(String(i % 100).padStart(2, "0"), "2D Belakang", 100),
+      );
+      const large = await bet(ctx, member.token, { market: "SINGAPORE", betType: "BBFS", bets });
+      expect([first.statusCode, large.statusCode]).toEqual([200, 200]);
+      const unpaged = (await history("")).json();
+      expect(unpaged.history).toHaveLength(500);
+      expect(Object.keys(unpaged).sort()).toEqual(["history", "owed", "success"]);
+
+      const pages = [];
+      for (let page = 1; page <= 7; page++) {
+        const answer = (await history(`?page=${page}&pageSize=100`)).json();
+        expect(answer).toMatchObject({ success: true, page, pageSize: 100, total: 602, totalBets: 2 });
+        pages.push(answer.history);
+      }
+      expect(pages.map((p) => p.length)).toEqual([100, 100, 100, 100, 100, 100, 2]);
+      const all = pages.flat();
+      // Every line once, newest first, the same lines the unpaged history starts with.
+      expect(new Set(all.map((h: { id: number }) => h.id)).size).toBe(602);
+      expect(all.every((h: { id: number }, i: number) => i === 0 || all[i - 1].id > h.id)).toBe(true);
+      expect(all.slice(0, 500)).toEqual(unpaged.history);
+      expect(all.slice(-2).map((h: { number: string; drawDate: string }) => [h.number, h.drawDate])).toEqual([
+        ["22", "2025-03-03"],
+        ["11", "2025-03-03"],
+      ]);
+      // A window that starts inside a bet and runs into the next one.
+      const across = (await history("?page=21&pageSize=29")).json().history;
+      expect(across.map((h: { id: number }) => h.id)).toEqual(all.slice(580, 602).map((h) => h.id));
+      expect((await history("?page=8&pageSize=100")).json()).toMatchObject({ history: [], total: 602 });
+      // Only one of the two: the other takes its default.
+      expect((await history("?page=2")).json()).toMatchObject({ page: 2, pageSize: 20, total: 602 });
+      expect((await history("?pageSize=5")).json().history).toEqual(all.slice(0, 5));
+
+      for (const [query, message] of <[string, string][]>[
+        ["?page=0", "page harus bilangan bulat dari 1."],
+        ["?page=1.5", "page harus bilangan bulat dari 1."],
+        ["?pageSize=abc", "pageSize harus bilangan bulat dari 1."],
+        ["?pageSize=101", "pageSize paling besar 100."],
+      ]) {
+        const refused = await history(query);
+        expect([query, refused.statusCode, refused.json()]).toEqual([
+          query,
+          400,
+          { success: false, message },
+        ]);
+      }
+      const visitor = await ctx.app.inject({ method: "GET", url: "/api/togel/history?page=0" });
       expect(visitor.statusCode).toBe(401);
     });
 
@@ -283,7 +434,18 @@ describe.each(databaseKinds)("togel on %s", (kind) => {
       {
         name: "an unknown market",
         body: { market: "ATLANTIS", betType: "Games 4D", bets: [line("12", "2D Depan")] },
-        message: "Pasaran ATLANTIS sedang tutup.",
+        message: "Pasaran ATLANTIS tidak ditemukan.",
+      },
+      {
+        // The bet page's address without a market name.
+        name: "no market chosen",
+        body: { market: "", betType: "Games 4D", bets: [line("12", "2D Depan")] },
+        message: "Pilih pasaran terlebih dahulu.",
+      },
+      {
+        name: "a market name of blanks",
+        body: { market: "  ", betType: "Games 4D", bets: [line("12", "2D Depan")] },
+        message: "Pilih pasaran terlebih dahulu.",
       },
       {
         name: "a market inside its closed hours",

@@ -60,7 +60,12 @@ describe.each(databaseKinds)("payments on %s", (kind) => {
   test.each([
     ["9,999", { amount: 9_999 }, "Minimal deposit Rp 10.000"],
     ["over 100,000,000", { amount: 100_000_001 }, "Maksimal deposit Rp 100.000.000"],
-    ["a fraction", { amount: 10_000.5 }, undefined],
+    ["a fraction", { amount: 10_000.5 }, "Nominal harus bilangan bulat rupiah, tanpa desimal."],
+    [
+      "a fraction below the minimum",
+      { amount: 9_999.5 },
+      "Nominal harus bilangan bulat rupiah, tanpa desimal.",
+    ],
     ["an amount as text", { amount: "10000" }, undefined],
     ["QRIS with a bank", { payMethod: "ID_QRIS", bankCode: "BCA" }, "Metode pembayaran tidak valid"],
     [

@@ -33,7 +33,8 @@ describe.each(databaseKinds)("withdrawals, history and decisions on %s", (kind) 
   test.each([
     ["49,999", { amount: 49_999 }, "Minimal withdraw Rp 50.000"],
     ["more than the balance", { amount: 100_001 }, "Saldo tidak mencukupi"],
-    ["a fraction", { amount: 50_000.5 }, undefined],
+    ["a fraction", { amount: 50_000.5 }, "Nominal harus bilangan bulat rupiah, tanpa desimal."],
+    ["beyond any balance", { amount: 2 ** 53 }, "Nominal terlalu besar."],
     ["no amount", {}, "amount wajib diisi"],
     ["an amount as text", { amount: "50000" }, undefined],
   ])("refuses %s with 400 and holds nothing", async (_n, body, message) => {

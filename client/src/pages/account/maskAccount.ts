@@ -1,5 +1,2 @@
-/** "***" and the last four characters of an account number; the whole of a shorter one. */
-export function maskAccount(bankAccount: string | null | undefined): string {
-  const characters = Array.from(bankAccount ?? "");
-  return `***${characters.slice(-4).join("")}`;
-}
+// The wallet's withdraw page masks the account the same way, so the helper lives with the shared parts.
+export { maskAccount } from "../../ui/maskAccount";

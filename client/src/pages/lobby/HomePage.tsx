@@ -48,7 +48,14 @@ function Panel({ tile }: { tile: string | null }) {
         <GamesBrowser initialCategory="slot" />
       </Suspense>
     );
-  if (tile === "togel") return TogelBoard ? <TogelBoard /> : null;
+  // The board is a lazily loaded screen: without a boundary of its own, its first load would suspend the
+  // whole route and rebuild this page, losing the chosen tile.
+  if (tile === "togel")
+    return TogelBoard ? (
+      <Suspense fallback={<p class="py-6 text-center text-sm text-muted-foreground">Memuat pasaran...</p>}>
+        <TogelBoard />
+      </Suspense>
+    ) : null;
   const text = tile ? testPanels[tile] : undefined;
   return text ? <p class="px-4 py-6 text-center font-bold text-muted-foreground">{text}</p> : null;
 }

@@ -40,7 +40,7 @@ export function BbfsForm({ market }: { market: string }) {
         <input
           class="h-10 rounded border border-border bg-background px-2 text-base tracking-widest"
           inputMode="numeric"
-          maxLength={7}
+          // No maxLength: the browser would cut a paste such as "12-34-567" before its dashes are dropped.
           placeholder="1234567"
           value={digits}
           onInput={(e) => {

@@ -3,6 +3,7 @@ import { memo, useMemo, useRef, useState } from "react";
 import { useLocation } from "wouter";
 import { formatRupiah } from "../../../../contract/formatRupiah";
 import { MainLayout } from "../../layout/MainLayout";
+import { dateLine } from "./board";
 import { readReceipt, receiptKind, type TogelBetReceipt } from "./receipt";
 
 const ROW_HEIGHT = 36;
@@ -47,6 +48,14 @@ export function BetSuccessPage() {
             <dd>{at.toLocaleDateString("id-ID")}</dd>
             <dt class="text-muted-foreground">Jam</dt>
             <dd>{at.toLocaleTimeString("id-ID")}</dd>
+            {typeof receipt.drawDate === "string" && (
+              <>
+                <dt class="text-muted-foreground">Undian</dt>
+                <dd data-testid="receipt-draw">
+                  {receipt.market} · {dateLine(receipt.drawDate)}
+                </dd>
+              </>
+            )}
           </dl>
           <ReceiptLines bets={receipt.bets} />
           <dl class="mt-3 grid grid-cols-[auto_1fr] gap-x-4 gap-y-1 text-sm">

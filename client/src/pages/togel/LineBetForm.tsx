@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { DigitBoxes } from "./DigitBoxes";
-import { emptyRows, type LineRow, lineBets, lineTotal, stakeValue } from "./lineBet";
+import { emptyRows, type LineRow, lineBets, lineTotal, rowPays, stakeProblem } from "./lineBet";
 import { formRupiah } from "./receipt";
 import { useBetSubmit } from "./useBetSubmit";
 
@@ -18,10 +18,12 @@ export function LineBetForm({ market }: { market: string }) {
       window.alert("Isi nomor dan nominal dulu");
       return;
     }
-    void submit(
-      bets,
-      bets.reduce((sum, b) => sum + b.amount, 0),
-    );
+    const problem = stakeProblem(rows);
+    if (problem) {
+      window.alert(problem);
+      return;
+    }
+    void submit(bets, lineTotal(rows));
   }
 
   return (
@@ -67,7 +69,7 @@ export function LineBetForm({ market }: { market: string }) {
                   }}
                 />
               </td>
-              <td class="whitespace-nowrap">{formRupiah(stakeValue(row.stake))}</td>
+              <td class="whitespace-nowrap">{formRupiah(rowPays(row))}</td>
             </tr>
           ))}
         </tbody>

@@ -1,7 +1,11 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { useSearch } from "wouter";
+import type { TogelMarketListing } from "../../../../contract/togel";
+import { fetchTogelMarkets } from "../../api/togel";
 import { BbfsForm } from "./BbfsForm";
 import { LineBetForm } from "./LineBetForm";
+import { MarketStanding, useNow } from "./MarketStanding";
+import { standingAt } from "./marketState";
 
 export const togelGameNames = [
   "Games 4D",
@@ -32,6 +36,7 @@ export function TogelBetPage() {
   return (
     <main class="mx-auto min-h-screen max-w-lg bg-background px-3 py-4 text-foreground">
       <h1 class="mb-3 text-center text-xl font-black text-primary">{market}</h1>
+      <MarketNotice name={market} />
       <Menu
         label="Permainan"
         items={togelGameNames}
@@ -44,6 +49,53 @@ export function TogelBetPage() {
       <Menu label="Form" items={togelBetForms} chosen={form} onChoose={(f) => setForm(f)} />
       <FormArea game={game} form={form} market={market} />
     </main>
+  );
+}
+
+/** The market looked up once: undefined while loading or when the list could not be read. */
+function useListing(name: string): TogelMarketListing | null | undefined {
+  const [listing, setListing] = useState<TogelMarketListing | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    if (name.trim() === "") return;
+    fetchTogelMarkets()
+      .then((answer) => {
+        const markets = answer.body.markets;
+        if (!live || !Array.isArray(markets)) return;
+        setListing(markets.find((m) => m.name === name) ?? null);
+      })
+      .catch((err: unknown) => console.error("Gagal memuat pasaran togel:", err));
+    return () => {
+      live = false;
+    };
+  }, [name]);
+  return listing;
+}
+
+/** Tells before the forms are filled in whether this market takes bets; the server decides on SUBMIT. */
+function MarketNotice({ name }: { name: string }) {
+  const listing = useListing(name);
+  const now = useNow();
+  const box = "mb-3 rounded-lg border p-3 text-center text-sm";
+  if (name.trim() === "")
+    return (
+      <p role="status" class={`${box} border-red-400`}>
+        Pilih pasaran terlebih dahulu dari daftar pasaran togel.
+      </p>
+    );
+  if (listing === undefined) return null;
+  if (listing === null)
+    return (
+      <p role="status" class={`${box} border-red-400`}>
+        Pasaran {name} tidak ditemukan.
+      </p>
+    );
+  const standing = standingAt(listing, now);
+  return (
+    <div role="status" class={`${box} ${standing?.open === false ? "border-red-400" : "border-border"}`}>
+      {standing?.open === false && <p class="font-bold">Pasaran {name} sedang tutup.</p>}
+      <MarketStanding market={listing} now={now} />
+    </div>
   );
 }
 

@@ -3,6 +3,7 @@ import { useLocation } from "wouter";
 import type { TogelResult } from "../../../../contract/togel";
 import { fetchTogelMarkets, fetchTogelResults } from "../../api/togel";
 import { type BoardItem, boardItems, dateLine, historyRows } from "./board";
+import { MarketStanding, useNow } from "./MarketStanding";
 
 /** The address of a market's bet page; the name is percent-encoded so "&" or "#" in it survive. */
 export function betPageHref(name: string): string {
@@ -15,6 +16,7 @@ export function TogelBoard() {
   const [results, setResults] = useState<TogelResult[]>([]);
   const [open, setOpen] = useState<string | null>(null);
   const [, navigate] = useLocation();
+  const now = useNow();
 
   useEffect(() => {
     let live = true;
@@ -67,6 +69,7 @@ export function TogelBoard() {
               <p class="text-xs text-muted-foreground">
                 Tutup: {item.close} | Buka: {item.open}
               </p>
+              <MarketStanding market={item} now={now} />
               <button
                 type="button"
                 class="mt-3 rounded-full bg-violet-700 px-6 py-2 text-sm font-bold text-white"

@@ -36,6 +36,8 @@ describe("BBFS expansion", () => {
     expect(lines.slice(27).every((l) => l.type === "3D Belakang")).toBe(true);
     expect([lines[0]?.number, lines[26]?.number]).toEqual(["111", "333"]);
     expect(bbfsTotal("123", new Set<TogelBetType>(["3D Depan", "3D Belakang"]), 1000)).toBe(54_000);
+    // A stake the form refuses to send adds nothing.
+    expect(bbfsTotal("123", new Set<TogelBetType>(["3D Depan"]), -1000)).toBe(0);
   });
 
   test("seven digits with all six kinds give 3,234 lines at one stake", () => {
@@ -69,6 +71,9 @@ describe("BBFS form checks", () => {
   test.each([
     ["12a3", "123"],
     ["12345678", "1234567"],
+    // A paste: the dashes go first, then the cut to seven.
+    ["12-34-567", "1234567"],
+    ["1 2 3 4 5 6 7 8 9", "1234567"],
     ["١٢3", "3"],
     ["", ""],
   ])("the digits field turns %j into %j", (typed, kept) => {

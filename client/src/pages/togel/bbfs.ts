@@ -40,7 +40,9 @@ export function tickedTypes(ticked: ReadonlySet<TogelBetType>): TogelBetType[] {
   return togelBetTypes.filter((t) => ticked.has(t));
 }
 
+/** The shown total: nothing for a stake the form will not send. */
 export function bbfsTotal(digits: string, ticked: ReadonlySet<TogelBetType>, stake: number): number {
+  if (!(stake > 0)) return 0;
   return tickedTypes(ticked).reduce((sum, t) => sum + bbfsCount(digits, t), 0) * stake;
 }
 

@@ -1,7 +1,7 @@
-import type { TogelMarket, TogelResult } from "../../../../contract/togel";
+import type { TogelMarket, TogelMarketListing, TogelResult } from "../../../../contract/togel";
 
 /** A market on the board with its latest draw: `date` "" and four "-" when it has none. */
-export interface BoardItem extends TogelMarket {
+export interface BoardItem extends TogelMarket, Partial<Omit<TogelMarketListing, keyof TogelMarket>> {
   date: string;
   result: string[];
   /** The latest result was corrected after its saving. */

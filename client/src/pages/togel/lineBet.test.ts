@@ -1,5 +1,13 @@
 import { describe, expect, test } from "vitest";
-import { acceptsDigit, emptyRows, type LineRow, lineBets, linePattern, lineTotal } from "./lineBet";
+import {
+  acceptsDigit,
+  emptyRows,
+  type LineRow,
+  lineBets,
+  linePattern,
+  lineTotal,
+  stakeProblem,
+} from "./lineBet";
 
 const row = (boxes: string, stake = ""): LineRow => ({
   digits: [...boxes].map((c) => (c === "_" ? "" : c)) as LineRow["digits"],
@@ -30,14 +38,31 @@ describe("line-bet submission", () => {
     rows[0] = row("1234", "1000");
     rows[1] = row("_56_", "2000");
     rows[2] = row("12__", ""); // no stake
-    rows[3] = row("____", "5000"); // no digits, but counts in the shown total
+    rows[3] = row("____", "5000"); // no digits
     rows[4] = row("1_3_", "700"); // unknown pattern
+    rows[5] = row("____", "-2000"); // a negative stake on an empty row
+    rows[6] = row("__99", "-500"); // digits with a negative stake
     expect(lineBets(rows)).toEqual([
       { type: "4D", number: "1234", amount: 1000 },
       { type: "2D Tengah", number: "56", amount: 2000 },
     ]);
-    expect(lineTotal(rows)).toBe(8700);
+    // The shown total is what is sent, and so charged.
+    expect(lineTotal(rows)).toBe(3000);
+    expect(stakeProblem(rows)).toBeUndefined();
   });
+
+  test.each(["99", "150.5", "10000001"])(
+    "a sent row with the stake %s is refused before sending, naming its row",
+    (stake) => {
+      const rows = emptyRows();
+      rows[0] = row("12__", "100");
+      rows[1] = row("____", "5"); // not sent: no word about it
+      rows[2] = row("_34_", stake);
+      expect(stakeProblem(rows)).toBe(
+        "Nominal baris 3 harus bilangan bulat dari Rp 100 sampai Rp 10.000.000.",
+      );
+    },
+  );
 
   test("twenty empty rows send nothing", () => {
     expect(emptyRows()).toHaveLength(20);

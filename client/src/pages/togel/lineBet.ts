@@ -1,4 +1,10 @@
-import type { TogelBet, TogelBetType } from "../../../../contract/togel";
+import { formatRupiah } from "../../../../contract/formatRupiah";
+import {
+  TOGEL_MAX_STAKE,
+  TOGEL_MIN_STAKE,
+  type TogelBet,
+  type TogelBetType,
+} from "../../../../contract/togel";
 
 /** One row of the line-bet form: four boxes ("" or one digit) and the stake text. */
 export interface LineRow {
@@ -41,19 +47,38 @@ export function stakeValue(text: string): number {
   return text.trim() === "" || !Number.isFinite(value) ? 0 : value;
 }
 
-/** The shown total: every row's stake, sent or not. */
-export function lineTotal(rows: readonly LineRow[]): number {
-  return rows.reduce((sum, row) => sum + stakeValue(row.stake), 0);
+/** The line a row sends, or undefined: it needs a digit, a stake above 0 and a known pattern. */
+export function rowLine(row: LineRow): TogelBet | undefined {
+  const amount = stakeValue(row.stake);
+  if (amount <= 0 || row.digits.every((d) => d === "")) return undefined;
+  const played = linePattern(row.digits);
+  return played ? { ...played, amount } : undefined;
 }
 
-/** The lines a submission sends: rows with a digit, a stake above 0 and a known pattern, in row order. */
+/** What a row adds to the total: its stake when the row is sent, else nothing. */
+export function rowPays(row: LineRow): number {
+  return rowLine(row)?.amount ?? 0;
+}
+
+/** The shown total: what a submission sends, so the member sees what will be charged. */
+export function lineTotal(rows: readonly LineRow[]): number {
+  return rows.reduce((sum, row) => sum + rowPays(row), 0);
+}
+
+/** The lines a submission sends, in row order. */
 export function lineBets(rows: readonly LineRow[]): TogelBet[] {
-  const lines: TogelBet[] = [];
-  for (const row of rows) {
-    const amount = stakeValue(row.stake);
-    if (amount <= 0 || row.digits.every((d) => d === "")) continue;
-    const played = linePattern(row.digits);
-    if (played) lines.push({ ...played, amount });
-  }
-  return lines;
+  return rows.flatMap((row) => rowLine(row) ?? []);
+}
+
+/** The first row whose stake the server would refuse (whole rupiah within the limits), as a message. */
+export function stakeProblem(rows: readonly LineRow[]): string | undefined {
+  const index = rows.findIndex((row) => {
+    const amount = rowLine(row)?.amount;
+    return (
+      amount !== undefined &&
+      (!Number.isInteger(amount) || amount < TOGEL_MIN_STAKE || amount > TOGEL_MAX_STAKE)
+    );
+  });
+  if (index < 0) return undefined;
+  return `Nominal baris ${index + 1} harus bilangan bulat dari ${formatRupiah(TOGEL_MIN_STAKE)} sampai ${formatRupiah(TOGEL_MAX_STAKE)}.`;
 }

@@ -9,6 +9,8 @@ export interface TogelBetReceipt {
   total: number;
   status: string;
   createdAt: string;
+  /** The draw the bet plays for, "YYYY-MM-DD", as the server answered. */
+  drawDate?: string;
 }
 
 export const RECEIPT_KEY = "lastTogelBet";
@@ -20,8 +22,17 @@ export function makeReceipt(
   bets: TogelBet[],
   total: number,
   at: Date,
+  drawDate?: string,
 ): TogelBetReceipt {
-  return { market, betType, bets, total, status: "Berhasil", createdAt: at.toISOString() };
+  const receipt: TogelBetReceipt = {
+    market,
+    betType,
+    bets,
+    total,
+    status: "Berhasil",
+    createdAt: at.toISOString(),
+  };
+  return typeof drawDate === "string" && drawDate !== "" ? { ...receipt, drawDate } : receipt;
 }
 
 /** The stored receipt, or null when there is none or it does not parse. */

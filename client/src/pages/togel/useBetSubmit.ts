@@ -22,7 +22,7 @@ export function useBetSubmit(market: string, betType: "Games 4D" | "BBFS") {
       if (answer.body.success === true) {
         sessionStorage.setItem(
           RECEIPT_KEY,
-          JSON.stringify(makeReceipt(market, betType, bets, total, new Date())),
+          JSON.stringify(makeReceipt(market, betType, bets, total, new Date(), answer.body.drawDate)),
         );
         navigate("/bet-success");
         return;

@@ -8,6 +8,7 @@ import { getCurrentUserQueryKey, getUserProfileQueryKey, useUserProfile } from "
 import { getListTransactionsQueryKey, useCreateWithdraw, useTransactions } from "../../api/wallet";
 import { MainLayout } from "../../layout/MainLayout";
 import { Field, inputClass } from "../../ui/FormField";
+import { maskAccount } from "../../ui/maskAccount";
 import { toast } from "../../ui/toast";
 import { amountOf } from "./depositFlow";
 import { RecentTransactions } from "./RecentTransactions";
@@ -102,7 +103,8 @@ function Destination({ user }: { user: UserProfile }) {
         <br />
         Dana akan ditarik ke rekening terdaftar Anda: <br />
         <b>
-          {user.bankName} - {user.bankAccount}
+          {/* Masked as the profile shows it: a screen over the shoulder tells nobody the number. */}
+          {user.bankName} - {maskAccount(user.bankAccount)}
         </b>{" "}
         a.n <b>{user.bankAccountName}</b>
       </p>

@@ -3,6 +3,7 @@ import type { Dialect } from "./database.js";
 import * as foundation from "./migrations/0001_foundation.js";
 import * as idempotency from "./migrations/0002_idempotency.js";
 import * as signInAddresses from "./migrations/0003_sign_in_addresses.js";
+import * as ledgerUserTime from "./migrations/0008_ledger_user_time.js";
 
 export interface AppMigration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -13,6 +14,7 @@ const foundationMigrations: Record<string, AppMigration> = {
   "0001_foundation": foundation,
   "0002_idempotency": idempotency,
   "0003_sign_in_addresses": signInAddresses,
+  "0008_ledger_user_time": ledgerUserTime,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -11,4 +11,5 @@ export {
   listTransactionsForAdmin,
   type MemberTotals,
   memberTotals,
+  pendingWithdrawTotal,
 } from "./transactionRules.js";

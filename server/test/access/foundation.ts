@@ -13,4 +13,5 @@ export const rows: AccessRow[] = [
   // A visitor gets 200 with an empty body: the client caches null, "not signed in".
   { route: "GET /api/auth/me", visitor: 200, member: 200, admin: 200 },
   { route: "GET /api/user/profile", visitor: 401, member: 200, admin: 200 },
+  { route: "GET /api/user/statement", visitor: 401, member: 200, admin: 200 },
 ];

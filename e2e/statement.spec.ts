@@ -77,6 +77,29 @@ test.describe("the member's statement", () => {
     await page.screenshot({ path: "test-results/statement-filtered.png" });
   });
 
+  test("the profile shows a withdrawal still waiting, held from the balance, apart from the total", async ({
+    page,
+    createMember,
+    signInAs,
+  }) => {
+    await signInAs(page, await createMember({ balance: 200_000 }));
+    await page.goto("/user/withdraw");
+    await page.getByLabel("Jumlah Penarikan").fill("60000");
+    await page.getByRole("button", { name: "TARIK DANA" }).click();
+    await expect(page.getByRole("heading", { name: "Riwayat Withdraw Terakhir" })).toBeVisible();
+    await page.goto("/user/profile");
+    const withdrawn = page.locator("section").filter({ hasText: "Total Withdraw" });
+    await expect(withdrawn).toContainText("Rp 0");
+    await expect(withdrawn).toContainText("Menunggu: Rp 60.000");
+    await expect(page.locator("header")).toContainText("Rp 140.000");
+    await page.screenshot({ path: "test-results/profile-pending-withdraw.png", fullPage: true });
+    await page.getByRole("link", { name: "Mutasi Saldo" }).click();
+    const newest = page.getByTestId("statement-entry").first();
+    await expect(newest).toContainText("Withdraw");
+    await expect(newest).toContainText("-Rp 60.000");
+    await expect(newest).toContainText("Saldo Rp 140.000");
+  });
+
   test("a visitor is sent to sign in", async ({ page }) => {
     await page.goto("/user/statement");
     await expect(page).toHaveURL(/\/login$/);

@@ -20,8 +20,18 @@ describe("mergeMessages", () => {
     // A poll can bring back the message a send has just added, or one it brought before.
     ["a message already held is not added twice", [message(2, "admin"), message(3)], [1, 2, 3]],
     ["nothing new", [], [1, 2]],
+    [
+      "a reply written before a message already sent goes before it",
+      [message(4), message(3, "admin")],
+      [1, 2, 3, 4],
+    ],
   ])("%s", (_name, incoming, ids) => {
     expect(mergeMessages(list, incoming).map((m) => m.id)).toEqual(ids);
+  });
+
+  it("places a reply the poll brings under the member's message a send added meanwhile", () => {
+    const sent = mergeMessages(list, [message(5)]);
+    expect(mergeMessages(sent, [message(4, "admin"), message(5)]).map((m) => m.id)).toEqual([1, 2, 4, 5]);
   });
 
   it("keeps the very list when nothing is new, so nothing redraws", () => {

@@ -27,6 +27,9 @@ export function useMemberChat() {
   const [error, setError] = useState("");
   // A ref as well as state: two quick clicks must not both pass the check before a render.
   const busyRef = useRef(false);
+  // The newest message a read has brought. Not a sent one: a reply written just before it may not
+  // have been read yet, and asking after the sent one would skip it.
+  const cursor = useRef(0);
 
   useEffect(() => {
     let live = true;
@@ -39,7 +42,9 @@ export function useMemberChat() {
         setConversation(opened.conversation);
         if (opened.customerService) setPersona(opened.customerService);
         const read = await memberChat.messages(opened.conversation.id);
-        if (live) setMessages(read.messages ?? []);
+        if (!live) return;
+        setMessages(read.messages ?? []);
+        cursor.current = newestId(read.messages ?? []);
       } catch (err) {
         if (live) setError(wordsOf(err, "Gagal memuat chat"));
       } finally {
@@ -52,14 +57,13 @@ export function useMemberChat() {
   }, []);
 
   // Replies written while the page is open arrive without a reload; a hidden page asks nothing.
-  const latest = useRef(messages);
-  latest.current = messages;
   useVisiblePoll(
     async () => {
       if (!conversation) return;
-      const last = newestId(latest.current);
-      const read = await memberChat.messages(conversation.id, last === 0 ? undefined : last);
-      setMessages((list) => mergeMessages(list, read.messages ?? []));
+      const read = await memberChat.messages(conversation.id, cursor.current);
+      const fresh = read.messages ?? [];
+      cursor.current = Math.max(cursor.current, newestId(fresh));
+      setMessages((list) => mergeMessages(list, fresh));
     },
     CHAT_POLL_MS,
     // The opening has just read them all: the first ask is one period later.

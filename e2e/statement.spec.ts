@@ -100,6 +100,35 @@ test.describe("the member's statement", () => {
     await expect(newest).toContainText("Saldo Rp 140.000");
   });
 
+  test("an administrator's change of the balance shows with its reason", async ({
+    page,
+    createMember,
+    signInAs,
+    admin,
+    playwright,
+    baseURL,
+  }) => {
+    const member = await createMember({ balance: 50_000 });
+    const api = await playwright.request.newContext({ baseURL });
+    try {
+      const set = await api.patch(`/api/admin/users/${member.user.id}/balance`, {
+        headers: { Authorization: `Bearer ${admin.token}` },
+        data: { balance: 60_000, reason: "Bonus turnamen" },
+      });
+      expect(set.status()).toBe(200);
+    } finally {
+      await api.dispose();
+    }
+    await signInAs(page, member);
+    await page.goto("/user/statement");
+    const newest = page.getByTestId("statement-entry").first();
+    await expect(newest).toContainText("Penyesuaian admin");
+    await expect(newest).toContainText("+Rp 10.000");
+    await expect(newest).toContainText("Saldo Rp 60.000");
+    await expect(newest).toContainText("Catatan: Bonus turnamen");
+    await page.screenshot({ path: "test-results/statement-adjustment.png" });
+  });
+
   test("a visitor is sent to sign in", async ({ page }) => {
     await page.goto("/user/statement");
     await expect(page).toHaveURL(/\/login$/);

@@ -61,6 +61,14 @@ export interface ChatConversationsAnswer {
   conversations: ChatConversation[];
 }
 
+/**
+ * GET /api/chat/news: the id of the newest message of the member's conversation when customer service
+ * wrote it, so a reply waits for the member; null when the member wrote last or nobody wrote yet.
+ */
+export interface ChatNewsAnswer {
+  replyId: number | null;
+}
+
 export interface ChatMessageAnswer {
   message: ChatMessage;
 }

@@ -47,6 +47,38 @@ export interface StatementEntry {
   /** Signed: credits positive, debits negative. */
   amount: number;
   balanceAfter: number;
+  /** The administrator's reason of a balance adjustment, when one was given. */
+  note?: string;
+}
+
+/** The ledger kinds of a member's statement, with the words the member reads for each. */
+export const statementKinds = {
+  deposit: "Deposit",
+  withdraw: "Withdraw",
+  "withdraw-refund": "Withdraw dikembalikan",
+  "payout-refund": "Transfer gagal, dikembalikan",
+  game: "Permainan",
+  bet: "Taruhan togel",
+  payout: "Menang togel",
+  "payout-reversal": "Koreksi result togel",
+  debt: "Pelunasan saldo terutang",
+  spin: "Lucky spin",
+  adjust: "Penyesuaian admin",
+  seed: "Saldo awal",
+} as const;
+
+export type StatementKind = keyof typeof statementKinds;
+
+/** Largest page of the member's own statement. */
+export const STATEMENT_PAGE_MAX = 200;
+
+/** GET /api/user/statement: one page of the member's own ledger movements, newest first. */
+export interface StatementAnswer {
+  entries: StatementEntry[];
+  /** Every movement that the filter takes. */
+  total: number;
+  page: number;
+  pageSize: number;
 }
 
 /** One togel bet of the member. */

@@ -34,8 +34,11 @@ export interface User {
   createdAt: string;
 }
 
-/** The profile answer: the account with its deposit and withdrawal sums (missing counts as 0). */
-export type UserProfile = User & { totalDeposit?: number; totalWithdraw?: number };
+/**
+ * The profile answer: the account with its approved deposit and withdrawal sums, and the withdrawals
+ * still waiting whose amount has already left the balance (missing counts as 0).
+ */
+export type UserProfile = User & { totalDeposit?: number; totalWithdraw?: number; pendingWithdraw?: number };
 
 export type TransactionType = "deposit" | "withdraw";
 export type TransactionStatus = "pending" | "approved" | "rejected";

@@ -48,6 +48,7 @@ export const routeTable: readonly RouteEntry[] = [
   // The profile page sends a failed profile request to "/login" itself.
   { path: "/user/profile", module: "pages/account/ProfilePage" },
   { path: "/user/togel-history", module: "pages/togel/TogelHistoryPage" },
+  { path: "/user/statement", module: "pages/account/StatementPage", guard: "member" },
   { path: "/user/deposit", module: "pages/wallet/DepositPage", guard: "member" },
   { path: "/user/withdraw", module: "pages/wallet/WithdrawPage", guard: "member" },
   { path: "/admin", module: "pages/admin/AdminDashboard", guard: "admin" },

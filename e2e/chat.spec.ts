@@ -87,18 +87,107 @@ test.describe("customer chat", () => {
       await expect(entry.getByTestId("unread-count")).toHaveCount(0);
       await a.page.screenshot({ path: "test-results/chat-admin.png" });
 
-      // The member sees the reply once the page is opened again, under the persona's name.
-      await expect(bubbles(m.page).filter({ hasText: "Selamat siang" })).toHaveCount(0);
-      await openMemberChat(m.page);
+      // The open chat shows the reply without a reload, under the persona's name, and again once reopened.
       const persona = await m.page.locator("header p").first().innerText();
       const reply = bubbles(m.page).filter({ hasText: "Selamat siang" });
-      await expect(reply).toBeVisible();
+      await expect(reply).toBeVisible({ timeout: 5_000 });
       await expect(reply).toContainText(persona);
       await expect(reply).not.toContainText(admin.username);
+      await openMemberChat(m.page);
+      await expect(reply).toHaveCount(1);
     } finally {
       await m.close();
       await a.close();
     }
+  });
+
+  test("a reply reaches the open chat, a hidden page asks nothing, and elsewhere 'Hubungi' shows it waits", async ({
+    browser,
+    createMember,
+    admin,
+    signInAs,
+    playwright,
+    baseURL,
+  }) => {
+    // Waits out a hidden spell and one period of the badge's poll.
+    test.setTimeout(60_000);
+    const member = await createMember();
+    const m = await side(browser, signInAs, member);
+    const api = await playwright.request.newContext({ baseURL });
+    const hubungi = m.page
+      .getByRole("navigation", { name: "Navigasi utama" })
+      .getByRole("link", { name: /Hubungi/ });
+    const badge = m.page.getByTestId("chat-badge");
+    try {
+      await openMemberChat(m.page);
+      await memberSays(m.page, "Saldo saya belum masuk");
+      const { conversation } = await m.page.evaluate(() =>
+        fetch("/api/chat", { headers: { "X-Chat-App": "nimbrel" } }).then((r) => r.json()),
+      );
+      const reply = async (message: string) => {
+        const answer = await api.post(`/api/chat/admin/${conversation.id}/messages`, {
+          headers: { Authorization: `Bearer ${admin.token}`, "X-Chat-App": "nimbrel" },
+          data: { message },
+        });
+        expect(answer.status()).toBe(201);
+      };
+      const polls: string[] = [];
+      m.page.on("request", (r) => {
+        if (new URL(r.url()).pathname === `/api/chat/${conversation.id}/messages`) polls.push(r.url());
+      });
+
+      await reply("Sedang kami cek");
+      await expect(bubbles(m.page).filter({ hasText: "Sedang kami cek" })).toBeVisible({ timeout: 5_000 });
+      expect(polls.every((url) => url.includes("?after="))).toBe(true);
+
+      const show = (state: "hidden" | "visible") =>
+        m.page.evaluate((value) => {
+          Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
+          document.dispatchEvent(new Event("visibilitychange"));
+        }, state);
+      await show("hidden");
+      const asked = polls.length;
+      await reply("Sudah masuk ya");
+      await m.page.waitForTimeout(7_000);
+      expect(polls.length).toBe(asked);
+      await expect(bubbles(m.page).filter({ hasText: "Sudah masuk ya" })).toHaveCount(0);
+      await show("visible");
+      await expect(bubbles(m.page).filter({ hasText: "Sudah masuk ya" })).toBeVisible({ timeout: 2_000 });
+
+      // Elsewhere on the site: nothing waits while every reply has been seen, then one does.
+      const news = () => m.page.waitForResponse((r) => new URL(r.url()).pathname === "/api/chat/news");
+      const first = news();
+      await m.page.goto("/");
+      await first;
+      await expect(badge).toHaveCount(0);
+      await reply("Ada yang bisa dibantu lagi?");
+      await expect(badge).toBeVisible({ timeout: 15_000 });
+      await expect(hubungi).toHaveAccessibleName(/Ada balasan baru/);
+      await m.page.screenshot({ path: "test-results/chat-badge.png" });
+
+      await hubungi.click();
+      await expect(bubbles(m.page).filter({ hasText: "Ada yang bisa dibantu lagi?" })).toBeVisible();
+      const again = news();
+      await m.page.goto("/user/deposit");
+      await again;
+      await expect(hubungi).toBeVisible();
+      await expect(badge).toHaveCount(0);
+    } finally {
+      await api.dispose();
+      await m.close();
+    }
+  });
+
+  test("a visitor's pages neither load the reply badge nor ask about replies", async ({ page }) => {
+    const asked: string[] = [];
+    page.on("request", (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith("/api/chat") || path.includes("ChatReplyBadge")) asked.push(path);
+    });
+    await page.goto("/login");
+    await expect(page.getByRole("link", { name: "Hubungi" })).toBeVisible();
+    await page.waitForLoadState("networkidle");
+    expect(asked).toEqual([]);
   });
 
   test("pictures and documents go both ways; markup files are refused; one file twice goes twice", async ({

@@ -483,7 +483,7 @@ describe.each(databaseKinds)("accounts on %s", (kind) => {
       headers: bearer(member.token),
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ ...member.user, totalDeposit: 0, totalWithdraw: 0 });
+    expect(res.json()).toEqual({ ...member.user, totalDeposit: 0, totalWithdraw: 0, pendingWithdraw: 0 });
     expect(res.json().balance).toBe(75_000);
     const visitor = await ctx.app.inject({ method: "GET", url: "/api/user/profile" });
     expect(visitor.statusCode).toBe(401);

@@ -58,12 +58,15 @@ async function scratchDatabase(kind: DatabaseKind): Promise<Scratch> {
   };
 }
 
+/** The secret the test sites share with their game aggregator. */
+export const TEST_AGGREGATOR_SECRET = "aggregator-test-secret-0123";
+
 export function testConfig(env: Record<string, string> = {}): Config {
   return loadConfig({
     SCRYPT_COST: TEST_SCRYPT_COST,
     TOTP_ENCRYPTION_KEY: TEST_TOTP_KEY,
     // Both required on https; tests of the settings themselves call loadConfig directly.
-    AGGREGATOR_SECRET: "aggregator-test-secret-0123",
+    AGGREGATOR_SECRET: TEST_AGGREGATOR_SECRET,
     CLIENT_DIR: path.join(tmpdir(), "velantri-no-client-build"),
     ...env,
   });

@@ -4,6 +4,7 @@ import {
   type ChatConversationsAnswer,
   type ChatMessageAnswer,
   type ChatMessagesAnswer,
+  type ChatNewsAnswer,
   type ChatOpenAnswer,
 } from "../../../contract/chat";
 import { messageOf, plainRequest, UnreadableAnswer } from "./plainRequest";
@@ -62,11 +63,14 @@ function fileForm(file: File): FormData {
 export const memberChat = {
   open: () =>
     chatRequest<Partial<ChatOpenAnswer>>("/api/chat", { jsonType: true, fallback: "Gagal membuka chat" }),
-  messages: (id: number) =>
-    chatRequest<Partial<ChatMessagesAnswer>>(`/api/chat/${id}/messages`, {
-      jsonType: true,
-      fallback: "Gagal mengambil pesan",
-    }),
+  /** The conversation's messages; with `after`, only those written after that message. */
+  messages: (id: number, after?: number) =>
+    chatRequest<Partial<ChatMessagesAnswer>>(
+      `/api/chat/${id}/messages${after === undefined ? "" : `?after=${after}`}`,
+      { jsonType: true, fallback: "Gagal mengambil pesan" },
+    ),
+  /** Whether a reply of customer service waits: the newest message's id when they wrote it. */
+  news: () => chatRequest<Partial<ChatNewsAnswer>>("/api/chat/news", { jsonType: true, fallback: "" }),
   send: (id: number, message: string) =>
     chatRequest<ChatMessageAnswer>(`/api/chat/${id}/messages`, {
       method: "POST",
@@ -104,4 +108,25 @@ export const adminChat = {
       form: fileForm(file),
       fallback: "Gagal mengupload file",
     }),
+};
+
+// The newest reply the member has seen in the chat, per account, so the badge elsewhere stays quiet
+// about it. Kept in this browser only: another device shows a reply until it is seen there.
+const seenKey = (userId: number) => `chat_seen_reply:${userId}`;
+
+export const seenReply = {
+  get(userId: number): number {
+    try {
+      return Number(localStorage.getItem(seenKey(userId))) || 0;
+    } catch {
+      return 0;
+    }
+  },
+  set(userId: number, messageId: number): void {
+    try {
+      if (messageId > seenReply.get(userId)) localStorage.setItem(seenKey(userId), String(messageId));
+    } catch {
+      // Storage refused (private mode): the badge may show a reply already read, nothing worse.
+    }
+  },
 };

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { Link } from "wouter";
 
 interface BottomNavItemProps {
@@ -6,9 +7,11 @@ interface BottomNavItemProps {
   icon: string;
   label: string;
   isActive: boolean;
+  /** Drawn over the icon's corner (a waiting reply). */
+  badge?: ComponentChildren;
 }
 
-export function BottomNavItem({ href, icon, label, isActive }: BottomNavItemProps) {
+export function BottomNavItem({ href, icon, label, isActive, badge }: BottomNavItemProps) {
   return (
     <Link
       href={href}
@@ -17,13 +20,16 @@ export function BottomNavItem({ href, icon, label, isActive }: BottomNavItemProp
         isActive ? "bg-primary/10 text-primary" : "text-muted-foreground hover:text-foreground"
       }`}
     >
-      <img
-        src={icon}
-        alt=""
-        width={24}
-        height={24}
-        class={`h-6 w-6 object-contain ${isActive ? "" : "opacity-70"}`}
-      />
+      <span class="relative">
+        <img
+          src={icon}
+          alt=""
+          width={24}
+          height={24}
+          class={`h-6 w-6 object-contain ${isActive ? "" : "opacity-70"}`}
+        />
+        {badge}
+      </span>
       <span>{label}</span>
     </Link>
   );

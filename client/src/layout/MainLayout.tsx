@@ -1,12 +1,15 @@
 import { Menu } from "lucide-react";
 import type { ComponentChildren } from "preact";
-import { useState } from "react";
+import { lazy, Suspense, useState } from "react";
 import { Link, useLocation } from "wouter";
 import { formatRupiah } from "../../../contract/formatRupiah";
 import { useCurrentUser } from "../api/account";
 import { publicFile } from "../ui/publicFile";
 import { BottomNavItem } from "./BottomNavItem";
 import { Drawer } from "./Drawer";
+
+// Visitors never load it: only a member has a chat to be answered in.
+const ChatReplyBadge = lazy(() => import("./ChatReplyBadge").then((m) => ({ default: m.ChatReplyBadge })));
 
 interface MainLayoutProps {
   children?: ComponentChildren;
@@ -74,6 +77,13 @@ export function MainLayout({ children }: MainLayoutProps) {
             icon={publicFile(`/images/menu-${index + 1}.png`)}
             label={item.label}
             isActive={item.active}
+            badge={
+              user && item.href === "/hubungi" ? (
+                <Suspense fallback={null}>
+                  <ChatReplyBadge userId={user.id} />
+                </Suspense>
+              ) : undefined
+            }
           />
         ))}
       </nav>

@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type {
   ChatConversationsAnswer,
   ChatMessagesAnswer,
+  ChatNewsAnswer,
   ChatOpenAnswer,
   CustomerServicePersona,
 } from "../../../contract/chat.js";
@@ -18,6 +19,7 @@ import {
   listConversations,
   listMessages,
   markReadByAdmin,
+  newestMessageOfMember,
   openConversation,
   pageConversations,
 } from "./repository.js";
@@ -53,14 +55,24 @@ export async function anyConversation(db: Kysely<Database>, id: number): Promise
   return conversation;
 }
 
-/** The messages as the member reads them: customer service under the persona's name. */
+/**
+ * The messages as the member reads them: customer service under the persona's name. With `after`,
+ * only those written after that message.
+ */
 export async function memberMessages(
   db: Kysely<Database>,
   conversation: ConversationWithName,
   personas: readonly CustomerServicePersona[],
+  after?: number,
 ): Promise<ChatMessagesAnswer> {
-  const rows = await listMessages(db, conversation.id);
+  const rows = await listMessages(db, conversation.id, after);
   return { messages: rows.map((row) => presentMessageToMember(row, personas)) };
+}
+
+/** Whether a reply of customer service waits for the member: the newest message is theirs. */
+export async function memberNews(db: Kysely<Database>, userId: number): Promise<ChatNewsAnswer> {
+  const newest = await newestMessageOfMember(db, userId);
+  return { replyId: newest?.sender_type === "admin" ? newest.id : null };
 }
 
 /** The messages as the console reads them; reading counts the conversation as read. */

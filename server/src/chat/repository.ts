@@ -68,17 +68,40 @@ export async function listConversations(db: Executor): Promise<ConversationWithN
     .execute();
 }
 
-export async function listMessages(db: Executor, conversationId: number): Promise<MessageWithSender[]> {
-  const rows = await db
+/**
+ * The latest messages of a conversation, oldest first; with `after`, only those written after that
+ * message, the oldest of them first, so a reader polling with its last id misses none.
+ */
+export async function listMessages(
+  db: Executor,
+  conversationId: number,
+  after?: number,
+): Promise<MessageWithSender[]> {
+  const query = db
     .selectFrom("chat_messages as m")
     .innerJoin("users as u", "u.id", "m.sender_id")
     .selectAll("m")
     .select("u.username as sender_username")
     .where("m.conversation_id", "=", conversationId)
-    .orderBy("m.id", "desc")
-    .limit(MESSAGE_PAGE)
-    .execute();
+    .limit(MESSAGE_PAGE);
+  if (after !== undefined) return query.where("m.id", ">", after).orderBy("m.id", "asc").execute();
+  const rows = await query.orderBy("m.id", "desc").execute();
   return rows.reverse();
+}
+
+/** The newest message of the member's conversation: its id and who wrote it; none before the first. */
+export async function newestMessageOfMember(
+  db: Executor,
+  userId: number,
+): Promise<{ id: number; sender_type: "user" | "admin" } | undefined> {
+  return db
+    .selectFrom("chat_messages as m")
+    .innerJoin("chat_conversations as c", "c.id", "m.conversation_id")
+    .select(["m.id", "m.sender_type"])
+    .where("c.user_id", "=", userId)
+    .orderBy("m.id", "desc")
+    .limit(1)
+    .executeTakeFirst();
 }
 
 export interface NewMessage {

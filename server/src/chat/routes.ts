@@ -5,6 +5,7 @@ import {
   CHAT_APP_NAME,
   type ChatConversationsAnswer,
   type ChatMessagesAnswer,
+  type ChatNewsAnswer,
   type ChatOpenAnswer,
   type CustomerServicePersona,
 } from "../../../contract/chat.js";
@@ -16,6 +17,7 @@ import {
   anyConversation,
   conversationListFor,
   memberMessages,
+  memberNews,
   openChat,
   ownConversation,
 } from "./conversations.js";
@@ -43,6 +45,15 @@ const ConversationParams = z.object({
 
 export const SendBody = z.object({
   message: z.string({ message: "message wajib diisi" }),
+});
+
+const MessagesQuery = z.object({
+  // The last message id the reader holds: only later ones are answered.
+  after: z
+    .string()
+    .regex(/^\d{1,15}$/, "after tidak valid")
+    .transform(Number)
+    .optional(),
 });
 
 const FileParams = z.object({ key: z.string() });
@@ -78,11 +89,23 @@ function memberRoutes(app: RouteApp, options: ChatOptions) {
     return answer;
   });
 
-  app.get("/api/chat/:id/messages", withId, async (req, reply): Promise<ChatMessagesAnswer> => {
-    const answer = await memberMessages(app.db, await own(req, req.params.id), options.personas);
+  // Polled while the member is elsewhere on the site: one indexed read, and no conversation made.
+  app.get("/api/chat/news", member, async (req, reply): Promise<ChatNewsAnswer> => {
+    const answer = await memberNews(app.db, memberOf(req).id);
     noStore(reply);
     return answer;
   });
+
+  app.get(
+    "/api/chat/:id/messages",
+    { ...member, schema: { params: ConversationParams, querystring: MessagesQuery } },
+    async (req, reply): Promise<ChatMessagesAnswer> => {
+      const conversation = await own(req, req.params.id);
+      const answer = await memberMessages(app.db, conversation, options.personas, req.query.after);
+      noStore(reply);
+      return answer;
+    },
+  );
 
   app.post(
     "/api/chat/:id/messages",

@@ -6,6 +6,7 @@ import * as signInAddresses from "./migrations/0003_sign_in_addresses.js";
 import * as listIndexes from "./migrations/0004_list_indexes.js";
 import * as ledgerDebts from "./migrations/0006_ledger_debts.js";
 import * as staffSecondFactor from "./migrations/0007_staff_second_factor.js";
+import * as ledgerUserTime from "./migrations/0008_ledger_user_time.js";
 
 export interface AppMigration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -19,6 +20,7 @@ const foundationMigrations: Record<string, AppMigration> = {
   "0004_list_indexes": listIndexes,
   "0006_ledger_debts": ledgerDebts,
   "0007_staff_second_factor": staffSecondFactor,
+  "0008_ledger_user_time": ledgerUserTime,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -11,4 +11,4 @@ export {
   type LedgerResult,
   UnknownAccount,
 } from "./ledger.js";
-export { statementPage } from "./statement.js";
+export { type StatementFilter, statementPage } from "./statement.js";

@@ -20,4 +20,5 @@ export {
   listTransactionsForAdmin,
   type MemberTotals,
   memberTotals,
+  pendingWithdrawTotal,
 } from "./transactionRules.js";

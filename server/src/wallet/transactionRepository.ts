@@ -72,6 +72,18 @@ export async function approvedSums(db: Executor, userId: number): Promise<Map<Tr
   return new Map(rows.map((r) => [r.type, Number(r.total ?? 0)]));
 }
 
+/** Sum of the member's withdrawals still waiting for a decision: held already, not yet paid out. */
+export async function pendingWithdrawSum(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom("transactions")
+    .select((eb) => eb.fn.sum<number>("amount").as("total"))
+    .where("user_id", "=", userId)
+    .where("type", "=", "withdraw")
+    .where("status", "=", "pending")
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
 /** Files a pending withdrawal to the member's bank account as it stands now; answers its id. */
 export async function insertWithdrawal(trx: Executor, userId: number, amount: number): Promise<number> {
   const member = await trx

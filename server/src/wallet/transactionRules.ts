@@ -19,6 +19,7 @@ import {
   insertWithdrawal,
   listedRows,
   markDecided,
+  pendingWithdrawSum,
   transactionExists,
 } from "./transactionRepository.js";
 
@@ -65,6 +66,11 @@ export interface MemberTotals {
 export async function memberTotals(db: Executor, userId: number): Promise<MemberTotals> {
   const sums = await approvedSums(db, userId);
   return { totalDeposit: sums.get("deposit") ?? 0, totalWithdraw: sums.get("withdraw") ?? 0 };
+}
+
+/** Sum of the member's pending withdrawals, whose amount has already left the balance. */
+export function pendingWithdrawTotal(db: Executor, userId: number): Promise<number> {
+  return pendingWithdrawSum(db, userId);
 }
 
 /**

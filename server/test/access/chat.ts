@@ -16,6 +16,7 @@ async function ownConversation(ctx: TestContext, owner: CreatedMember): Promise<
 
 export const rows: AccessRow[] = [
   { route: "GET /api/chat", visitor: 401, member: 200, admin: 200, request: request() },
+  { route: "GET /api/chat/news", visitor: 401, member: 200, admin: 200, request: request() },
   {
     route: "GET /api/chat/:id/messages",
     visitor: 401,

@@ -32,4 +32,5 @@ export const rows: AccessRow[] = [
     request: { body: { code: "123456" } },
   },
   { route: "DELETE /api/admin/staff/:id/totp", visitor: 401, member: 403, admin: "open" },
+  { route: "GET /api/user/statement", visitor: 401, member: 200, admin: 200 },
 ];

@@ -1,4 +1,12 @@
-import { ArrowDownToLine, ArrowUpFromLine, Gamepad2, IdCard, ScrollText, Wallet } from "lucide-react";
+import {
+  ArrowDownToLine,
+  ArrowUpFromLine,
+  Gamepad2,
+  IdCard,
+  ReceiptText,
+  ScrollText,
+  Wallet,
+} from "lucide-react";
 import type { ComponentChildren } from "preact";
 import { useEffect } from "react";
 import { Link, useLocation } from "wouter";
@@ -37,10 +45,21 @@ export function ProfilePage() {
         <ProfileDetails user={user} />
         <div class="grid grid-cols-2 gap-3">
           <Figure label="Total Deposit" amount={user.totalDeposit} tone="text-emerald-400" />
-          <Figure label="Total Withdraw" amount={user.totalWithdraw} tone="text-red-400" />
+          <Figure label="Total Withdraw" amount={user.totalWithdraw} tone="text-red-400">
+            {(user.pendingWithdraw ?? 0) > 0 && (
+              <p class="mt-1 text-xs font-semibold text-amber-400">
+                Menunggu: {formatRupiah(user.pendingWithdraw ?? 0)}
+              </p>
+            )}
+          </Figure>
         </div>
-        <div class="grid grid-cols-2 gap-3">
+        <div class="grid grid-cols-3 gap-3">
           <Tile href="/" icon={<Gamepad2 size={30} aria-hidden="true" />} label="Main Bermain" />
+          <Tile
+            href="/user/statement"
+            icon={<ReceiptText size={30} aria-hidden="true" />}
+            label="Mutasi Saldo"
+          />
           <Tile
             href="/user/togel-history"
             icon={<ScrollText size={30} aria-hidden="true" />}
@@ -109,11 +128,19 @@ function ProfileDetails({ user }: { user: User }) {
   );
 }
 
-function Figure({ label, amount, tone }: { label: string; amount: number | null | undefined; tone: string }) {
+interface FigureProps {
+  label: string;
+  amount: number | null | undefined;
+  tone: string;
+  children?: ComponentChildren;
+}
+
+function Figure({ label, amount, tone, children }: FigureProps) {
   return (
     <section class="rounded-xl border border-border bg-card p-4">
       <h2 class="text-xs text-muted-foreground">{label}</h2>
       <p class={`mt-1 text-base font-bold ${tone}`}>{formatRupiah(amount ?? 0)}</p>
+      {children}
     </section>
   );
 }
@@ -122,7 +149,7 @@ function Tile({ href, icon, label }: { href: string; icon: ComponentChildren; la
   return (
     <Link
       href={href}
-      class="flex aspect-square flex-col items-center justify-center gap-2 rounded-2xl border border-border bg-card text-sm font-bold text-foreground transition-colors hover:border-primary/60 hover:text-primary"
+      class="flex aspect-square flex-col items-center justify-center gap-2 rounded-2xl border px-1 text-center border-border bg-card text-sm font-bold text-foreground transition-colors hover:border-primary/60 hover:text-primary"
     >
       <span class="flex h-14 w-14 items-center justify-center rounded-full bg-accent/15 text-accent">
         {icon}

@@ -1,5 +1,6 @@
 import type { AuditRecord } from "../../../../contract/admin";
 import { formatRupiah } from "../../../../contract/formatRupiah";
+import { statementKinds } from "../../../../contract/memberPage";
 
 /** Pages of a list of `total` rows; an empty list still has its one (empty) page. */
 export const pageCount = (total: number, pageSize: number) => Math.max(1, Math.ceil(total / pageSize));
@@ -7,15 +8,8 @@ export const pageCount = (total: number, pageSize: number) => Math.max(1, Math.c
 /** A ledger amount with its direction: "+Rp 5.000", "-Rp 2.000". */
 export const signedRupiah = (amount: number) => `${amount < 0 ? "-" : "+"}${formatRupiah(Math.abs(amount))}`;
 
-const kinds: Record<string, string> = {
-  deposit: "Deposit",
-  withdraw: "Withdraw",
-  "withdraw-refund": "Withdraw dikembalikan",
-  adjust: "Ubah saldo (admin)",
-  bet: "Taruhan togel",
-  win: "Menang",
-  seed: "Saldo awal",
-};
+// The back office says it as the member's statement does, with its own word for an adjustment.
+const kinds: Record<string, string> = { ...statementKinds, adjust: "Ubah saldo (admin)" };
 
 /** The statement's words for a ledger kind; an unknown kind shows as stored. */
 export const kindLabel = (kind: string) => kinds[kind] ?? kind;

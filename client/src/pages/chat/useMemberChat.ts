@@ -5,13 +5,18 @@ import {
   type CustomerServicePersona,
   defaultPersonas,
 } from "../../../../contract/chat";
-import { memberChat } from "../../api/chat";
+import { memberChat, seenReply } from "../../api/chat";
+import { useVisiblePoll } from "../../api/poll";
+import { mergeMessages, newestId } from "./messageList";
 
 const firstPersona = defaultPersonas[0];
 
+/** How often the open chat asks for messages newer than the last one it holds. */
+export const CHAT_POLL_MS = 3000;
+
 const wordsOf = (err: unknown, fallback: string) => (err instanceof Error && err.message) || fallback;
 
-/** The member chat's state: the opening, then sends and uploads one at a time. */
+/** The member chat's state: the opening, new messages as they come, sends and uploads one at a time. */
 export function useMemberChat() {
   const [conversation, setConversation] = useState<ChatConversation | null>(null);
   const [persona, setPersona] = useState<CustomerServicePersona>(firstPersona);
@@ -22,6 +27,9 @@ export function useMemberChat() {
   const [error, setError] = useState("");
   // A ref as well as state: two quick clicks must not both pass the check before a render.
   const busyRef = useRef(false);
+  // The newest message a read has brought. Not a sent one: a reply written just before it may not
+  // have been read yet, and asking after the sent one would skip it.
+  const cursor = useRef(0);
 
   useEffect(() => {
     let live = true;
@@ -34,7 +42,9 @@ export function useMemberChat() {
         setConversation(opened.conversation);
         if (opened.customerService) setPersona(opened.customerService);
         const read = await memberChat.messages(opened.conversation.id);
-        if (live) setMessages(read.messages ?? []);
+        if (!live) return;
+        setMessages(read.messages ?? []);
+        cursor.current = newestId(read.messages ?? []);
       } catch (err) {
         if (live) setError(wordsOf(err, "Gagal memuat chat"));
       } finally {
@@ -46,6 +56,25 @@ export function useMemberChat() {
     };
   }, []);
 
+  // Replies written while the page is open arrive without a reload; a hidden page asks nothing.
+  useVisiblePoll(
+    async () => {
+      if (!conversation) return;
+      const read = await memberChat.messages(conversation.id, cursor.current);
+      const fresh = read.messages ?? [];
+      cursor.current = Math.max(cursor.current, newestId(fresh));
+      setMessages((list) => mergeMessages(list, fresh));
+    },
+    CHAT_POLL_MS,
+    // The opening has just read them all: the first ask is one period later.
+    { enabled: conversation !== null && !loading, now: false },
+  );
+
+  useEffect(() => {
+    if (conversation && document.visibilityState === "visible")
+      seenReply.set(conversation.userId, newestId(messages, "admin"));
+  }, [conversation, messages]);
+
   const run = useCallback(
     async (step: (id: number) => Promise<{ message: ChatMessage }>, fallback: string, done?: () => void) => {
       if (!conversation || busyRef.current) return;
@@ -54,7 +83,7 @@ export function useMemberChat() {
       setError("");
       try {
         const answer = await step(conversation.id);
-        setMessages((list) => [...list, answer.message]);
+        setMessages((list) => mergeMessages(list, [answer.message]));
         done?.();
       } catch (err) {
         setError(wordsOf(err, fallback));

@@ -43,3 +43,43 @@ export interface KickAnswer {
   success: boolean;
   message?: string;
 }
+
+/** What a staff account may do in the back office; an account may hold several. */
+export const STAFF_ROLES = ["owner", "finance", "support", "togel"] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+
+/** One entry of GET /api/admin/staff. */
+export interface StaffMember {
+  id: number;
+  username: string;
+  roles: StaffRole[];
+  active: boolean;
+  /** ISO 8601. */
+  createdAt: string;
+  /** ISO 8601; null when none is remembered lately. */
+  lastSignInAt: string | null;
+}
+
+export interface StaffList {
+  staff: StaffMember[];
+}
+
+/** POST /api/admin/staff. */
+export interface NewStaffBody {
+  username: string;
+  password: string;
+  roles: StaffRole[];
+}
+
+/** PATCH /api/admin/staff/{id}: any of the three. */
+export interface StaffChangeBody {
+  roles?: StaffRole[];
+  active?: boolean;
+  password?: string;
+}
+
+/** Answer of POST and PATCH /api/admin/staff. */
+export interface StaffAnswer {
+  success: boolean;
+  staff: StaffMember;
+}

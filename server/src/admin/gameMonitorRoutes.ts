@@ -9,31 +9,35 @@ import { endGameSession, isPlaying, latestGameSessions } from "../lobby/index.js
 import { UserIdParams } from "./schemas.js";
 
 export function gameMonitorRoutes(app: RouteApp): void {
-  app.get("/api/admin/game-monitor", { preHandler: app.requireAdmin }, async (_req, reply) => {
-    const sessions = await latestGameSessions(app.db);
-    const accounts = new Map(
-      (await findUsersByIds(app.db, [...new Set(sessions.map((s) => s.userId))])).map((u) => [u.id, u]),
-    );
-    const at = now();
-    const answer: GameMonitorList = { users: [] };
-    for (const session of sessions) {
-      const account = accounts.get(session.userId);
-      if (!account) continue;
-      answer.users.push({
-        userId: account.id,
-        username: account.username,
-        balance: Number(account.balance),
-        gameId: session.gameId,
-        status: isPlaying(session, at) ? "playing" : "offline",
-      });
-    }
-    reply.header("cache-control", "no-store");
-    return answer;
-  });
+  app.get(
+    "/api/admin/game-monitor",
+    { onRequest: app.requireStaff("support", "finance") },
+    async (_req, reply) => {
+      const sessions = await latestGameSessions(app.db);
+      const accounts = new Map(
+        (await findUsersByIds(app.db, [...new Set(sessions.map((s) => s.userId))])).map((u) => [u.id, u]),
+      );
+      const at = now();
+      const answer: GameMonitorList = { users: [] };
+      for (const session of sessions) {
+        const account = accounts.get(session.userId);
+        if (!account) continue;
+        answer.users.push({
+          userId: account.id,
+          username: account.username,
+          balance: Number(account.balance),
+          gameId: session.gameId,
+          status: isPlaying(session, at) ? "playing" : "offline",
+        });
+      }
+      reply.header("cache-control", "no-store");
+      return answer;
+    },
+  );
 
   app.post(
     "/api/admin/game-monitor/:userId/kick",
-    { preHandler: app.requireAdmin, schema: { params: UserIdParams } },
+    { onRequest: app.requireStaff("support"), schema: { params: UserIdParams } },
     async (req): Promise<KickAnswer> => {
       const actor = actorOf(req);
       const { userId } = req.params;

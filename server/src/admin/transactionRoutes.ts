@@ -6,16 +6,20 @@ import { DecisionBody, IdParams } from "./schemas.js";
 
 export function transactionRoutes(app: RouteApp): void {
   // Every transaction, never cut short: the dashboard's sums cover exactly this list.
-  app.get("/api/admin/transactions", { preHandler: app.requireAdmin }, async (_req, reply) => {
-    reply.header("cache-control", "no-store");
-    const answer: TransactionList = { transactions: await listTransactionsForAdmin(app.db) };
-    return answer;
-  });
+  app.get(
+    "/api/admin/transactions",
+    { onRequest: app.requireStaff("finance", "support") },
+    async (_req, reply) => {
+      reply.header("cache-control", "no-store");
+      const answer: TransactionList = { transactions: await listTransactionsForAdmin(app.db) };
+      return answer;
+    },
+  );
 
   app.patch(
     "/api/admin/transactions/:id/status",
     {
-      preHandler: app.requireAdmin,
+      onRequest: app.requireStaff("finance"),
       schema: { params: IdParams, body: DecisionBody },
       config: { idempotent: true },
     },

@@ -6,9 +6,7 @@ import type { AdminSettings } from "./settings.js";
 import { setBalance, setStatus } from "./userRules.js";
 
 export function userRoutes(app: RouteApp, settings: AdminSettings): void {
-  const guard = { preHandler: app.requireAdmin };
-
-  app.get("/api/admin/users", guard, async (_req, reply) => {
+  app.get("/api/admin/users", { onRequest: app.requireStaff("finance", "support") }, async (_req, reply) => {
     const users = (await listUsersNewestFirst(app.db)).map(presentUser);
     reply.header("cache-control", "no-store");
     return { users, total: users.length };
@@ -16,7 +14,11 @@ export function userRoutes(app: RouteApp, settings: AdminSettings): void {
 
   app.patch(
     "/api/admin/users/:id/balance",
-    { ...guard, schema: { params: IdParams, body: BalanceBody }, config: { idempotent: true } },
+    {
+      onRequest: app.requireStaff("finance"),
+      schema: { params: IdParams, body: BalanceBody },
+      config: { idempotent: true },
+    },
     async (req) => {
       const actor = actorOf(req);
       const { balance, expectedBalance, reason } = req.body;
@@ -28,7 +30,7 @@ export function userRoutes(app: RouteApp, settings: AdminSettings): void {
 
   app.patch(
     "/api/admin/users/:id/status",
-    { ...guard, schema: { params: IdParams, body: StatusBody } },
+    { onRequest: app.requireStaff("support"), schema: { params: IdParams, body: StatusBody } },
     async (req) => {
       const actor = actorOf(req);
       const user = await writeTransaction(app.db, (trx) =>

@@ -14,6 +14,13 @@ export {
   pruneSessions,
   type SessionPolicy,
 } from "./sessions.js";
+export {
+  changeStaffAccount,
+  insertStaffAccount,
+  listStaffAccounts,
+  type StaffChange,
+} from "./staffAccounts.js";
+export { isStaffAccount, mayActAs, staffRolesOf } from "./staffRoles.js";
 export { pruneAttempts } from "./throttle.js";
 export {
   findUserById,

@@ -4,6 +4,7 @@ import * as foundation from "./migrations/0001_foundation.js";
 import * as idempotency from "./migrations/0002_idempotency.js";
 import * as signInAddresses from "./migrations/0003_sign_in_addresses.js";
 import * as ledgerDebts from "./migrations/0006_ledger_debts.js";
+import * as staffRoles from "./migrations/0009_staff_roles.js";
 
 export interface AppMigration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -15,6 +16,7 @@ const foundationMigrations: Record<string, AppMigration> = {
   "0002_idempotency": idempotency,
   "0003_sign_in_addresses": signInAddresses,
   "0006_ledger_debts": ledgerDebts,
+  "0009_staff_roles": staffRoles,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -21,6 +21,8 @@ export interface UsersTable {
   bank_account_name: string;
   referral_code: string;
   created_at: Millis;
+  /** A staff account's roles, comma-separated in the order of STAFF_ROLES; empty for a member. */
+  staff_roles: ColumnType<string, string | undefined, string>;
 }
 
 export interface SessionsTable {

@@ -58,12 +58,10 @@ function paymentRoutes(app: RouteApp, settings: WalletSettings, gateway: Signing
     openPerMember: settings.PAYMENTS_OPEN_PER_MEMBER,
     perMinute: settings.PAYMENTS_PER_MINUTE,
   };
-  const member = { preHandler: app.requireMember };
-
   app.post(
     "/api/g2pay/create",
     {
-      ...member,
+      preHandler: app.requirePlayer,
       schema: { body: CreatePaymentSchema },
       onSend: withStatusMessage,
       config: { idempotent: true },
@@ -94,7 +92,7 @@ function transactionRoutes(app: RouteApp): void {
 
   app.post(
     "/api/transactions/withdraw",
-    { ...member, schema: { body: WithdrawSchema }, config: { idempotent: true } },
+    { preHandler: app.requirePlayer, schema: { body: WithdrawSchema }, config: { idempotent: true } },
     async (req, reply) => {
       const userId = memberOf(req).id;
       const transaction = await writeTransaction(app.db, (trx) =>
@@ -122,7 +120,10 @@ function luckySpinRoutes(app: RouteApp, settings: WalletSettings): void {
     return answer;
   });
 
-  app.post("/api/lucky-spin", { ...member, config: { idempotent: true } }, async (req) => {
+  // Spins pay out money: members only. Reading what waits stays open, since every page polls it.
+  const player = { preHandler: app.requirePlayer };
+
+  app.post("/api/lucky-spin", { ...player, config: { idempotent: true } }, async (req) => {
     const userId = memberOf(req).id;
     const result: LuckySpinResult = await writeTransaction(app.db, (trx) =>
       spin(trx, userId, settings.LUCKY_SPIN_WEIGHTS),
@@ -130,7 +131,7 @@ function luckySpinRoutes(app: RouteApp, settings: WalletSettings): void {
     return result;
   });
 
-  app.post("/api/lucky-spin/cancel", member, async (req) => {
+  app.post("/api/lucky-spin/cancel", player, async (req) => {
     const userId = memberOf(req).id;
     await writeTransaction(app.db, (trx) => cancelSpin(trx, userId));
     return { success: true, message: "Lucky Spin dibatalkan" };

@@ -204,10 +204,14 @@ describe.each(databaseKinds)("admin users on %s", (kind) => {
       });
     });
 
-    test("an administrator's balance can be set too", async () => {
-      const other = await createAdmin(ctx);
-      const answer = await patch(ctx, `/api/admin/users/${other.id}/balance`, { balance: 300 }, admin.token);
-      expect(answer.statusCode).toBe(200);
+    test("a staff account holds no money: a balance above 0 is refused, 0 clears an old one", async () => {
+      const other = await createAdmin(ctx, { balance: 700 });
+      const refused = await patch(ctx, `/api/admin/users/${other.id}/balance`, { balance: 300 }, admin.token);
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().message).toBe("Akun staf tidak memiliki saldo");
+      const cleared = await patch(ctx, `/api/admin/users/${other.id}/balance`, { balance: 0 }, admin.token);
+      expect(cleared.statusCode).toBe(200);
+      expect(cleared.json().user.balance).toBe(0);
     });
   });
 

@@ -126,5 +126,6 @@ export const StaffChangeBodySchema = z
   })
   .refine(
     (body) => body.roles !== undefined || body.active !== undefined || body.password !== undefined,
-    "Tidak ada perubahan: kirim roles, active atau password",
+    // Named after a field, so the answer carries these words rather than the generic ones.
+    { message: "Tidak ada perubahan: kirim roles, active atau password", path: ["roles"] },
   ) satisfies z.ZodType<StaffChangeBody, unknown>;

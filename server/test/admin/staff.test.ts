@@ -1,4 +1,4 @@
-import { sql } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { beforeAll, describe, expect, test } from "vitest";
 import { up as staffRolesUp } from "../../src/db/migrations/0009_staff_roles.js";
 import {
@@ -297,7 +297,7 @@ describe.each(databaseKinds)("staff and members kept apart on %s", (kind) => {
         (username, username_key, password_hash, role, status, phone, email, bank_name, bank_account,
          bank_account_name, referral_code, created_at)
       values ('lama', 'lama', 'x', 'admin', 'active', '', '', '', '', '', '', 1) returning id`.execute(db);
-    await staffRolesUp(db);
+    await staffRolesUp(db as unknown as Kysely<unknown>);
     const rows = await db.selectFrom("users").select(["id", "role", "staff_roles"]).execute();
     expect(rows.filter((r) => r.role === "admin").map((r) => r.staff_roles)).toEqual(
       rows.filter((r) => r.role === "admin").map(() => "owner"),

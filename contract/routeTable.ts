@@ -57,6 +57,7 @@ export const routeTable: readonly RouteEntry[] = [
   { path: "/admin/chat", module: "pages/chat/AdminChatPage", guard: "admin" },
   { path: "/admin/game-monitor", module: "pages/admin/GameMonitorPage", guard: "admin" },
   { path: "/admin/togel-results", module: "pages/togel/TogelResultsPage", guard: "admin" },
+  { path: "/admin/staff", module: "pages/admin/StaffPage", guard: "admin" },
   { path: "/promo", module: "pages/lobby/PromoPage" },
   { path: "/rtp", module: "pages/lobby/RtpPage" },
   { path: "/hubungi", module: "pages/chat/MemberChatPage" },

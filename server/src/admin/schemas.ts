@@ -114,7 +114,7 @@ export const NewStaffBody = z.object({
     .min(4, "Username min 4 karakter")
     .max(32, "Username maksimal 32 karakter")
     .regex(/^[A-Za-z0-9_]+$/, "Username hanya boleh huruf, angka dan garis bawah (_)"),
-  password: staffPassword,
+  password: staffPassword.optional(),
   roles: staffRoles,
 }) satisfies z.ZodType<NewStaffRequest, unknown>;
 
@@ -123,9 +123,18 @@ export const StaffChangeBodySchema = z
     roles: staffRoles.optional(),
     active: z.boolean({ error: "active harus true atau false" }).optional(),
     password: staffPassword.optional(),
+    setupLink: z.literal(true, { error: "setupLink hanya boleh true" }).optional(),
   })
   .refine(
-    (body) => body.roles !== undefined || body.active !== undefined || body.password !== undefined,
+    (body) =>
+      body.roles !== undefined ||
+      body.active !== undefined ||
+      body.password !== undefined ||
+      body.setupLink !== undefined,
     // Named after a field, so the answer carries these words rather than the generic ones.
-    { message: "Tidak ada perubahan: kirim roles, active atau password", path: ["roles"] },
-  ) satisfies z.ZodType<StaffChangeBody, unknown>;
+    { message: "Tidak ada perubahan: kirim roles, active, password atau setupLink", path: ["roles"] },
+  )
+  .refine((body) => !(body.password !== undefined && body.setupLink !== undefined), {
+    message: "Pilih salah satu: password atau setupLink",
+    path: ["setupLink"],
+  }) satisfies z.ZodType<StaffChangeBody, unknown>;

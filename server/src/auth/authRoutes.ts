@@ -4,11 +4,12 @@ import { clearSessionCookie } from "./cookies.js";
 import { PasswordWork } from "./passwordWork.js";
 import { presentUser, userJsonSchema } from "./presentUser.js";
 import { register } from "./registration.js";
-import { RegisterBody } from "./schemas.js";
+import { RegisterBody, StaffSetupBodySchema } from "./schemas.js";
 import { carriedTokens, startSession } from "./sessionAnswer.js";
 import { deleteSession } from "./sessions.js";
 import type { authSettings } from "./settings.js";
 import { signInRoute } from "./signInRoute.js";
+import { completeSetup } from "./staffSetup.js";
 
 export type AuthSettings = SettingsOf<typeof authSettings>;
 
@@ -26,6 +27,15 @@ export function authRoutes(app: RouteApp, settings: AuthSettings): void {
   });
 
   signInRoute(app, work);
+
+  // A new staff member's first password, through the one-time link an owner handed them.
+  app.post("/api/auth/staff-setup", { schema: { body: StaffSetupBodySchema } }, async (req) => {
+    await completeSetup(app.db, req.body.token, req.body.password, {
+      scryptCost: config.scryptCost,
+      ip: req.ip,
+    });
+    return { success: true, message: "Password tersimpan. Silakan masuk." };
+  });
 
   app.post("/api/auth/logout", async (req, reply) => {
     for (const t of carriedTokens(req, config)) await deleteSession(app.db, t);

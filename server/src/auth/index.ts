@@ -21,6 +21,7 @@ export {
   type StaffChange,
 } from "./staffAccounts.js";
 export { isStaffAccount, mayActAs, staffRolesOf } from "./staffRoles.js";
+export { issueSetupLink, waitingSetups } from "./staffSetup.js";
 export { pruneAttempts } from "./throttle.js";
 export {
   findUserById,

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import type { StaffSetupBody } from "../../../contract/admin.js";
 import {
   type LoginBody as LoginRequest,
   type RegisterBody as RegisterRequest,
@@ -42,5 +43,13 @@ export const LoginBody = z.object({
   username: z.string().min(1, "Username wajib diisi").max(64, "Username atau password salah"),
   password: z.string().min(1, "Password wajib diisi").max(128, "Username atau password salah"),
 }) satisfies z.ZodType<LoginRequest>;
+
+export const StaffSetupBodySchema = z.object({
+  token: z.string({ error: "token wajib diisi" }).min(1, "token wajib diisi").max(100, "token tidak valid"),
+  password: z
+    .string({ error: "password wajib diisi" })
+    .min(8, "Password min 8 karakter")
+    .max(128, "Password maksimal 128 karakter"),
+}) satisfies z.ZodType<StaffSetupBody>;
 
 export type RegisterBody = z.infer<typeof RegisterBody>;

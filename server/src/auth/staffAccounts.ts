@@ -74,8 +74,12 @@ export async function changeStaffAccount(
   if (isActiveOwner(before) && !isActiveOwner(after) && !staff.some((u) => u.id !== id && isActiveOwner(u))) {
     throw new HttpError(409, LAST_OWNER);
   }
-  await trx.updateTable("users").set(set).where("id", "=", id).execute();
+  if (Object.keys(set).length > 0) await trx.updateTable("users").set(set).where("id", "=", id).execute();
   if (after.status !== "active" || change.passwordHash !== undefined) await endSessionsOfUser(trx, id);
-  if (change.passwordHash !== undefined) await clearSignInWaits(trx, before.username);
+  if (change.passwordHash !== undefined) {
+    await clearSignInWaits(trx, before.username);
+    // A password the owner set outranks a link still waiting: the link would undo it later.
+    await trx.deleteFrom("staff_setup_links").where("user_id", "=", id).execute();
+  }
   return { before, after };
 }

@@ -108,8 +108,17 @@ export interface SignInAddressesTable {
   last_success_at: Millis;
 }
 
+/** A one-time link for a new staff member to set their own password. */
+export interface StaffSetupLinksTable {
+  token_hash: string;
+  user_id: number;
+  created_at: Millis;
+  expires_at: Millis;
+}
+
 export interface Database {
   users: UsersTable;
+  staff_setup_links: StaffSetupLinksTable;
   sessions: SessionsTable;
   ledger_entries: LedgerEntriesTable;
   ledger_debts: LedgerDebtsTable;

@@ -1,5 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import { beforeAll, describe, expect, test } from "vitest";
+import { resetClock, setClock } from "../../src/clock.js";
 import { up as staffRolesUp } from "../../src/db/migrations/0009_staff_roles.js";
 import {
   bearer,
@@ -122,7 +123,7 @@ describe.each(databaseKinds)("staff accounts on %s", (kind) => {
     const member = await createMember(ctx);
     const empty = await send(ctx, "PATCH", `/api/admin/staff/${owner.id}`, owner.token, {});
     expect(empty.statusCode).toBe(400);
-    expect(empty.json().message).toBe("Tidak ada perubahan: kirim roles, active atau password");
+    expect(empty.json().message).toBe("Tidak ada perubahan: kirim roles, active, password atau setupLink");
     const ofMember = await send(ctx, "PATCH", `/api/admin/staff/${member.id}`, owner.token, {
       active: false,
     });
@@ -194,9 +195,117 @@ describe.each(databaseKinds)("staff accounts on %s", (kind) => {
         { username, roles: ["support"], active: true },
         { username, roles: ["finance"], active: true, passwordReset: true },
       ],
-      ["staff.create", second.username, null, { username, roles: ["support"], active: true }],
+      [
+        "staff.create",
+        second.username,
+        null,
+        { username, roles: ["support"], active: true, setupLink: false },
+      ],
     ]);
     expect(JSON.stringify(rows)).not.toMatch(/rahasia|scrypt/);
+  });
+});
+
+describe.each(databaseKinds)("one-time set-up links on %s", (kind) => {
+  const ctx = useTestApp(kind);
+  let owner: CreatedMember;
+
+  beforeAll(async () => {
+    owner = await createAdmin(ctx);
+  });
+
+  async function invited(roles = ["support"]) {
+    const username = uniqueName("baru");
+    const answer = await send(ctx, "POST", "/api/admin/staff", owner.token, { username, roles });
+    expect(answer.statusCode).toBe(201);
+    const { staff, setupPath } = answer.json();
+    expect(setupPath).toMatch(/^\/staff-setup#token=[A-Za-z0-9_-]{43}$/);
+    return { username, id: staff.id as number, token: (setupPath as string).split("#token=")[1] as string };
+  }
+
+  const setUp = (token: string, password: string) =>
+    postJson(ctx.app, "/api/auth/staff-setup", { token, password });
+  const LINK_INVALID = "Link set-up tidak berlaku atau sudah dipakai. Minta link baru kepada owner.";
+
+  test("the person sets their own password once; until then the account waits and cannot sign in", async () => {
+    const person = await invited();
+    expect(await staffEntry(ctx, owner, person.id)).toMatchObject({ setupPending: true, active: true });
+
+    const done = await setUp(person.token, "pilihan-sendiri");
+    expect(done.statusCode).toBe(200);
+    expect(done.json().message).toBe("Password tersimpan. Silakan masuk.");
+    expect((await signIn(ctx, person.username, "pilihan-sendiri")).statusCode).toBe(200);
+    expect((await staffEntry(ctx, owner, person.id)).setupPending).toBe(false);
+
+    const again = await setUp(person.token, "orang-lain-123");
+    expect({ status: again.statusCode, message: again.json().message }).toEqual({
+      status: 400,
+      message: LINK_INVALID,
+    });
+    expect((await signIn(ctx, person.username, "pilihan-sendiri")).statusCode).toBe(200);
+
+    const audit = await send(ctx, "GET", "/api/admin/audit?pageSize=200", owner.token);
+    const own = audit
+      .json()
+      .entries.find(
+        (e: { action: string; targetId: string }) =>
+          e.action === "staff.setup" && e.targetId === String(person.id),
+      );
+    expect(own.actorUsername).toBe(person.username);
+  });
+
+  test.each([
+    [
+      "expired",
+      async (p: { id: number }) => {
+        setClock(Date.now() + 49 * 3_600_000);
+        void p;
+      },
+    ],
+    [
+      "of a disabled account",
+      async (p: { id: number }) => {
+        expect(
+          (await send(ctx, "PATCH", `/api/admin/staff/${p.id}`, owner.token, { active: false })).statusCode,
+        ).toBe(200);
+      },
+    ],
+    [
+      "replaced by a newer one",
+      async (p: { id: number }) => {
+        const renewed = await send(ctx, "PATCH", `/api/admin/staff/${p.id}`, owner.token, {
+          setupLink: true,
+        });
+        expect(renewed.json().setupPath).toMatch(/^\/staff-setup#token=/);
+      },
+    ],
+  ])("a link %s sets nothing", async (_case, spoil) => {
+    const person = await invited();
+    try {
+      await spoil(person);
+      const answer = await setUp(person.token, "pilihan-sendiri");
+      expect({ status: answer.statusCode, message: answer.json().message }).toEqual({
+        status: 400,
+        message: LINK_INVALID,
+      });
+    } finally {
+      resetClock();
+    }
+    expect((await signIn(ctx, person.username, "pilihan-sendiri")).statusCode).not.toBe(200);
+  });
+
+  test("an unknown token and a short password are refused with 400", async () => {
+    const unknown = await setUp("x".repeat(43), "pilihan-sendiri");
+    expect({ status: unknown.statusCode, message: unknown.json().message }).toEqual({
+      status: 400,
+      message: LINK_INVALID,
+    });
+    const person = await invited();
+    const short = await setUp(person.token, "pendek");
+    expect({ status: short.statusCode, message: short.json().message }).toEqual({
+      status: 400,
+      message: "Password min 8 karakter",
+    });
   });
 });
 
@@ -292,6 +401,7 @@ describe.each(databaseKinds)("staff and members kept apart on %s", (kind) => {
 
   test("existing administrators become owners when roles arrive", async () => {
     const db = ctx.database.db;
+    await sql`drop table staff_setup_links`.execute(db);
     await sql`alter table users drop column staff_roles`.execute(db);
     const old = await sql<{ id: number }>`insert into users
         (username, username_key, password_hash, role, status, phone, email, bank_name, bank_account,

@@ -271,6 +271,15 @@ describe.each(databaseKinds)("one-time set-up links on %s", (kind) => {
       },
     ],
     [
+      "outranked by a password the owner set",
+      async (p: { id: number }) => {
+        const reset = await send(ctx, "PATCH", `/api/admin/staff/${p.id}`, owner.token, {
+          password: "dari-owner-1",
+        });
+        expect(reset.statusCode).toBe(200);
+      },
+    ],
+    [
       "replaced by a newer one",
       async (p: { id: number }) => {
         const renewed = await send(ctx, "PATCH", `/api/admin/staff/${p.id}`, owner.token, {

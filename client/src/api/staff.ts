@@ -5,6 +5,7 @@ import type {
   StaffChangeBody,
   StaffList,
   StaffRole,
+  StaffSetupBody,
 } from "../../../contract/admin";
 import type { User } from "../../../contract/records";
 import { defineMutation, defineQuery, type Id, segment } from "./operations";
@@ -26,6 +27,13 @@ const changeStaff = defineMutation<StaffAnswer, { id: Id; data: StaffChangeBody 
   ({ id }) => `/api/admin/staff/${segment(id)}`,
 );
 export const useAdminChangeStaff = changeStaff.use;
+
+const staffSetup = defineMutation<{ success: boolean; message: string }, { data: StaffSetupBody }>(
+  "staffSetup",
+  "POST",
+  () => "/api/auth/staff-setup",
+);
+export const useStaffSetup = staffSetup.use;
 
 /**
  * Whether a signed-in administrator holds one of these roles; an owner holds them all. The server

@@ -92,15 +92,53 @@ function RolePicker({
   );
 }
 
+/** A set-up link, shown once: the owner hands it to the person by a channel of their own. */
+function SetupLink({ username, path }: { username: string; path: string }) {
+  const link = `${window.location.origin}${path}`;
+  const [copied, setCopied] = useState(false);
+  return (
+    <div role="status" class="grid gap-2 rounded-lg border border-primary/50 bg-primary/5 p-3 text-sm">
+      <p>
+        Link set-up untuk <strong>{username}</strong> (sekali pakai, berlaku 48 jam, hanya ditampilkan
+        sekarang):
+      </p>
+      <div class="flex gap-2">
+        <input
+          readOnly
+          aria-label={`Link set-up ${username}`}
+          class={`${inputClass} font-mono text-xs`}
+          value={link}
+          onFocus={(event) => (event.currentTarget as HTMLInputElement).select()}
+        />
+        <button
+          type="button"
+          class={buttonClass}
+          onClick={() =>
+            navigator.clipboard?.writeText(link).then(
+              () => setCopied(true),
+              () => setCopied(false),
+            )
+          }
+        >
+          {copied ? "Tersalin" : "Salin"}
+        </button>
+      </div>
+    </div>
+  );
+}
+
 function NewStaffForm() {
   const refresh = useRefresh();
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
+  const [byLink, setByLink] = useState(false);
   const [roles, setRoles] = useState<StaffRole[]>([]);
+  const [link, setLink] = useState<{ username: string; path: string } | null>(null);
   const create = useAdminCreateStaff({
     mutation: {
       onSuccess: async (answer) => {
         toast({ title: "Staf ditambahkan", description: answer.staff.username });
+        setLink(answer.setupPath ? { username: answer.staff.username, path: answer.setupPath } : null);
         setUsername("");
         setPassword("");
         setRoles([]);
@@ -117,7 +155,9 @@ function NewStaffForm() {
       class="mt-6 grid gap-4 rounded-lg border border-border bg-card p-4"
       onSubmit={(event) => {
         event.preventDefault();
-        create.mutate({ data: { username: username.trim(), password, roles } });
+        setLink(null);
+        const name = username.trim();
+        create.mutate({ data: byLink ? { username: name, roles } : { username: name, password, roles } });
       }}
     >
       <h2 class="text-lg font-bold">Tambah staf</h2>
@@ -134,20 +174,30 @@ function NewStaffForm() {
             onInput={(event) => setUsername((event.currentTarget as HTMLInputElement).value)}
           />
         </div>
-        <div>
-          <label for="staff-password" class="mb-1.5 block text-sm font-medium">
-            Password awal
-          </label>
-          <input
-            id="staff-password"
-            type="password"
-            class={inputClass}
-            autoComplete="new-password"
-            value={password}
-            onInput={(event) => setPassword((event.currentTarget as HTMLInputElement).value)}
-          />
-        </div>
+        {!byLink && (
+          <div>
+            <label for="staff-password" class="mb-1.5 block text-sm font-medium">
+              Password awal
+            </label>
+            <input
+              id="staff-password"
+              type="password"
+              class={inputClass}
+              autoComplete="new-password"
+              value={password}
+              onInput={(event) => setPassword((event.currentTarget as HTMLInputElement).value)}
+            />
+          </div>
+        )}
       </div>
+      <label class="flex items-center gap-2 text-sm">
+        <input
+          type="checkbox"
+          checked={byLink}
+          onChange={(event) => setByLink((event.currentTarget as HTMLInputElement).checked)}
+        />
+        Kirim link set-up sekali pakai (orang itu memilih password sendiri)
+      </label>
       <RolePicker name="new-staff-role" roles={roles} onChange={setRoles} />
       <div>
         <button
@@ -158,6 +208,7 @@ function NewStaffForm() {
           {create.isPending ? "MEMPROSES..." : "Tambah Staf"}
         </button>
       </div>
+      {link && <SetupLink username={link.username} path={link.path} />}
     </form>
   );
 }
@@ -166,12 +217,15 @@ function StaffCard({ person, isMe }: { person: StaffMember; isMe: boolean }) {
   const refresh = useRefresh();
   const [roles, setRoles] = useState<StaffRole[]>(person.roles);
   const [password, setPassword] = useState("");
+  const [link, setLink] = useState<string | null>(null);
   const change = useAdminChangeStaff({
     mutation: {
       onSuccess: async (answer, variables) => {
         const what = variables.data;
-        const title =
-          what.password !== undefined
+        setLink(answer.setupPath ?? null);
+        const title = what.setupLink
+          ? "Link set-up dibuat"
+          : what.password !== undefined
             ? "Password direset"
             : what.active !== undefined
               ? what.active
@@ -205,6 +259,11 @@ function StaffCard({ person, isMe }: { person: StaffMember; isMe: boolean }) {
         >
           {person.active ? "AKTIF" : "NONAKTIF"}
         </span>
+        {person.setupPending && (
+          <span class="rounded bg-yellow-500/15 px-2 py-0.5 text-xs font-bold text-yellow-400">
+            MENUNGGU SET-UP
+          </span>
+        )}
       </div>
       <dl class="grid grid-cols-[auto_1fr] gap-x-3 gap-y-1 text-sm">
         <dt class="text-muted-foreground">Peran</dt>
@@ -232,7 +291,16 @@ function StaffCard({ person, isMe }: { person: StaffMember; isMe: boolean }) {
         >
           {person.active ? "Nonaktifkan" : "Aktifkan"}
         </button>
+        <button
+          type="button"
+          class={buttonClass}
+          disabled={change.isPending}
+          onClick={() => change.mutate({ id: person.id, data: { setupLink: true } })}
+        >
+          Buat Link Set-up
+        </button>
       </div>
+      {link && <SetupLink username={person.username} path={link} />}
       <form
         class="flex flex-wrap items-end gap-2"
         onSubmit={(event) => {

@@ -91,3 +91,54 @@ test.describe("staff screen", () => {
     await expect(page.getByText("Access denied")).toBeVisible();
   });
 });
+
+test.describe("set-up link", () => {
+  test("an owner adds a person by link; the person opens it, chooses a password and signs in", async ({
+    page,
+    admin,
+    signInAs,
+    browser,
+  }) => {
+    const username = `cs${randomUUID().replaceAll("-", "").slice(0, 8)}`;
+    await signInAs(page, admin);
+    await page.goto("/admin/staff");
+    const form = page.getByRole("form", { name: "Tambah staf" });
+    await form.getByLabel("Username").fill(username);
+    await form.getByRole("checkbox", { name: "Kirim link set-up sekali pakai" }).check();
+    await expect(form.getByLabel("Password awal")).toBeHidden();
+    await form.getByRole("checkbox", { name: "Support" }).check();
+    await form.getByRole("button", { name: "Tambah Staf" }).click();
+    const link = await form.getByRole("textbox", { name: `Link set-up ${username}` }).inputValue();
+    expect(link).toMatch(/\/staff-setup#token=[A-Za-z0-9_-]{43}$/);
+    await expect(staffCard(page, username)).toContainText("MENUNGGU SET-UP");
+
+    // Someone else's browser, signed out.
+    const context = await browser.newContext();
+    const theirs = await context.newPage();
+    await theirs.goto(link);
+    await theirs.getByLabel("Password baru").fill("pilihan-saya-1");
+    await theirs.getByLabel("Ulangi password").fill("pilihan-saya-1");
+    await theirs.getByRole("button", { name: "Simpan Password" }).click();
+    await expect(theirs.getByText("Password tersimpan. Silakan masuk.")).toBeVisible();
+    // The token is gone from the address.
+    expect(new URL(theirs.url()).hash).toBe("");
+
+    // The link is spent (a fresh page: the same address with a fragment would not load anew).
+    const again = await context.newPage();
+    await again.goto(link);
+    await again.getByLabel("Password baru").fill("orang-lain-22");
+    await again.getByLabel("Ulangi password").fill("orang-lain-22");
+    await again.getByRole("button", { name: "Simpan Password" }).click();
+    await expect(again.getByRole("alert")).toHaveText(
+      "Link set-up tidak berlaku atau sudah dipakai. Minta link baru kepada owner.",
+    );
+    const login = await context.request.post("/api/auth/login", {
+      data: { username, password: "pilihan-saya-1" },
+    });
+    expect(login.status()).toBe(200);
+    await context.close();
+
+    await page.reload();
+    await expect(staffCard(page, username)).not.toContainText("MENUNGGU SET-UP");
+  });
+});

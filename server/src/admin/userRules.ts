@@ -97,6 +97,10 @@ export async function setStatus(
   if (status === "suspended" && user.role === "admin") {
     throw new HttpError(400, "Administrator tidak dapat disuspend");
   }
+  // A disabled staff account comes back only through an owner (the staff screen), not the member list.
+  if (isStaffAccount(user)) {
+    throw new HttpError(400, "Akun staf diaktifkan kembali oleh owner di halaman Staff");
+  }
   const updated = await updateUserStatus(trx, userId, status);
   if (!updated) throw new HttpError(409, "Data sudah berubah, silakan coba lagi");
   if (status === "suspended") {

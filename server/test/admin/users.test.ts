@@ -276,6 +276,25 @@ describe.each(databaseKinds)("admin users on %s", (kind) => {
       expect(me.statusCode).toBe(200);
     });
 
+    test("a disabled staff account is not re-enabled from the member list: only an owner does that", async () => {
+      const disabled = await createAdmin(ctx, { staffRoles: ["finance"], status: "suspended" });
+      const support = await createAdmin(ctx, { staffRoles: ["support"] });
+      const answer = await patch(
+        ctx,
+        `/api/admin/users/${disabled.id}/status`,
+        { status: "active" },
+        support.token,
+      );
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json().message).toBe("Akun staf diaktifkan kembali oleh owner di halaman Staff");
+      const row = await ctx.database.db
+        .selectFrom("users")
+        .select("status")
+        .where("id", "=", disabled.id)
+        .executeTakeFirstOrThrow();
+      expect(row.status).toBe("suspended");
+    });
+
     test.each([{ status: "banned" }, { status: "" }, {}, { status: 1 }])("body %j: 400", async (body) => {
       const member = await createMember(ctx);
       const answer = await patch(ctx, `/api/admin/users/${member.id}/status`, body, admin.token);

@@ -50,3 +50,56 @@ export interface PageInfo {
   page: number;
   pageSize: number;
 }
+/** What a staff account may do in the back office; an account may hold several. */
+export const STAFF_ROLES = ["owner", "finance", "support", "togel"] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+
+/** One entry of GET /api/admin/staff. */
+export interface StaffMember {
+  id: number;
+  username: string;
+  roles: StaffRole[];
+  active: boolean;
+  /** ISO 8601. */
+  createdAt: string;
+  /** ISO 8601; null when none is remembered lately. */
+  lastSignInAt: string | null;
+  /** A set-up link waits to be used: the person has not chosen a password yet. */
+  setupPending: boolean;
+}
+
+export interface StaffList {
+  staff: StaffMember[];
+}
+
+/** POST /api/admin/staff: without a password the answer carries a one-time set-up link. */
+export interface NewStaffBody {
+  username: string;
+  password?: string;
+  roles: StaffRole[];
+}
+
+/** PATCH /api/admin/staff/{id}: any of these; `setupLink` makes a new one-time link. */
+export interface StaffChangeBody {
+  roles?: StaffRole[];
+  active?: boolean;
+  password?: string;
+  setupLink?: true;
+}
+
+/** Answer of POST and PATCH /api/admin/staff. */
+export interface StaffAnswer {
+  success: boolean;
+  staff: StaffMember;
+  /** Path and fragment of a new set-up link ("/staff-setup#token=..."), shown once. */
+  setupPath?: string;
+}
+
+/** POST /api/auth/staff-setup: the token of a set-up link and the person's own password. */
+export interface StaffSetupBody {
+  token: string;
+  password: string;
+}
+
+/** The page of a set-up link; the token rides in the fragment, so no server log or referrer holds it. */
+export const STAFF_SETUP_PATH = "/staff-setup";

@@ -32,6 +32,8 @@ export interface User {
   bankAccountName: string;
   /** ISO 8601. */
   createdAt: string;
+  /** A staff account's back-office roles ("owner", "finance", "support", "togel"); empty for a member. */
+  staffRoles?: string[];
 }
 
 /**

@@ -60,6 +60,9 @@ export const routeTable: readonly RouteEntry[] = [
   { path: "/admin/game-monitor", module: "pages/admin/GameMonitorPage", guard: "admin" },
   { path: "/admin/togel-results", module: "pages/togel/TogelResultsPage", guard: "admin" },
   { path: "/admin/security", module: "pages/admin/AdminSecurityPage", guard: "admin" },
+  { path: "/admin/staff", module: "pages/admin/StaffPage", guard: "admin" },
+  // A new staff member's one-time link; the token rides in the fragment.
+  { path: "/staff-setup", module: "pages/account/StaffSetupPage" },
   { path: "/promo", module: "pages/lobby/PromoPage" },
   { path: "/rtp", module: "pages/lobby/RtpPage" },
   { path: "/hubungi", module: "pages/chat/MemberChatPage" },

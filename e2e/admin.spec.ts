@@ -44,6 +44,8 @@ test.describe("admin frame and dashboard", () => {
       "💬Chat",
       "Game Monitor",
       "Togel Result",
+      // The seeded administrator is an owner: the staff screen too.
+      "Staff",
     ]);
     expect(await activeEntries(page)).toEqual(["Dashboard"]);
     for (const title of [

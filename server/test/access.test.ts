@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { isAdminPath } from "../src/auth/index.js";
 import type { AccessRow, Expect } from "./access/types.js";
 import { bearer, createAdmin, createMember, databaseKinds, useTestApp } from "./helpers.js";
 
@@ -15,6 +16,23 @@ function requestOf(row: AccessRow) {
   const url = row.request?.url ?? path.replace(/:[A-Za-z]+/g, "1").replace(/\*$/, "x");
   const body = row.request?.body ?? (UNSAFE.has(method) ? {} : undefined);
   return { method, url, body, headers: row.request?.headers ?? {} };
+}
+
+const SINGLE_ROLES = ["finance", "support", "togel"] as const;
+type Caller = "visitor" | "member" | "admin" | (typeof SINGLE_ROLES)[number];
+
+/** Every caller's column, the left-out role columns filled in (see AccessRow). */
+function expectations(row: AccessRow): Record<Caller, Expect> {
+  const [method = "GET", path = "/"] = row.route.split(" ");
+  const roleDefault = isAdminPath(method, path) ? 403 : row.admin;
+  return {
+    visitor: row.visitor,
+    member: row.member,
+    admin: row.admin,
+    finance: row.finance ?? roleDefault,
+    support: row.support ?? roleDefault,
+    togel: row.togel ?? roleDefault,
+  };
 }
 
 function meets(status: number, expected: Expect): boolean {
@@ -47,18 +65,21 @@ describe.each(databaseKinds)("the access table on %s", (kind) => {
         },
         ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
       });
-    const member = await createMember(ctx, { balance: 1_000_000 });
-    const admin = await createAdmin(ctx);
-    const got = {
-      visitor: (await send({})).statusCode,
-      member: (await send(bearer(member.token))).statusCode,
-      admin: (await send(bearer(admin.token))).statusCode,
+    const expected = expectations(row);
+    const tokens: Record<Caller, string | undefined> = {
+      visitor: undefined,
+      member: (await createMember(ctx, { balance: 1_000_000 })).token,
+      admin: (await createAdmin(ctx)).token,
+      finance: (await createAdmin(ctx, { staffRoles: ["finance"] })).token,
+      support: (await createAdmin(ctx, { staffRoles: ["support"] })).token,
+      togel: (await createAdmin(ctx, { staffRoles: ["togel"] })).token,
     };
-    expect({
-      visitor: meets(got.visitor, row.visitor) ? row.visitor : got.visitor,
-      member: meets(got.member, row.member) ? row.member : got.member,
-      admin: meets(got.admin, row.admin) ? row.admin : got.admin,
-    }).toEqual({ visitor: row.visitor, member: row.member, admin: row.admin });
+    const seen = {} as Record<Caller, Expect>;
+    for (const [caller, token] of Object.entries(tokens) as [Caller, string | undefined][]) {
+      const status = (await send(token === undefined ? {} : bearer(token))).statusCode;
+      seen[caller] = meets(status, expected[caller]) ? expected[caller] : status;
+    }
+    expect(seen).toEqual(expected);
 
     if (row.otherMember) {
       const owner = await createMember(ctx, { balance: 1_000_000 });

@@ -5,11 +5,13 @@ import path from "node:path";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import type { StaffRole } from "../../contract/admin.js";
 import { buildApp } from "../src/app.js";
 import { type SiteConfig as Config, checkInvariants, loadConfig, migrateAll } from "../src/areas.js";
 import { hashPassword } from "../src/auth/passwords.js";
 import { presentUser, type User } from "../src/auth/presentUser.js";
 import { createSession } from "../src/auth/sessions.js";
+import { staffRolesText } from "../src/auth/staffRoles.js";
 import { insertUser } from "../src/auth/users.js";
 import { type AppDatabase, openDatabase, writeTransaction } from "../src/db/database.js";
 import { credit } from "../src/ledger/ledger.js";
@@ -160,6 +162,8 @@ export interface MemberOptions {
   username?: string;
   password?: string;
   role?: "admin" | "member";
+  /** A staff account's roles; an administrator without them is an owner. */
+  staffRoles?: StaffRole[];
   status?: "active" | "suspended";
   bankAccount?: string;
 }
@@ -185,6 +189,7 @@ export async function createMember(
       username,
       password_hash: passwordHash,
       role: opts.role ?? "member",
+      staff_roles: opts.role === "admin" ? staffRolesText(opts.staffRoles ?? ["owner"]) : "",
       status: opts.status ?? "active",
       phone: "081234567890",
       email: "",

@@ -51,7 +51,8 @@ describe("first start without demo data", () => {
       username: "admin",
       password: "operator-secret",
     });
-    expect(login.json().user.role).toBe("admin");
+    // The first administrator adds the others: an owner.
+    expect(login.json().user).toMatchObject({ role: "admin", staffRoles: ["owner"] });
     expect(await findUserByName(ctx.database.db, "demo1")).toBeUndefined();
   });
 

@@ -1,11 +1,22 @@
 import { useQueryClient } from "@tanstack/react-query";
-import { ArrowLeftRight, Gamepad2, House, LayoutDashboard, LogOut, Trophy, Users } from "lucide-react";
+import {
+  ArrowLeftRight,
+  Gamepad2,
+  House,
+  LayoutDashboard,
+  LogOut,
+  ShieldCheck,
+  Trophy,
+  Users,
+} from "lucide-react";
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "react";
 import { Link, useLocation } from "wouter";
+import type { StaffRole } from "../../../contract/admin";
 import { useCurrentUser } from "../api/account";
 import { getAdminListTransactionsQueryKey, getAdminListUsersQueryKey } from "../api/admin";
 import { signOut } from "../api/session";
+import { getAdminStaffQueryKey, holdsStaffRole } from "../api/staff";
 import { AdminNavItem } from "./AdminNavItem";
 import "./admin.css";
 
@@ -18,13 +29,25 @@ interface AdminLayoutProps {
   fill?: boolean;
 }
 
-const entries: { href: string; label: string; icon: ComponentChildren }[] = [
+// Each entry shows to the roles whose server routes its screen uses (an owner sees them all).
+const entries: { href: string; label: string; icon: ComponentChildren; roles?: StaffRole[] }[] = [
   { href: "/admin", label: "Dashboard", icon: <LayoutDashboard size={18} /> },
-  { href: "/admin/users", label: "Manage Users", icon: <Users size={18} /> },
-  { href: "/admin/transactions", label: "Transactions", icon: <ArrowLeftRight size={18} /> },
-  { href: "/admin/chat", label: "Chat", icon: "💬" },
-  { href: "/admin/game-monitor", label: "Game Monitor", icon: <Gamepad2 size={18} /> },
-  { href: "/admin/togel-results", label: "Togel Result", icon: <Trophy size={18} /> },
+  { href: "/admin/users", label: "Manage Users", icon: <Users size={18} />, roles: ["finance", "support"] },
+  {
+    href: "/admin/transactions",
+    label: "Transactions",
+    icon: <ArrowLeftRight size={18} />,
+    roles: ["finance", "support"],
+  },
+  { href: "/admin/chat", label: "Chat", icon: "💬", roles: ["support"] },
+  {
+    href: "/admin/game-monitor",
+    label: "Game Monitor",
+    icon: <Gamepad2 size={18} />,
+    roles: ["support", "finance"],
+  },
+  { href: "/admin/togel-results", label: "Togel Result", icon: <Trophy size={18} />, roles: ["togel"] },
+  { href: "/admin/staff", label: "Staff", icon: <ShieldCheck size={18} />, roles: ["owner"] },
 ];
 
 /** The back-office frame: sidebar with the sections, the way back to the site and sign-out, beside the page. */
@@ -44,15 +67,17 @@ export function AdminLayout({ children, fill = false }: AdminLayoutProps) {
   }
   if (!allowed) return null;
 
-  const nav = entries.map((entry) => (
-    <AdminNavItem
-      key={entry.href}
-      href={entry.href}
-      icon={entry.icon}
-      label={entry.label}
-      isActive={location === entry.href}
-    />
-  ));
+  const nav = entries
+    .filter((entry) => !entry.roles || holdsStaffRole(user, entry.roles))
+    .map((entry) => (
+      <AdminNavItem
+        key={entry.href}
+        href={entry.href}
+        icon={entry.icon}
+        label={entry.label}
+        isActive={location === entry.href}
+      />
+    ));
   const actions = (
     <>
       <Link
@@ -130,7 +155,7 @@ function useAdminSignOut() {
       // On the page's own origin with no added headers: only its cookies identify the session.
       origin: "page",
       // Member lists must not stay in memory for whoever uses the device next.
-      forget: [getAdminListUsersQueryKey(), getAdminListTransactionsQueryKey()],
+      forget: [getAdminListUsersQueryKey(), getAdminListTransactionsQueryKey(), getAdminStaffQueryKey()],
     });
     // Not sent at all: the session still stands, so the administrator stays signed in.
     if (done) navigate("/");

@@ -22,13 +22,13 @@ const cell = (value: unknown) =>
 
 export function auditRoutes(app: RouteApp): void {
   // Paged always: without parameters, the first 50 rows newest first.
-  app.get("/api/admin/audit", { preHandler: app.requireAdmin }, async (req, reply) => {
+  app.get("/api/admin/audit", { onRequest: app.requireStaff("owner") }, async (req, reply) => {
     const list = parseListQuery(req.query, auditFilters, auditSorts, "-createdAt");
     reply.header("cache-control", "no-store");
     return auditPage(app.db, list.page, list.pageSize, list.filters, list.sort);
   });
 
-  app.get("/api/admin/audit.csv", { preHandler: app.requireAdmin }, async (req, reply) => {
+  app.get("/api/admin/audit.csv", { onRequest: app.requireStaff("owner") }, async (req, reply) => {
     const { filters, sort } = parseListQuery(req.query, auditFilters, auditSorts, "-createdAt");
     return sendCsv(
       app.db,

@@ -17,61 +17,65 @@ const monitorFilters = {
 
 export function gameMonitorRoutes(app: RouteApp): void {
   // Without parameters every member's latest session, as always; with any, one page and the total.
-  app.get("/api/admin/game-monitor", { preHandler: app.requireAdmin }, async (req, reply) => {
-    if (!isPlainRequest(req.query)) {
-      const list = parseListQuery(
-        req.query,
-        monitorFilters,
-        ["startedAt", "username", "balance"],
-        "-startedAt",
+  app.get(
+    "/api/admin/game-monitor",
+    { onRequest: app.requireStaff("support", "finance") },
+    async (req, reply) => {
+      if (!isPlainRequest(req.query)) {
+        const list = parseListQuery(
+          req.query,
+          monitorFilters,
+          ["startedAt", "username", "balance"],
+          "-startedAt",
+        );
+        const at = now();
+        const { rows, total } = await pageLatestSessions(
+          app.db,
+          list.filters,
+          list.sort,
+          list.pageSize,
+          list.offset,
+          at,
+        );
+        reply.header("cache-control", "no-store");
+        return {
+          users: rows.map((row) => ({
+            userId: row.userId,
+            username: row.username,
+            balance: row.balance,
+            gameId: row.gameId,
+            status: isPlaying(row, at) ? "playing" : "offline",
+          })),
+          total,
+          page: list.page,
+          pageSize: list.pageSize,
+        };
+      }
+      const sessions = await latestGameSessions(app.db);
+      const accounts = new Map(
+        (await findUsersByIds(app.db, [...new Set(sessions.map((s) => s.userId))])).map((u) => [u.id, u]),
       );
       const at = now();
-      const { rows, total } = await pageLatestSessions(
-        app.db,
-        list.filters,
-        list.sort,
-        list.pageSize,
-        list.offset,
-        at,
-      );
+      const answer: GameMonitorList = { users: [] };
+      for (const session of sessions) {
+        const account = accounts.get(session.userId);
+        if (!account) continue;
+        answer.users.push({
+          userId: account.id,
+          username: account.username,
+          balance: Number(account.balance),
+          gameId: session.gameId,
+          status: isPlaying(session, at) ? "playing" : "offline",
+        });
+      }
       reply.header("cache-control", "no-store");
-      return {
-        users: rows.map((row) => ({
-          userId: row.userId,
-          username: row.username,
-          balance: row.balance,
-          gameId: row.gameId,
-          status: isPlaying(row, at) ? "playing" : "offline",
-        })),
-        total,
-        page: list.page,
-        pageSize: list.pageSize,
-      };
-    }
-    const sessions = await latestGameSessions(app.db);
-    const accounts = new Map(
-      (await findUsersByIds(app.db, [...new Set(sessions.map((s) => s.userId))])).map((u) => [u.id, u]),
-    );
-    const at = now();
-    const answer: GameMonitorList = { users: [] };
-    for (const session of sessions) {
-      const account = accounts.get(session.userId);
-      if (!account) continue;
-      answer.users.push({
-        userId: account.id,
-        username: account.username,
-        balance: Number(account.balance),
-        gameId: session.gameId,
-        status: isPlaying(session, at) ? "playing" : "offline",
-      });
-    }
-    reply.header("cache-control", "no-store");
-    return answer;
-  });
+      return answer;
+    },
+  );
 
   app.post(
     "/api/admin/game-monitor/:userId/kick",
-    { preHandler: app.requireAdmin, schema: { params: UserIdParams } },
+    { onRequest: app.requireStaff("support"), schema: { params: UserIdParams } },
     async (req): Promise<KickAnswer> => {
       const actor = actorOf(req);
       const { userId } = req.params;

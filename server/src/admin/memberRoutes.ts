@@ -36,7 +36,8 @@ async function accountOrFail(db: Executor, id: number) {
 
 /** The back office's page of one member: the account, its records, and the administrators' notes. */
 export function memberRoutes(app: RouteApp): void {
-  const guard = { preHandler: app.requireAdmin };
+  // Read by those who answer members and those who handle their money; notes are theirs alike.
+  const guard = { onRequest: app.requireStaff("support", "finance") };
 
   app.get("/api/admin/users/:id/account", { ...guard, schema: { params: IdParams } }, async (req, reply) => {
     const user = await accountOrFail(app.db, req.params.id);

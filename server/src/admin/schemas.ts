@@ -1,5 +1,10 @@
 import { z } from "zod";
 import {
+  type NewStaffBody as NewStaffRequest,
+  STAFF_ROLES,
+  type StaffChangeBody,
+} from "../../../contract/admin.js";
+import {
   DECISION_REASON_MAX,
   MEMBER_NOTE_MAX,
   MEMBER_PAGE_MAX,
@@ -85,3 +90,46 @@ export const NoteBody = z.object({
     .refine((text) => text.length > 0, "Catatan wajib diisi")
     .refine((text) => text.length <= MEMBER_NOTE_MAX, `Catatan maksimal ${MEMBER_NOTE_MAX} karakter`),
 }) satisfies z.ZodType<MemberNoteBody, unknown>;
+
+const staffRoles = z
+  .array(z.enum(STAFF_ROLES, { error: 'roles hanya boleh "owner", "finance", "support" atau "togel"' }), {
+    error: "roles harus berupa daftar peran",
+  })
+  .min(1, "Pilih minimal satu peran")
+  .max(STAFF_ROLES.length * 2, "roles terlalu panjang");
+
+const staffPassword = z
+  .string({ error: "password wajib diisi" })
+  .min(8, "Password min 8 karakter")
+  .max(128, "Password maksimal 128 karakter");
+
+export const NewStaffBody = z.object({
+  username: z
+    .string({ error: "username wajib diisi" })
+    .min(4, "Username min 4 karakter")
+    .max(32, "Username maksimal 32 karakter")
+    .regex(/^[A-Za-z0-9_]+$/, "Username hanya boleh huruf, angka dan garis bawah (_)"),
+  password: staffPassword.optional(),
+  roles: staffRoles,
+}) satisfies z.ZodType<NewStaffRequest, unknown>;
+
+export const StaffChangeBodySchema = z
+  .object({
+    roles: staffRoles.optional(),
+    active: z.boolean({ error: "active harus true atau false" }).optional(),
+    password: staffPassword.optional(),
+    setupLink: z.literal(true, { error: "setupLink hanya boleh true" }).optional(),
+  })
+  .refine(
+    (body) =>
+      body.roles !== undefined ||
+      body.active !== undefined ||
+      body.password !== undefined ||
+      body.setupLink !== undefined,
+    // Named after a field, so the answer carries these words rather than the generic ones.
+    { message: "Tidak ada perubahan: kirim roles, active, password atau setupLink", path: ["roles"] },
+  )
+  .refine((body) => !(body.password !== undefined && body.setupLink !== undefined), {
+    message: "Pilih salah satu: password atau setupLink",
+    path: ["setupLink"],
+  }) satisfies z.ZodType<StaffChangeBody, unknown>;

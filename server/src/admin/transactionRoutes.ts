@@ -31,35 +31,43 @@ const exportColumns = [
 export function transactionRoutes(app: RouteApp): void {
   // Without parameters, every transaction, never cut short: the dashboard's sums cover exactly this list.
   // With any, one page of the filtered list and its total.
-  app.get("/api/admin/transactions", { preHandler: app.requireAdmin }, async (req, reply) => {
-    reply.header("cache-control", "no-store");
-    if (isPlainRequest(req.query)) {
-      const answer: TransactionList = { transactions: await listTransactionsForAdmin(app.db) };
-      return answer;
-    }
-    const list = parseListQuery(req.query, transactionFilters, transactionSorts, "-createdAt");
-    const found = await pageTransactions(app.db, list.filters, list.sort, list.pageSize, list.offset);
-    return { ...found, page: list.page, pageSize: list.pageSize };
-  });
+  app.get(
+    "/api/admin/transactions",
+    { onRequest: app.requireStaff("finance", "support") },
+    async (req, reply) => {
+      reply.header("cache-control", "no-store");
+      if (isPlainRequest(req.query)) {
+        const answer: TransactionList = { transactions: await listTransactionsForAdmin(app.db) };
+        return answer;
+      }
+      const list = parseListQuery(req.query, transactionFilters, transactionSorts, "-createdAt");
+      const found = await pageTransactions(app.db, list.filters, list.sort, list.pageSize, list.offset);
+      return { ...found, page: list.page, pageSize: list.pageSize };
+    },
+  );
 
-  app.get("/api/admin/transactions.csv", { preHandler: app.requireAdmin }, async (req, reply) => {
-    const { filters, sort } = parseListQuery(req.query, transactionFilters, transactionSorts, "-createdAt");
-    return sendCsv(
-      app.db,
-      req,
-      reply,
-      "transactions",
-      { ...filters, sort },
-      exportColumns,
-      eachTransaction(app.db, filters, sort),
-      (t: Transaction) => exportColumns.map((column) => t[column]),
-    );
-  });
+  app.get(
+    "/api/admin/transactions.csv",
+    { onRequest: app.requireStaff("finance", "support") },
+    async (req, reply) => {
+      const { filters, sort } = parseListQuery(req.query, transactionFilters, transactionSorts, "-createdAt");
+      return sendCsv(
+        app.db,
+        req,
+        reply,
+        "transactions",
+        { ...filters, sort },
+        exportColumns,
+        eachTransaction(app.db, filters, sort),
+        (t: Transaction) => exportColumns.map((column) => t[column]),
+      );
+    },
+  );
 
   app.patch(
     "/api/admin/transactions/:id/status",
     {
-      preHandler: app.requireAdmin,
+      onRequest: app.requireStaff("finance"),
       schema: { params: IdParams, body: DecisionBody },
       config: { idempotent: true },
     },

@@ -31,7 +31,7 @@ const exportColumns = [
 ] as const;
 
 export function userRoutes(app: RouteApp, settings: AdminSettings): void {
-  const guard = { preHandler: app.requireAdmin };
+  const guard = { onRequest: app.requireStaff("finance", "support") };
 
   // Without parameters every account (the dashboard counts them); with any, one page and the total.
   app.get("/api/admin/users", guard, async (req, reply) => {
@@ -64,7 +64,11 @@ export function userRoutes(app: RouteApp, settings: AdminSettings): void {
 
   app.patch(
     "/api/admin/users/:id/balance",
-    { ...guard, schema: { params: IdParams, body: BalanceBody }, config: { idempotent: true } },
+    {
+      onRequest: app.requireStaff("finance"),
+      schema: { params: IdParams, body: BalanceBody },
+      config: { idempotent: true },
+    },
     async (req) => {
       const actor = actorOf(req);
       const { balance, expectedBalance, reason } = req.body;
@@ -76,7 +80,7 @@ export function userRoutes(app: RouteApp, settings: AdminSettings): void {
 
   app.patch(
     "/api/admin/users/:id/status",
-    { ...guard, schema: { params: IdParams, body: StatusBody } },
+    { onRequest: app.requireStaff("support"), schema: { params: IdParams, body: StatusBody } },
     async (req) => {
       const actor = actorOf(req);
       const user = await writeTransaction(app.db, (trx) =>

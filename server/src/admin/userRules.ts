@@ -1,6 +1,12 @@
 import type { Transaction as Trx } from "kysely";
 import { formatRupiah } from "../../../contract/formatRupiah.js";
-import { type Actor, endSessionsOfUser, findUserById, updateUserStatus } from "../auth/index.js";
+import {
+  type Actor,
+  endSessionsOfUser,
+  findUserById,
+  isStaffAccount,
+  updateUserStatus,
+} from "../auth/index.js";
 import { now } from "../clock.js";
 import type { Executor } from "../db/database.js";
 import type { Database, UserRow } from "../db/schema.js";
@@ -41,6 +47,9 @@ export async function setBalance(
     throw new HttpError(400, `Saldo maksimal ${formatRupiah(maxBalance)}`, { maxBalance });
   }
   const user = await userOrFail(trx, userId);
+  // Staff hold no money; setting 0 stays possible, to clear what an administrator account was given
+  // before staff and members were kept apart.
+  if (isStaffAccount(user) && target > 0) throw new HttpError(400, "Akun staf tidak memiliki saldo");
   const before = Number(user.balance);
   if (expectedBalance !== undefined && expectedBalance !== before) {
     throw new HttpError(409, BALANCE_MOVED, { balance: before });
@@ -87,6 +96,10 @@ export async function setStatus(
   const user = await userOrFail(trx, userId);
   if (status === "suspended" && user.role === "admin") {
     throw new HttpError(400, "Administrator tidak dapat disuspend");
+  }
+  // A disabled staff account comes back only through an owner (the staff screen), not the member list.
+  if (isStaffAccount(user)) {
+    throw new HttpError(400, "Akun staf diaktifkan kembali oleh owner di halaman Staff");
   }
   const updated = await updateUserStatus(trx, userId, status);
   if (!updated) throw new HttpError(409, "Data sudah berubah, silakan coba lagi");

@@ -4,12 +4,13 @@ import { clearSessionCookie } from "./cookies.js";
 import { PasswordWork } from "./passwordWork.js";
 import { presentUser, userJsonSchema } from "./presentUser.js";
 import { register } from "./registration.js";
-import { RegisterBody } from "./schemas.js";
+import { RegisterBody, StaffSetupBodySchema } from "./schemas.js";
 import { SecondFactor } from "./secondFactor.js";
 import { carriedTokens, startSession } from "./sessionAnswer.js";
 import { deleteSession } from "./sessions.js";
 import type { authSettings } from "./settings.js";
 import { signInRoute } from "./signInRoute.js";
+import { completeSetup } from "./staffSetup.js";
 import { totpRoutes } from "./totpRoutes.js";
 
 export type AuthSettings = SettingsOf<typeof authSettings>;
@@ -31,6 +32,15 @@ export function authRoutes(app: RouteApp, settings: AuthSettings): void {
   const factor = new SecondFactor(app.db, settings.TOTP_ENCRYPTION_KEY, config.secureCookies);
   signInRoute(app, work, factor);
   totpRoutes(app, factor);
+
+  // A new staff member's first password, through the one-time link an owner handed them.
+  app.post("/api/auth/staff-setup", { schema: { body: StaffSetupBodySchema } }, async (req) => {
+    await completeSetup(app.db, req.body.token, req.body.password, {
+      scryptCost: config.scryptCost,
+      ip: req.ip,
+    });
+    return { success: true, message: "Password tersimpan. Silakan masuk." };
+  });
 
   app.post("/api/auth/logout", async (req, reply) => {
     for (const t of carriedTokens(req, config)) await deleteSession(app.db, t);

@@ -1,16 +1,26 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { StaffRole } from "../../../contract/admin.js";
 import type { UserRow } from "../db/schema.js";
 import { HttpError } from "../http/errors.js";
 import { sessionCookieName } from "./cookies.js";
 import { ENROL_FIRST, mustEnrol } from "./secondFactor.js";
 import { resolveSession } from "./sessions.js";
+import { isStaffAccount, mayActAs } from "./staffRoles.js";
 
 declare module "fastify" {
   interface FastifyInstance {
     /** preHandler: 401 unless a member or administrator is signed in. */
     requireMember: (req: FastifyRequest) => Promise<void>;
-    /** preHandler: 401 when signed out, 403 unless an administrator. */
+    /** preHandler: 401 when signed out, 403 unless a staff account (any role); the admin paths' own guard. */
     requireAdmin: (req: FastifyRequest) => Promise<void>;
+    /**
+     * The guard of one back-office route: 401 when signed out, 403 unless a staff account holding one
+     * of these roles (an owner passes every one). Declared once per route as its onRequest hook, so
+     * a caller without the role learns nothing of what the route would make of the request.
+     */
+    requireStaff: (...roles: [StaffRole, ...StaffRole[]]) => (req: FastifyRequest) => Promise<void>;
+    /** preHandler: 401 when signed out, 403 for a staff account: only members play and hold money. */
+    requirePlayer: (req: FastifyRequest) => Promise<void>;
     /** The signed-in account of a request, or null; looked up once per request. */
     currentUser: (req: FastifyRequest) => Promise<UserRow | null>;
   }
@@ -100,8 +110,25 @@ export function registerAuthGuards(app: FastifyInstance): void {
   app.decorate("requireAdmin", async (req: FastifyRequest) => {
     const user = await app.currentUser(req);
     if (!user) throw new HttpError(401, "Silakan masuk terlebih dahulu");
-    if (user.role !== "admin") throw new HttpError(403, "Akses khusus administrator");
+    if (!isStaffAccount(user)) throw new HttpError(403, "Akses khusus administrator");
     await refuseUnenrolled(req, user);
+  });
+
+  app.decorate("requireStaff", (...roles: [StaffRole, ...StaffRole[]]) => {
+    return async (req: FastifyRequest) => {
+      await app.requireAdmin(req);
+      if (!mayActAs(memberOf(req), roles)) {
+        throw new HttpError(403, `Akses khusus staf dengan peran ${roles.join(" atau ")}`);
+      }
+    };
+  });
+
+  app.decorate("requirePlayer", async (req: FastifyRequest) => {
+    const user = await app.currentUser(req);
+    if (!user) throw new HttpError(401, "Silakan masuk terlebih dahulu");
+    if (isStaffAccount(user)) {
+      throw new HttpError(403, "Akun staf tidak dapat bermain, bertaruh, atau menyimpan saldo");
+    }
   });
 
   // On the raw (decoded) path, so a path with no route yet, or one spelled with escapes, is guarded too.

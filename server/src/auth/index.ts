@@ -14,6 +14,14 @@ export {
   pruneSessions,
   type SessionPolicy,
 } from "./sessions.js";
+export {
+  changeStaffAccount,
+  insertStaffAccount,
+  listStaffAccounts,
+  type StaffChange,
+} from "./staffAccounts.js";
+export { isStaffAccount, mayActAs, staffRolesOf } from "./staffRoles.js";
+export { issueSetupLink, waitingSetups } from "./staffSetup.js";
 export { pruneAttempts } from "./throttle.js";
 export { eachUser, pageUsers, type UserFilter, userFilters, userRowsQuery, userSorts } from "./userList.js";
 export {

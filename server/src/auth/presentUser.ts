@@ -1,10 +1,13 @@
+import type { StaffRole } from "../../../contract/admin.js";
 import type { User as UserRecord } from "../../../contract/records.js";
 import type { UserRow } from "../db/schema.js";
+import { staffRolesOf } from "./staffRoles.js";
 
 /** The account as members and administrators see it; never the password hash. */
 export interface User extends UserRecord {
   role: "admin" | "member";
   email: string;
+  staffRoles: StaffRole[];
 }
 
 export function presentUser(row: UserRow): User {
@@ -20,6 +23,7 @@ export function presentUser(row: UserRow): User {
     bankAccount: row.bank_account,
     bankAccountName: row.bank_account_name,
     createdAt: new Date(Number(row.created_at)).toISOString(),
+    staffRoles: staffRolesOf(row),
   };
 }
 
@@ -42,6 +46,7 @@ export const userJsonSchema = {
     bankAccount: { type: "string" },
     bankAccountName: { type: "string" },
     createdAt: { type: "string" },
+    staffRoles: { type: "array", items: { type: "string" } },
   },
   required: [
     "id",
@@ -55,11 +60,12 @@ export const userJsonSchema = {
     "bankAccount",
     "bankAccountName",
     "createdAt",
+    "staffRoles",
   ],
   additionalProperties: false,
 } as const satisfies {
   type: "object";
-  properties: Record<keyof User, { type: string }>;
+  properties: Record<keyof User, { type: string; items?: { type: string } }>;
   required: readonly (keyof User)[];
   additionalProperties: false;
 };

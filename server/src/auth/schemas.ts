@@ -1,4 +1,5 @@
 import { z } from "zod";
+import type { StaffSetupBody } from "../../../contract/admin.js";
 import {
   type LoginBody as LoginRequest,
   type RegisterBody as RegisterRequest,
@@ -58,5 +59,12 @@ export const StaffIdParams = z.object({
     .regex(/^[1-9]\d{0,14}$/, "ID tidak valid")
     .transform(Number),
 });
+export const StaffSetupBodySchema = z.object({
+  token: z.string({ error: "token wajib diisi" }).min(1, "token wajib diisi").max(100, "token tidak valid"),
+  password: z
+    .string({ error: "password wajib diisi" })
+    .min(8, "Password min 8 karakter")
+    .max(128, "Password maksimal 128 karakter"),
+}) satisfies z.ZodType<StaffSetupBody>;
 
 export type RegisterBody = z.infer<typeof RegisterBody>;

@@ -8,7 +8,7 @@ import { HttpError } from "../http/errors.js";
 import { audit } from "../ledger/index.js";
 import { TooManyAttempts } from "./refusals.js";
 import { hashToken } from "./sessions.js";
-import { isStaff } from "./staff.js";
+import { isStaffAccount } from "./staffRoles.js";
 import { countAttempt, forgiveAttempt } from "./throttle.js";
 import { keyFromSetting, localKey, openSecret, type SecretKey, sealSecret } from "./totpSecret.js";
 
@@ -94,7 +94,7 @@ export async function hasSecondFactor(db: Executor, userId: number): Promise<boo
 
 /** A staff account that must enrol before it may do anything else. */
 export async function mustEnrol(db: Executor, user: UserRow, required: boolean): Promise<boolean> {
-  return required && isStaff(user.role) && !(await hasSecondFactor(db, user.id));
+  return required && isStaffAccount(user) && !(await hasSecondFactor(db, user.id));
 }
 
 /** The second factor of staff accounts; `required` is true on an https site. */

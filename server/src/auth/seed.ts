@@ -76,6 +76,8 @@ export async function seedAccounts(
         username: config.adminUsername,
         password_hash: passwordHash,
         role: "admin",
+        // The first administrator adds the others: an owner.
+        staff_roles: "owner",
         status: "active",
         phone: "",
         email: "",

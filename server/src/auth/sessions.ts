@@ -33,6 +33,7 @@ const userColumns = [
   "users.bank_account_name",
   "users.referral_code",
   "users.created_at",
+  "users.staff_roles",
 ] as const satisfies readonly `users.${keyof UserRow}`[];
 
 /** The account and the session's times for a token hash; every signed-in request runs it. */

@@ -3,6 +3,7 @@ import type { Database, UserRow } from "../db/schema.js";
 import { HttpError } from "../http/errors.js";
 import type { PasswordWork } from "./passwordWork.js";
 import { TooManyAttempts } from "./refusals.js";
+import { isStaffAccount } from "./staffRoles.js";
 import {
   ADDRESS_LIMIT,
   addressKey,
@@ -40,6 +41,9 @@ export async function signIn(
 
   await signedIn(db, { id: user.id, username }, ip, decision.charge);
   await forgiveAttempt(db, addressKey(ip));
+  if (user.status !== "active" && isStaffAccount(user)) {
+    throw new HttpError(403, "Akun staf ini dinonaktifkan. Hubungi owner back office.");
+  }
   if (user.status !== "active") {
     throw new HttpError(403, "Akun Anda ditangguhkan. Silakan hubungi layanan pelanggan.");
   }

@@ -5,14 +5,14 @@ import { actorOf, memberOf } from "./guards.js";
 import { CodeBody, StaffIdParams } from "./schemas.js";
 import { resetSecondFactor, type SecondFactor } from "./secondFactor.js";
 import { carriedTokens } from "./sessionAnswer.js";
-import { isStaff, mayResetSecondFactor } from "./staff.js";
+import { isStaffAccount } from "./staffRoles.js";
 
 /** Enrolment, and turning the staff second factor off; open to staff who have not enrolled yet. */
 export function totpRoutes(app: RouteApp, factor: SecondFactor): void {
   const staffOnly = async (req: FastifyRequest) => {
     const user = await app.currentUser(req);
     if (!user) throw new HttpError(401, "Silakan masuk terlebih dahulu");
-    if (!isStaff(user.role)) throw new HttpError(403, "Khusus akun staf");
+    if (!isStaffAccount(user)) throw new HttpError(403, "Khusus akun staf");
   };
 
   app.get("/api/auth/totp", { preHandler: staffOnly }, async (req, reply) => {
@@ -38,10 +38,8 @@ export function totpRoutes(app: RouteApp, factor: SecondFactor): void {
 
   app.delete(
     "/api/admin/staff/:id/totp",
-    { preHandler: app.requireAdmin, schema: { params: StaffIdParams } },
+    { onRequest: app.requireStaff("owner"), schema: { params: StaffIdParams } },
     async (req) => {
-      if (!mayResetSecondFactor(memberOf(req).role))
-        throw new HttpError(403, "Hanya pemilik situs yang dapat mengatur ulang verifikasi dua langkah");
       await resetSecondFactor(app.db, actorOf(req), req.params.id);
       return { success: true };
     },

@@ -139,7 +139,7 @@ function memberRoutes(app: RouteApp, options: ChatOptions) {
 }
 
 function adminRoutes(app: RouteApp, options: ChatOptions) {
-  const admin = { onRequest: [requireChatHeader, app.requireAdmin] };
+  const admin = { onRequest: [requireChatHeader, app.requireStaff("support")] };
   const withId = { ...admin, schema: { params: ConversationParams } };
 
   app.get("/api/chat/admin/conversations", admin, async (req, reply): Promise<ChatConversationsAnswer> => {

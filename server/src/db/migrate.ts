@@ -7,6 +7,7 @@ import * as listIndexes from "./migrations/0004_list_indexes.js";
 import * as ledgerDebts from "./migrations/0006_ledger_debts.js";
 import * as staffSecondFactor from "./migrations/0007_staff_second_factor.js";
 import * as ledgerUserTime from "./migrations/0008_ledger_user_time.js";
+import * as staffRoles from "./migrations/0009_staff_roles.js";
 
 export interface AppMigration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -21,6 +22,7 @@ const foundationMigrations: Record<string, AppMigration> = {
   "0006_ledger_debts": ledgerDebts,
   "0007_staff_second_factor": staffSecondFactor,
   "0008_ledger_user_time": ledgerUserTime,
+  "0009_staff_roles": staffRoles,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -21,6 +21,8 @@ export interface UsersTable {
   bank_account_name: string;
   referral_code: string;
   created_at: Millis;
+  /** A staff account's roles, comma-separated in the order of STAFF_ROLES; empty for a member. */
+  staff_roles: ColumnType<string, string | undefined, string>;
 }
 
 export interface SessionsTable {
@@ -130,8 +132,17 @@ export interface ServerKeysTable {
   value: string;
 }
 
+/** A one-time link for a new staff member to set their own password. */
+export interface StaffSetupLinksTable {
+  token_hash: string;
+  user_id: number;
+  created_at: Millis;
+  expires_at: Millis;
+}
+
 export interface Database {
   users: UsersTable;
+  staff_setup_links: StaffSetupLinksTable;
   sessions: SessionsTable;
   ledger_entries: LedgerEntriesTable;
   ledger_debts: LedgerDebtsTable;

@@ -196,7 +196,7 @@ function catalogueRoutes(app: RouteApp, picture: PictureAddress, delays: Readonl
 }
 
 function launchRoutes(app: RouteApp, place: LaunchPlace) {
-  const launchRoute = { preHandler: app.requireMember, errorHandler: launchErrors(app) };
+  const launchRoute = { preHandler: app.requirePlayer, errorHandler: launchErrors(app) };
 
   app.post("/api/lunexa/launch", { schema: { body: lunexaLaunchBody }, ...launchRoute }, async (req) =>
     launchLunexa(app.db, memberOf(req).id, req.body, place),

@@ -64,7 +64,7 @@ function memberRoutes(app: RouteApp, validatorCompiler: Validator): void {
     "/api/togel/bet",
     {
       // A visitor hears 401 before anything about the body.
-      preValidation: app.requireMember,
+      preValidation: app.requirePlayer,
       schema: { body: PlaceBetBody },
       validatorCompiler,
       bodyLimit: BET_BODY_LIMIT,
@@ -106,7 +106,7 @@ function memberRoutes(app: RouteApp, validatorCompiler: Validator): void {
 
 function adminRoutes(app: RouteApp, validatorCompiler: Validator, settings: TogelRouteSettings): void {
   const { prizes } = settings;
-  app.get("/api/admin/togel-markets", { preHandler: app.requireAdmin }, async (_req, reply) => {
+  app.get("/api/admin/togel-markets", { onRequest: app.requireStaff("togel") }, async (_req, reply) => {
     const at = now();
     const markets = await listMarkets(app.db);
     reply.header("cache-control", "no-store");
@@ -115,7 +115,7 @@ function adminRoutes(app: RouteApp, validatorCompiler: Validator, settings: Toge
 
   app.post(
     "/api/admin/togel-open",
-    { preHandler: app.requireAdmin, schema: { body: OpenMarketBody }, validatorCompiler },
+    { onRequest: app.requireStaff("togel"), schema: { body: OpenMarketBody }, validatorCompiler },
     async (req) => {
       const market = await openMarketBy(app.db, actorOf(req), req.body.market);
       return {
@@ -127,7 +127,7 @@ function adminRoutes(app: RouteApp, validatorCompiler: Validator, settings: Toge
 
   app.post(
     "/api/admin/togel-results",
-    { preHandler: app.requireAdmin, schema: { body: SaveResultBody }, validatorCompiler },
+    { onRequest: app.requireStaff("togel"), schema: { body: SaveResultBody }, validatorCompiler },
     async (req): Promise<SaveResultAnswer> => {
       const { market, result, drawDate } = req.body;
       const draw = { market, result, drawDate, actorId: memberOf(req).id, ip: req.ip };
@@ -143,7 +143,7 @@ function adminRoutes(app: RouteApp, validatorCompiler: Validator, settings: Toge
 
   app.post(
     "/api/admin/togel-results/preview",
-    { preHandler: app.requireAdmin, schema: { body: SaveResultBody }, validatorCompiler },
+    { onRequest: app.requireStaff("togel"), schema: { body: SaveResultBody }, validatorCompiler },
     async (req, reply): Promise<ResultPreview> => {
       reply.header("cache-control", "no-store");
       // One aggregate over the draw's lines, off the loop like the saving: a million lines take a while.
@@ -153,7 +153,7 @@ function adminRoutes(app: RouteApp, validatorCompiler: Validator, settings: Toge
 
   app.post(
     "/api/admin/togel-results/correct",
-    { preHandler: app.requireAdmin, schema: { body: CorrectResultBody }, validatorCompiler },
+    { onRequest: app.requireStaff("togel"), schema: { body: CorrectResultBody }, validatorCompiler },
     async (req): Promise<CorrectResultAnswer> => {
       const { market, drawDate, result, reason } = req.body;
       // The draw as this request found it: a correction committed meanwhile makes this one a 409.

@@ -89,30 +89,37 @@ export async function walletRoutes(app: RouteApp, settings: WalletSettings): Pro
 
 /** What waits for the provider's word: payments past expiry with no outcome, payouts unsettled or failed. */
 function reconciliationRoutes(app: RouteApp): void {
-  app.get("/api/admin/g2pay/reconciliation", { preHandler: app.requireAdmin }, async (_req, reply) => {
-    const [payments, payouts] = await Promise.all([awaitingReconciliation(app.db), payoutsAwaiting(app.db)]);
-    reply.header("cache-control", "no-store");
-    const answer: GatewayQueue = {
-      payments: payments.map((p) => ({
-        reference: p.reference,
-        amount: Number(p.amount),
-        payMethod: p.pay_method,
-        bankCode: p.bank_code,
-        status: p.status === "pending" ? "awaiting" : "unopened",
-        expiresAt: new Date(Number(p.expires_at)).toISOString(),
-        checkedAt: p.checked_at === null ? null : new Date(Number(p.checked_at)).toISOString(),
-      })),
-      payouts: payouts.map((p) => ({
-        id: p.id,
-        username: p.username,
-        amount: Number(p.amount),
-        status: p.payout_status,
-        reason: p.payout_reason,
-        attempts: Number(p.payout_attempts ?? 0),
-      })),
-    };
-    return answer;
-  });
+  app.get(
+    "/api/admin/g2pay/reconciliation",
+    { onRequest: app.requireStaff("finance") },
+    async (_req, reply) => {
+      const [payments, payouts] = await Promise.all([
+        awaitingReconciliation(app.db),
+        payoutsAwaiting(app.db),
+      ]);
+      reply.header("cache-control", "no-store");
+      const answer: GatewayQueue = {
+        payments: payments.map((p) => ({
+          reference: p.reference,
+          amount: Number(p.amount),
+          payMethod: p.pay_method,
+          bankCode: p.bank_code,
+          status: p.status === "pending" ? "awaiting" : "unopened",
+          expiresAt: new Date(Number(p.expires_at)).toISOString(),
+          checkedAt: p.checked_at === null ? null : new Date(Number(p.checked_at)).toISOString(),
+        })),
+        payouts: payouts.map((p) => ({
+          id: p.id,
+          username: p.username,
+          amount: Number(p.amount),
+          status: p.payout_status,
+          reason: p.payout_reason,
+          attempts: Number(p.payout_attempts ?? 0),
+        })),
+      };
+      return answer;
+    },
+  );
 }
 
 function paymentRoutes(app: RouteApp, settings: WalletSettings, gateway: PaymentGateway | undefined): void {
@@ -121,12 +128,10 @@ function paymentRoutes(app: RouteApp, settings: WalletSettings, gateway: Payment
     openPerMember: settings.PAYMENTS_OPEN_PER_MEMBER,
     perMinute: settings.PAYMENTS_PER_MINUTE,
   };
-  const member = { preHandler: app.requireMember };
-
   app.post(
     "/api/g2pay/create",
     {
-      ...member,
+      preHandler: app.requirePlayer,
       schema: { body: CreatePaymentSchema },
       onSend: withStatusMessage,
       config: { idempotent: true },
@@ -160,7 +165,7 @@ function transactionRoutes(app: RouteApp): void {
 
   app.post(
     "/api/transactions/withdraw",
-    { ...member, schema: { body: WithdrawSchema }, config: { idempotent: true } },
+    { preHandler: app.requirePlayer, schema: { body: WithdrawSchema }, config: { idempotent: true } },
     async (req, reply) => {
       const userId = memberOf(req).id;
       const transaction = await writeTransaction(app.db, (trx) =>
@@ -188,7 +193,10 @@ function luckySpinRoutes(app: RouteApp, settings: WalletSettings): void {
     return answer;
   });
 
-  app.post("/api/lucky-spin", { ...member, config: { idempotent: true } }, async (req) => {
+  // Spins pay out money: members only. Reading what waits stays open, since every page polls it.
+  const player = { preHandler: app.requirePlayer };
+
+  app.post("/api/lucky-spin", { ...player, config: { idempotent: true } }, async (req) => {
     const userId = memberOf(req).id;
     const result: LuckySpinResult = await writeTransaction(app.db, (trx) =>
       spin(trx, userId, settings.LUCKY_SPIN_WEIGHTS),
@@ -196,7 +204,7 @@ function luckySpinRoutes(app: RouteApp, settings: WalletSettings): void {
     return result;
   });
 
-  app.post("/api/lucky-spin/cancel", member, async (req) => {
+  app.post("/api/lucky-spin/cancel", player, async (req) => {
     const userId = memberOf(req).id;
     await writeTransaction(app.db, (trx) => cancelSpin(trx, userId));
     return { success: true, message: "Lucky Spin dibatalkan" };

@@ -10,6 +10,8 @@ export const rows: AccessRow[] = [
   { route: "POST /api/auth/register", visitor: 400, member: 400, admin: 400 },
   { route: "POST /api/auth/login", visitor: 400, member: 400, admin: 400 },
   { route: "POST /api/auth/logout", visitor: 200, member: 200, admin: 200 },
+  // A set-up link's token is the only proof; an empty body is refused by the schema.
+  { route: "POST /api/auth/staff-setup", visitor: 400, member: 400, admin: 400 },
   // A visitor gets 200 with an empty body: the client caches null, "not signed in".
   { route: "GET /api/auth/me", visitor: 200, member: 200, admin: 200 },
   { route: "GET /api/user/profile", visitor: 401, member: 200, admin: 200 },

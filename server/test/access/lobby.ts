@@ -44,14 +44,15 @@ export const rows: AccessRow[] = [
     route: "POST /api/lunexa/launch",
     visitor: 401,
     member: "open",
-    admin: "open",
+    // Staff play no games.
+    admin: 403,
     request: { body: featured },
   },
   {
     route: "POST /api/gameLaunch",
     visitor: 401,
     member: "open",
-    admin: "open",
+    admin: 403,
     request: { body: { gameId: 1001, brand: null, gameCategory: null, language: "id" } },
   },
   {

@@ -10,14 +10,16 @@ const aBet = {
 export const rows: AccessRow[] = [
   { route: "GET /api/togel", visitor: 200, member: 200, admin: 200 },
   { route: "GET /api/admin/togel-results", visitor: 200, member: 200, admin: 200 },
-  { route: "POST /api/togel/bet", visitor: 401, member: "open", admin: "open", request: { body: aBet } },
+  // Staff place no bets.
+  { route: "POST /api/togel/bet", visitor: 401, member: "open", admin: 403, request: { body: aBet } },
   { route: "GET /api/togel/history", visitor: 401, member: 200, admin: 200 },
-  { route: "GET /api/admin/togel-markets", visitor: 401, member: 403, admin: 200 },
+  { route: "GET /api/admin/togel-markets", visitor: 401, member: 403, admin: 200, togel: 200 },
   {
     route: "POST /api/admin/togel-open",
     visitor: 401,
     member: 403,
     admin: "open",
+    togel: "open",
     request: { body: { market: "SYDNEY" } },
   },
   {
@@ -25,6 +27,7 @@ export const rows: AccessRow[] = [
     visitor: 401,
     member: 403,
     admin: "open",
+    togel: "open",
     request: { body: { market: "SYDNEY", result: "1234", drawDate: "2025-01-01" } },
   },
   {
@@ -32,6 +35,7 @@ export const rows: AccessRow[] = [
     visitor: 401,
     member: 403,
     admin: "open",
+    togel: "open",
     request: { body: { market: "SYDNEY", result: "1234", drawDate: "2025-01-01" } },
   },
   {
@@ -39,6 +43,7 @@ export const rows: AccessRow[] = [
     visitor: 401,
     member: 403,
     admin: "open",
+    togel: "open",
     request: { body: { market: "SYDNEY", result: "1234", drawDate: "2025-01-01", reason: "salah ketik" } },
   },
 ];

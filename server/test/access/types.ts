@@ -11,7 +11,16 @@ export interface AccessRow {
   route: string;
   visitor: Expect;
   member: Expect;
+  /** An owner (the first administrator is one): owners pass every back-office guard. */
   admin: Expect;
+  /**
+   * The other staff roles, each signed in holding that role alone. When left out: 403 on the
+   * back-office paths (/api/admin/..., /api/chat/admin/...), so a back-office row names every role
+   * its route lets in; elsewhere the same as `admin`, since the other routes do not tell staff apart.
+   */
+  finance?: Expect;
+  support?: Expect;
+  togel?: Expect;
   /** The request to send; by default the path with every parameter "1", and an empty JSON object as body. */
   request?: { url?: string; body?: unknown; headers?: Record<string, string> };
   /**

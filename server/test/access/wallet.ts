@@ -26,7 +26,8 @@ async function waitingSpin(ctx: TestContext, owner: CreatedMember, url: string) 
 }
 
 export const rows: AccessRow[] = [
-  { route: "POST /api/g2pay/create", visitor: 401, member: 200, admin: 200, request: { body: payment } },
+  // Staff hold no balance: no deposits, withdrawals or spins.
+  { route: "POST /api/g2pay/create", visitor: 401, member: 200, admin: 403, request: { body: payment } },
   // The gateway signs its callbacks; who sends one makes no difference.
   {
     route: "POST /api/g2pay/callback",
@@ -39,7 +40,7 @@ export const rows: AccessRow[] = [
     route: "POST /api/transactions/withdraw",
     visitor: 401,
     member: 201,
-    admin: "open",
+    admin: 403,
     request: { body: { amount: 50_000 } },
   },
   { route: "GET /api/transactions", visitor: 401, member: 200, admin: 200 },
@@ -48,14 +49,14 @@ export const rows: AccessRow[] = [
     route: "POST /api/lucky-spin",
     visitor: 401,
     member: 400,
-    admin: 400,
+    admin: 403,
     otherMember: { prepare: (ctx, owner) => waitingSpin(ctx, owner, "/api/lucky-spin"), expect: 400 },
   },
   {
     route: "POST /api/lucky-spin/cancel",
     visitor: 401,
     member: 400,
-    admin: 400,
+    admin: 403,
     otherMember: { prepare: (ctx, owner) => waitingSpin(ctx, owner, "/api/lucky-spin/cancel"), expect: 400 },
   },
   {
@@ -65,7 +66,7 @@ export const rows: AccessRow[] = [
     admin: 200,
     request: { url: "/api/qr?size=100x100&data=halo" },
   },
-  { route: "GET /api/admin/g2pay/reconciliation", visitor: 401, member: 403, admin: 200 },
+  { route: "GET /api/admin/g2pay/reconciliation", visitor: 401, member: 403, admin: 200, finance: 200 },
   // The provider signs its notifications; who sends one makes no difference.
   ...["qr/qr-mpm-notify", "transfer-va/payment", "debit/notify"].map(
     (path): AccessRow => ({

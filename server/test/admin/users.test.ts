@@ -204,10 +204,14 @@ describe.each(databaseKinds)("admin users on %s", (kind) => {
       });
     });
 
-    test("an administrator's balance can be set too", async () => {
-      const other = await createAdmin(ctx);
-      const answer = await patch(ctx, `/api/admin/users/${other.id}/balance`, { balance: 300 }, admin.token);
-      expect(answer.statusCode).toBe(200);
+    test("a staff account holds no money: a balance above 0 is refused, 0 clears an old one", async () => {
+      const other = await createAdmin(ctx, { balance: 700 });
+      const refused = await patch(ctx, `/api/admin/users/${other.id}/balance`, { balance: 300 }, admin.token);
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().message).toBe("Akun staf tidak memiliki saldo");
+      const cleared = await patch(ctx, `/api/admin/users/${other.id}/balance`, { balance: 0 }, admin.token);
+      expect(cleared.statusCode).toBe(200);
+      expect(cleared.json().user.balance).toBe(0);
     });
   });
 
@@ -270,6 +274,25 @@ describe.each(databaseKinds)("admin users on %s", (kind) => {
       }
       const me = await ctx.app.inject({ url: "/api/user/profile", headers: bearer(other.token) });
       expect(me.statusCode).toBe(200);
+    });
+
+    test("a disabled staff account is not re-enabled from the member list: only an owner does that", async () => {
+      const disabled = await createAdmin(ctx, { staffRoles: ["finance"], status: "suspended" });
+      const support = await createAdmin(ctx, { staffRoles: ["support"] });
+      const answer = await patch(
+        ctx,
+        `/api/admin/users/${disabled.id}/status`,
+        { status: "active" },
+        support.token,
+      );
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json().message).toBe("Akun staf diaktifkan kembali oleh owner di halaman Staff");
+      const row = await ctx.database.db
+        .selectFrom("users")
+        .select("status")
+        .where("id", "=", disabled.id)
+        .executeTakeFirstOrThrow();
+      expect(row.status).toBe("suspended");
     });
 
     test.each([{ status: "banned" }, { status: "" }, {}, { status: 1 }])("body %j: 400", async (body) => {

@@ -1,4 +1,6 @@
+import { now } from "../clock.js";
 import type { RouteApp } from "../http/validation.js";
+import { signInExclusion } from "../limits/index.js";
 import type { PasswordWork } from "./passwordWork.js";
 import { LoginBody } from "./schemas.js";
 import { startSession } from "./sessionAnswer.js";
@@ -7,6 +9,8 @@ import { signIn } from "./signIn.js";
 export function signInRoute(app: RouteApp, work: PasswordWork): void {
   app.post("/api/auth/login", { schema: { body: LoginBody } }, async (req, reply) => {
     const user = await signIn(app.db, work, { ...req.body, ip: req.ip });
-    return startSession(app.db, app.config, req, reply, user, 200);
+    // A member in a cooling-off period signs in (withdrawals stay open) and is told when it ends.
+    const excluded = await signInExclusion(app.db, user.id, now());
+    return startSession(app.db, app.config, req, reply, user, 200, excluded);
   });
 }

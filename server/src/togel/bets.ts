@@ -4,6 +4,7 @@ import type { Executor } from "../db/database.js";
 import { writeTransaction } from "../db/database.js";
 import type { Database } from "../db/schema.js";
 import { debit, InsufficientFunds } from "../ledger/index.js";
+import { assertMayGamble } from "../limits/index.js";
 import { nextClosing } from "./hours.js";
 import { checkBetLines } from "./lines.js";
 import { findMarket, marketIsOpen } from "./markets.js";
@@ -39,6 +40,7 @@ export async function placeBet(
     // The clock is read under the lock, so a result saved for this draw waits for this bet or follows it.
     const at = now();
     if (!market || !marketIsOpen(market, at)) throw refusal(400, closedMessage(input.market));
+    await assertMayGamble(trx, input.userId, at);
     const { drawDate } = nextClosing(at, market.close_time);
     const bet = await insertBet(trx, {
       userId: input.userId,

@@ -73,6 +73,10 @@ export interface Transaction {
 /** Sign-in and registration answer; the token is stored only when present. */
 export interface LoginAnswer {
   token?: string;
+  /** Set while the member is in a cooling-off period they chose; `notice` says until when. */
+  selfExcluded?: boolean;
+  selfExcludedUntil?: string | null;
+  notice?: string;
 }
 
 export interface TransactionList {

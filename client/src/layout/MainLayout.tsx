@@ -7,6 +7,7 @@ import { useCurrentUser } from "../api/account";
 import { publicFile } from "../ui/publicFile";
 import { BottomNavItem } from "./BottomNavItem";
 import { Drawer } from "./Drawer";
+import { PlayReminder } from "./PlayReminder";
 
 interface MainLayoutProps {
   children?: ComponentChildren;
@@ -77,6 +78,8 @@ export function MainLayout({ children }: MainLayoutProps) {
           />
         ))}
       </nav>
+
+      {user && <PlayReminder />}
 
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} user={user} />
     </div>

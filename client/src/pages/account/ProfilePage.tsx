@@ -1,4 +1,12 @@
-import { ArrowDownToLine, ArrowUpFromLine, Gamepad2, IdCard, ScrollText, Wallet } from "lucide-react";
+import {
+  ArrowDownToLine,
+  ArrowUpFromLine,
+  Gamepad2,
+  IdCard,
+  ScrollText,
+  ShieldCheck,
+  Wallet,
+} from "lucide-react";
 import type { ComponentChildren } from "preact";
 import { useEffect } from "react";
 import { Link, useLocation } from "wouter";
@@ -47,6 +55,18 @@ export function ProfilePage() {
             label="Riwayat"
           />
         </div>
+        <Link
+          href="/user/limits"
+          class="flex items-center gap-3 rounded-xl border border-border bg-card p-4 hover:border-primary/60"
+        >
+          <ShieldCheck size={24} className="text-accent" aria-hidden="true" />
+          <span class="flex-1">
+            <span class="block text-sm font-bold">Batas &amp; jeda</span>
+            <span class="block text-xs text-muted-foreground">
+              Batas deposit, pengingat bermain, masa jeda
+            </span>
+          </span>
+        </Link>
         <div class="pt-2">
           <PartnerLogos />
         </div>

@@ -127,4 +127,38 @@ test.describe("Batas & jeda", () => {
       .executeTakeFirstOrThrow();
     expect(open.end_reason).toBe("stopped");
   });
+
+  test("the game page shows the reminder too, and stopping there ends the game", async ({
+    page,
+    createMember,
+    signInAs,
+    database,
+  }) => {
+    const member = await createMember({ balance: 100_000 });
+    const auth = { Authorization: `Bearer ${member.token}` };
+    await page.request.put("/api/user/limits", { headers: auth, data: { reminderMinutes: 10 } });
+    const launched = await page.request.post("/api/lunexa/launch", {
+      headers: auth,
+      data: { gameId: "lunexa-PGSOFT-mahjong-ways", providerCode: "PGSOFT" },
+    });
+    const address = new URL(((await launched.json()) as { url: string }).url);
+    const at = Date.now();
+    await database.db
+      .updateTable("game_sessions")
+      .set({ started_at: at - 12 * 60_000, last_ping_at: at })
+      .where("user_id", "=", member.user.id)
+      .where("ended_at", "is", null)
+      .execute();
+    await signInAs(page, member);
+    await page.goto(address.pathname + address.search);
+    const reminder = page.getByRole("alertdialog", { name: "Pengingat bermain" });
+    await expect(reminder).toContainText("Anda sudah bermain 12 menit. Hasil sesi ini: Rp 0");
+    await page.screenshot({ path: "test-results/limits-game-page-reminder.png" });
+    await reminder.getByRole("button", { name: "Berhenti bermain" }).click();
+    await expect(page.getByRole("status")).toHaveText(
+      "Anda menghentikan permainan. Sesi permainan berakhir.",
+    );
+    await expect(page.getByRole("button", { name: "SPIN" })).toHaveCount(0);
+    await expect(reminder).toBeHidden();
+  });
 });

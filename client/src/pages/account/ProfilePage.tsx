@@ -55,18 +55,16 @@ export function ProfilePage() {
             label="Riwayat"
           />
         </div>
-        <Link
-          href="/user/limits"
-          class="flex items-center gap-3 rounded-xl border border-border bg-card p-4 hover:border-primary/60"
-        >
-          <ShieldCheck size={24} className="text-accent" aria-hidden="true" />
-          <span class="flex-1">
-            <span class="block text-sm font-bold">Batas &amp; jeda</span>
-            <span class="block text-xs text-muted-foreground">
-              Batas deposit, pengingat bermain, masa jeda
-            </span>
-          </span>
-        </Link>
+        <section class="relative rounded-xl border border-border bg-card p-4 hover:border-primary/60">
+          <Link
+            href="/user/limits"
+            class="flex items-center gap-3 text-sm font-bold after:absolute after:inset-0"
+          >
+            <ShieldCheck size={24} className="text-accent" aria-hidden="true" />
+            Batas &amp; jeda
+          </Link>
+          <p class="mt-1 pl-9 text-xs text-muted-foreground">Batas deposit, pengingat bermain, masa jeda</p>
+        </section>
         <div class="pt-2">
           <PartnerLogos />
         </div>

@@ -73,6 +73,17 @@ test.describe("Batas & jeda", () => {
     });
     expect(withdraw.status()).toBe(201);
 
+    // Signing in again works, and says when the period ends.
+    const fresh = await browser.newPage({ viewport: PHONE });
+    await fresh.goto("/login");
+    await fresh.getByLabel("Username").fill(member.username);
+    await fresh.getByLabel("Password", { exact: true }).fill(member.password);
+    await fresh.getByRole("button", { name: "MASUK", exact: true }).click();
+    await expect(
+      fresh.getByText(/^Anda sedang dalam masa jeda hingga .* WIB\. .*penarikan dana tetap bisa\.$/),
+    ).toBeVisible();
+    await fresh.close();
+
     const office = await browser.newPage({ viewport: PHONE });
     await signInAs(office, admin);
     await office.goto(`/admin/users/${member.user.id}`);

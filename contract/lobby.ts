@@ -68,7 +68,8 @@ export interface RtpAnswer {
 }
 
 /** Why a game session ended. */
-export type GameSessionEnd = "replaced" | "kicked" | "expired" | "signed-out" | "suspended";
+export type GameSessionEnd =
+  "replaced" | "kicked" | "expired" | "signed-out" | "suspended" | "self-excluded" | "stopped";
 
 export interface GameRoundAnswer {
   roundId: string;

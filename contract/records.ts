@@ -80,6 +80,10 @@ export interface LoginAnswer {
   token?: string;
   /** A staff account that must set up its second factor before anything else. */
   totpSetupRequired?: boolean;
+  /** Set while the member is in a cooling-off period they chose; `notice` says until when. */
+  selfExcluded?: boolean;
+  selfExcludedUntil?: string | null;
+  notice?: string;
 }
 
 /** The refusal of a staff sign-in with the right password that still needs a one-time code. */

@@ -51,6 +51,7 @@ export const routeTable: readonly RouteEntry[] = [
   { path: "/user/statement", module: "pages/account/StatementPage", guard: "member" },
   { path: "/user/deposit", module: "pages/wallet/DepositPage", guard: "member" },
   { path: "/user/withdraw", module: "pages/wallet/WithdrawPage", guard: "member" },
+  { path: "/user/limits", module: "pages/account/LimitsPage", guard: "member" },
   { path: "/admin", module: "pages/admin/AdminDashboard", guard: "admin" },
   { path: "/admin/users", module: "pages/admin/AdminUsersPage", guard: "admin" },
   { path: "/admin/users/:id", module: "pages/admin/AdminMemberPage", guard: "admin" },

@@ -7,6 +7,7 @@ import { type Config, ConfigError, readCoreConfig } from "./config.js";
 import { type AppMigration, migrate } from "./db/migrate.js";
 import type { Database } from "./db/schema.js";
 import { ledgerArea } from "./ledger/area.js";
+import { limitsArea } from "./limits/area.js";
 import { lobbyArea } from "./lobby/area.js";
 import { type Env, parseSettings } from "./settings.js";
 import { togelArea } from "./togel/area.js";
@@ -21,6 +22,7 @@ export const areaList: readonly Area[] = [
   ledgerArea,
   authArea,
   userArea,
+  limitsArea,
   lobbyArea,
   walletArea,
   togelArea,

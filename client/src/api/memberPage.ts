@@ -1,6 +1,7 @@
 // The back office's page of one member: the account, its paged lists and the administrators' notes.
 import type { AuditRecord } from "../../../contract/admin";
 import type { ChatMessage } from "../../../contract/chat";
+import type { AccountLimits } from "../../../contract/limits";
 import type {
   MemberAccount,
   MemberGameSession,
@@ -16,7 +17,8 @@ import { defineMutation, defineQuery, type Id, segment } from "./operations";
 
 const base = (id: Id) => `/api/admin/users/${segment(id)}`;
 
-export const memberAccountQuery = (id: Id) => defineQuery<MemberAccount>(`${base(id)}/account`);
+export const memberAccountQuery = (id: Id) =>
+  defineQuery<MemberAccount & AccountLimits>(`${base(id)}/account`);
 export const useMemberAccount = (id: Id) => memberAccountQuery(id).use();
 
 /** The lists of the member page, by the last segment of their path, with the record of each row. */

@@ -69,12 +69,12 @@ const keyOf = (variables: object) => {
 };
 
 /**
- * A POST or PATCH member sending `data` as JSON: its function, mutation options and mutation hook.
+ * A POST, PATCH or PUT member sending `data` as JSON: its function, mutation options and mutation hook.
  * A `keyed` member (one that moves money) sends an Idempotency-Key per call.
  */
 export function defineMutation<T, V extends { data: unknown }>(
   name: string,
-  method: "POST" | "PATCH",
+  method: "POST" | "PATCH" | "PUT",
   path: (variables: V) => string,
   keyed?: boolean,
 ) {

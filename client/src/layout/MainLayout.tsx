@@ -7,6 +7,7 @@ import { useCurrentUser } from "../api/account";
 import { publicFile } from "../ui/publicFile";
 import { BottomNavItem } from "./BottomNavItem";
 import { Drawer } from "./Drawer";
+import { PlayReminder } from "./PlayReminder";
 
 // Visitors never load it: only a member has a chat to be answered in.
 const ChatReplyBadge = lazy(() => import("./ChatReplyBadge").then((m) => ({ default: m.ChatReplyBadge })));
@@ -87,6 +88,8 @@ export function MainLayout({ children }: MainLayoutProps) {
           />
         ))}
       </nav>
+
+      {user && <PlayReminder />}
 
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} user={user} />
     </div>

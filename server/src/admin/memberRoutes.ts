@@ -1,10 +1,13 @@
+import type { AccountLimits } from "../../../contract/limits.js";
 import type { MemberAccount, MemberNote } from "../../../contract/memberPage.js";
 import { actorOf, findUserById, lastSignInOf } from "../auth/index.js";
 import { memberMessagesPage } from "../chat/index.js";
+import { now } from "../clock.js";
 import type { Executor } from "../db/database.js";
 import { HttpError } from "../http/errors.js";
 import type { RouteApp } from "../http/validation.js";
 import { statementPage } from "../ledger/index.js";
+import { presentLimits } from "../limits/index.js";
 import { memberSessionsPage } from "../lobby/index.js";
 import { memberBetsPage } from "../togel/index.js";
 import { memberSpinsPage, memberTotals, memberTransactionsPage } from "../wallet/index.js";
@@ -41,12 +44,13 @@ export function memberRoutes(app: RouteApp): void {
 
   app.get("/api/admin/users/:id/account", { ...guard, schema: { params: IdParams } }, async (req, reply) => {
     const user = await accountOrFail(app.db, req.params.id);
-    const [lastSignIn, totals] = await Promise.all([
+    const [lastSignIn, totals, limits] = await Promise.all([
       lastSignInOf(app.db, user.id),
       memberTotals(app.db, user.id),
+      presentLimits(app.db, user.id, now()),
     ]);
     reply.header("cache-control", "no-store");
-    const account: MemberAccount = {
+    const account: MemberAccount & AccountLimits = {
       id: user.id,
       username: user.username,
       role: user.role,
@@ -60,6 +64,7 @@ export function memberRoutes(app: RouteApp): void {
       createdAt: new Date(Number(user.created_at)).toISOString(),
       lastSignInAt: lastSignIn === null ? null : new Date(lastSignIn).toISOString(),
       ...totals,
+      limits,
     };
     return account;
   });

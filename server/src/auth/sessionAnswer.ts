@@ -21,6 +21,7 @@ export async function startSession(
   reply: FastifyReply,
   user: UserRow,
   statusCode: number,
+  /** More fields for the answer beside the token and the account. */
   extra: Record<string, unknown> = {},
 ) {
   // The session this browser had (perhaps someone else's, planted) ends with the new sign-in.
@@ -31,5 +32,5 @@ export async function startSession(
   });
   setSessionCookie(reply, config, token);
   reply.header("cache-control", "no-store");
-  return reply.code(statusCode).send({ token, user: presentUser(user), ...extra });
+  return reply.code(statusCode).send({ ...extra, token, user: presentUser(user) });
 }

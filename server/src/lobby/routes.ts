@@ -74,7 +74,8 @@ function launchErrors(app: RouteApp) {
     // Only our own refusals carry words for a member; the framework's own (a body that does not
     // parse) are in English.
     const message = err instanceof HttpError ? err.message : "Permintaan tidak valid";
-    return reply.code(status).send({ success: false, message, error: message });
+    const fields = err instanceof HttpError ? err.body : {};
+    return reply.code(status).send({ success: false, ...fields, message, error: message });
   };
 }
 

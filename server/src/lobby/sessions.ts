@@ -4,6 +4,7 @@ import type { GameSessionEnd } from "../../../contract/lobby.js";
 import { type Executor, isUniqueViolation, writeTransaction } from "../db/database.js";
 import type { Database } from "../db/schema.js";
 import { HttpError } from "../http/errors.js";
+import { assertMayGamble } from "../limits/index.js";
 import type { LaunchableGame } from "./catalogue.js";
 import type { GameSessionRow } from "./schema.js";
 
@@ -61,6 +62,7 @@ export async function startGameSession(
         // Launches of one member queue on the account's row; SQLite's write lock queues them already.
         if (!(trx.getExecutor().adapter instanceof SqliteAdapter))
           await sql`select id from users where id = ${userId} for update`.execute(trx);
+        await assertMayGamble(trx, userId, now);
         await endOpenSessions(trx, userId, "replaced", now);
         await trx
           .insertInto("game_sessions")
@@ -241,4 +243,6 @@ export const endWords: Record<GameSessionEnd, string> = {
   expired: "Sesi permainan berakhir karena tidak aktif.",
   "signed-out": "Anda sudah keluar dari akun. Sesi permainan berakhir.",
   suspended: "Akun Anda ditangguhkan. Sesi permainan berakhir.",
+  "self-excluded": "Anda sedang dalam masa jeda. Sesi permainan berakhir.",
+  stopped: "Anda menghentikan permainan. Sesi permainan berakhir.",
 };

@@ -5,6 +5,7 @@ import { writeTransaction } from "../db/database.js";
 import type { Database } from "../db/schema.js";
 import type { HttpError } from "../http/errors.js";
 import { debit, InsufficientFunds } from "../ledger/index.js";
+import { assertMayGamble } from "../limits/index.js";
 import { nextClosing } from "./hours.js";
 import { checkBetLines } from "./lines.js";
 import { findMarket, marketIsOpen } from "./markets.js";
@@ -50,6 +51,7 @@ export async function placeBet(
     const late = refuseMarket(input.market, market, at);
     if (late) throw late;
     if (!market) throw refusal(400, `Pasaran ${input.market} tidak ditemukan.`);
+    await assertMayGamble(trx, input.userId, at);
     const { drawDate } = nextClosing(at, market.close_time);
     const bet = await insertBet(trx, {
       userId: input.userId,

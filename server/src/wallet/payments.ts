@@ -5,6 +5,7 @@ import { now } from "../clock.js";
 import { type Executor, writeTransaction } from "../db/database.js";
 import type { Database } from "../db/schema.js";
 import { HttpError } from "../http/errors.js";
+import { depositAllowance } from "../limits/index.js";
 import { type CallbackFields, type GatewayAnswer, newReference, type PaymentGateway } from "./gateway.js";
 import type { PaymentRow } from "./schema.js";
 import { ForgedAnswer, ProviderRefused, ProviderUnavailable } from "./snap/client.js";
@@ -123,6 +124,7 @@ export async function openPayment(
   const prefix = bankPrefixes[input.bankCode];
   const payment = await writeTransaction(db, async (trx) => {
     await checkLimits(trx, userId, limits, createdAt);
+    await depositAllowance(trx, userId, input.amount, createdAt);
     return trx
       .insertInto("payments")
       .values({

@@ -3,6 +3,7 @@ import { now } from "../clock.js";
 import type { Executor } from "../db/database.js";
 import { HttpError } from "../http/errors.js";
 import { credit } from "../ledger/index.js";
+import { assertMayGamble } from "../limits/index.js";
 import { drawPrize, type PrizeWeights } from "./prizeDraw.js";
 import type { LuckySpinRow } from "./schema.js";
 
@@ -106,6 +107,7 @@ export async function spin(
   userId: number,
   weights: PrizeWeights,
 ): Promise<{ prize: number; balance: number }> {
+  await assertMayGamble(trx, userId, now());
   const prize = drawPrize(weights);
   const id = await useOldestSpin(trx, userId, { status: "completed", prize });
   const { balanceAfter } = await credit(trx, {

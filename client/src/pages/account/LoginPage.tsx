@@ -28,7 +28,7 @@ export function LoginPage() {
       // Awaited by the mutation, so the button stays disabled until the user has been refetched.
       onSuccess: async (answer) => {
         await keepSession(queryClient, answer);
-        toast({ title: "Login Successful", description: "Welcome back!" });
+        toast({ title: "Login Successful", description: answer?.notice ?? "Welcome back!" });
         // Staff who must set up the second factor can do nothing else first.
         navigate(answer?.totpSetupRequired ? "/admin/security" : "/");
       },

@@ -5,6 +5,7 @@ import {
   IdCard,
   ReceiptText,
   ScrollText,
+  ShieldCheck,
   Wallet,
 } from "lucide-react";
 import type { ComponentChildren } from "preact";
@@ -66,6 +67,16 @@ export function ProfilePage() {
             label="Riwayat"
           />
         </div>
+        <section class="relative rounded-xl border border-border bg-card p-4 hover:border-primary/60">
+          <Link
+            href="/user/limits"
+            class="flex items-center gap-3 text-sm font-bold after:absolute after:inset-0"
+          >
+            <ShieldCheck size={24} className="text-accent" aria-hidden="true" />
+            Batas &amp; jeda
+          </Link>
+          <p class="mt-1 pl-9 text-xs text-muted-foreground">Batas deposit, pengingat bermain, masa jeda</p>
+        </section>
         <div class="pt-2">
           <PartnerLogos />
         </div>

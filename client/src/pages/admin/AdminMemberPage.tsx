@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import { useState } from "react";
 import { Link, useRoute } from "wouter";
 import { formatRupiah } from "../../../../contract/formatRupiah";
+import type { AccountLimits } from "../../../../contract/limits";
 import { MEMBER_NOTE_MAX, type MemberAccount } from "../../../../contract/memberPage";
 import {
   type MemberLists,
@@ -18,7 +19,14 @@ import { toast } from "../../ui/toast";
 import { AdminTable } from "./AdminTable";
 import { BalanceCell, useBalanceEdit } from "./BalanceEditor";
 import { errorText } from "./errorText";
-import { auditLine, kindLabel, pageCount, signedRupiah } from "./memberPage";
+import {
+  auditLine,
+  depositLimitsLine,
+  exclusionLine,
+  kindLabel,
+  pageCount,
+  signedRupiah,
+} from "./memberPage";
 
 const PAGE_SIZE = 50;
 
@@ -50,7 +58,7 @@ function MemberPage({ id }: { id: number }) {
   );
 }
 
-function AccountCard({ account }: { account: MemberAccount }) {
+function AccountCard({ account }: { account: MemberAccount & AccountLimits }) {
   const queryClient = useQueryClient();
   const edit = useBalanceEdit(() =>
     Promise.all([
@@ -60,6 +68,7 @@ function AccountCard({ account }: { account: MemberAccount }) {
     ]),
   );
   const active = account.status === "active";
+  const exclusion = exclusionLine(account.limits);
   const facts: [string, ComponentChildren][] = [
     ["ID", <span class="font-mono">{account.id}</span>],
     ["Telepon", account.phone || "-"],
@@ -75,6 +84,12 @@ function AccountCard({ account }: { account: MemberAccount }) {
     ["Terakhir masuk", account.lastSignInAt ? formatDayTime(account.lastSignInAt) : "Belum tercatat"],
     ["Total deposit", formatRupiah(account.totalDeposit)],
     ["Total withdraw", formatRupiah(account.totalWithdraw)],
+    ["Masa jeda", exclusion ?? "Tidak ada"],
+    ["Batas deposit", depositLimitsLine(account.limits)],
+    [
+      "Pengingat bermain",
+      account.limits.reminderMinutes === null ? "Mati" : `${account.limits.reminderMinutes} menit`,
+    ],
   ];
   return (
     <section class="mt-3 rounded-lg border border-border bg-card p-4" aria-label="Akun">
@@ -87,6 +102,11 @@ function AccountCard({ account }: { account: MemberAccount }) {
         >
           {String(account.status).toUpperCase()}
         </span>
+        {exclusion && (
+          <span class="rounded bg-amber-500/15 px-2 py-0.5 text-xs font-bold text-amber-300">
+            MASA JEDA · {exclusion}
+          </span>
+        )}
         {account.role === "admin" && (
           <span class="rounded bg-primary/15 px-2 py-0.5 text-xs font-bold text-primary">ADMIN</span>
         )}

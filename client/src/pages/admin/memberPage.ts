@@ -1,5 +1,6 @@
 import type { AuditRecord } from "../../../../contract/admin";
 import { formatRupiah } from "../../../../contract/formatRupiah";
+import type { MemberLimits } from "../../../../contract/limits";
 import { statementKinds } from "../../../../contract/memberPage";
 
 /** Pages of a list of `total` rows; an empty list still has its one (empty) page. */
@@ -32,4 +33,41 @@ export function auditLine(row: Pick<AuditRecord, "action" | "before" | "after">)
   if (typeof to("status") === "string")
     return `Status ${String(from("status") ?? "-")} → ${String(to("status"))}${why}`;
   return `${JSON.stringify(row.before)} → ${JSON.stringify(row.after)}${why}`;
+}
+
+const jakarta = new Intl.DateTimeFormat("id-ID", {
+  timeZone: "Asia/Jakarta",
+  day: "2-digit",
+  month: "short",
+  year: "numeric",
+  hour: "2-digit",
+  minute: "2-digit",
+});
+const wib = (iso: string) => `${jakarta.format(new Date(iso))} WIB`;
+
+/** The member's self-exclusion as the account block shows it; undefined when none runs. */
+export function exclusionLine(
+  limits: Pick<MemberLimits, "selfExcluded" | "selfExcludedUntil">,
+): string | undefined {
+  if (!limits.selfExcluded) return undefined;
+  return limits.selfExcludedUntil === null ? "Tanpa batas waktu" : `Hingga ${wib(limits.selfExcludedUntil)}`;
+}
+
+/** "Harian Rp 50.000 · Mingguan - · Bulanan -", with a raise that waits after its limit. */
+export function depositLimitsLine(limits: MemberLimits): string {
+  const parts = (
+    [
+      ["Harian", "depositDaily"],
+      ["Mingguan", "depositWeekly"],
+      ["Bulanan", "depositMonthly"],
+    ] as const
+  ).map(([label, field]) => {
+    const value = limits[field];
+    const waiting = limits.waiting[field];
+    const next = waiting
+      ? ` (${waiting.amount === null ? "dihapus" : `→ ${formatRupiah(waiting.amount)}`} ${wib(waiting.effectiveAt)})`
+      : "";
+    return `${label} ${value === null ? "-" : formatRupiah(value)}${next}`;
+  });
+  return parts.join(" · ");
 }

@@ -5,6 +5,7 @@ import type { GameSessionEnd } from "../../../../contract/lobby.js";
 import { type Executor, isUniqueViolation, writeTransaction } from "../../db/database.js";
 import type { Database } from "../../db/schema.js";
 import { credit, debit } from "../../ledger/index.js";
+import { isSelfExcluded } from "../../limits/index.js";
 import type { GameSessionRow, WalletCallKind } from "../schema.js";
 import { expireIfIdle, findSessionByToken, touchSession } from "../sessions.js";
 
@@ -237,6 +238,7 @@ export async function walletDebit(db: Kysely<Database>, body: unknown, rules: Wa
     const balance = await balanceOf(trx, session.user_id, true);
     const reason = await openSession(trx, session, rules, at);
     if (reason) return ended(reason);
+    if (await isSelfExcluded(trx, session.user_id, at)) return ended("self-excluded");
     const refuse = async (status: WalletStatus): Promise<WalletAnswer> => {
       await record(trx, rules, session, call, { ...row, status, balance });
       return { status, balance };

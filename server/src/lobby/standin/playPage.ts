@@ -34,7 +34,7 @@ var over=!spin;
 function rp(n){var w=Math.round(Math.abs(n));if(!(w>0&&w<Infinity))return "Rp 0";return (n<0?"-":"")+"Rp "+BigInt(w).toString().replace(/\\B(?=(\\d{3})+(?!\\d))/g,".")}
 function key(){return Array.prototype.map.call(crypto.getRandomValues(new Uint8Array(16)),function(b){return(b+256).toString(16).slice(1)}).join("")}
 function post(path,body,k){var h={"content-type":"application/json"};if(k)h["idempotency-key"]=k;return fetch(path,{method:"POST",credentials:"same-origin",headers:h,body:JSON.stringify(body)}).then(function(r){return r.json().catch(function(){return {}}).then(function(d){return {ok:r.ok,status:r.status,data:d}})})}
-function end(words){if(over)return;over=true;clearInterval(timer);var p=$("controls");p.textContent="";var m=document.createElement("p");m.className="ended";m.setAttribute("role","status");m.textContent=words;p.appendChild(m)}
+function end(words){if(over)return;over=true;clearInterval(timer);clearInterval(reminding);$("reminder").hidden=true;var p=$("controls");p.textContent="";var m=document.createElement("p");m.className="ended";m.setAttribute("role","status");m.textContent=words;p.appendChild(m)}
 if(spin)spin.addEventListener("click",function(){
 spin.disabled=true;result.textContent="";
 post("/sandbox/aggregator/round",{token:token,game:game,player:seat.player,seal:seat.seal,stake:Number(stake.value)},key()).then(function(a){
@@ -48,6 +48,13 @@ if(a.status===401||a.status===403){refused=true;spin.disabled=true;result.textCo
 if(a.data&&a.data.active===false)end(a.data.message||"Sesi permainan sudah berakhir.");
 else if(a.data&&typeof a.data.balance==="number"){balance.textContent=rp(a.data.balance);if(refused){refused=false;spin.disabled=false;result.textContent=""}}}).catch(function(){})}
 var timer=over?0:setInterval(ping,5000);
+var seen="";
+function remind(){fetch("/api/user/play-session",{credentials:"same-origin"}).then(function(r){return r.ok?r.json():null}).then(function(s){
+if(over||!s||!s.due)return;var mark=s.startedAt+"#"+Math.floor(s.minutes/s.reminderMinutes);if(mark===seen)return;
+$("reminder-text").textContent="Anda sudah bermain "+s.minutes+" menit. Hasil sesi ini: "+rp(s.net);$("reminder").hidden=false;$("reminder").dataset.mark=mark}).catch(function(){})}
+var reminding=over?0:setInterval(remind,60000);if(!over)remind();
+$("go-on").addEventListener("click",function(){seen=$("reminder").dataset.mark||"";$("reminder").hidden=true});
+$("stop").addEventListener("click",function(){post("/api/user/play-session/stop",{}).then(function(){end("Anda menghentikan permainan. Sesi permainan berakhir.")}).catch(function(){})});
 })();`;
 
 const sha256 = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
@@ -87,5 +94,7 @@ export function renderPlayPage(view: PlayPageView): string {
 <title>${escapeHtml(view.gameName)} - VELANTRI</title><style>${style}</style></head>
 <body><main><h1>${escapeHtml(view.gameName)}</h1>${picture}${balance}
 <div class="box" id="controls">${controls}</div>
+<div class="box" id="reminder" role="alertdialog" aria-labelledby="reminder-title" hidden><p id="reminder-title"><strong>Pengingat bermain</strong></p>
+<p id="reminder-text"></p><button type="button" id="stop">Berhenti bermain</button> <button type="button" id="go-on">Lanjut</button></div>
 <a href="/">← Kembali ke Lobi</a></main><script>${script}</script></body></html>`;
 }

@@ -477,6 +477,8 @@ test.describe("transaction review", () => {
 
   /** A decision changes its row where it stands: no reload, no new read of the list. */
   async function decideOnScreen(page: Page, id: number, button: "Approve" | "Reject", reason?: string) {
+    // The screen's own first reads are over before the decision is watched.
+    await page.waitForLoadState("networkidle");
     const alerts: string[] = [];
     page.once("dialog", (dialog) => {
       alerts.push(dialog.message());

@@ -162,6 +162,11 @@ test.describe("on a desktop", () => {
     });
     page.once("dialog", (dialog) => dialog.accept());
     await line.getByRole("button", { name: "Reject" }).click();
+    // The rejection asks for an optional reason first.
+    await page
+      .getByRole("dialog", { name: new RegExp(`^Reject \\w+ #${id}$`) })
+      .getByRole("button", { name: "Reject" })
+      .click();
     await expect(line).toContainText("REJECTED");
     await expect(line.getByRole("button")).toHaveCount(0);
     expect(reloaded).toBe(false);

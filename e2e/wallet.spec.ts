@@ -555,7 +555,8 @@ test.describe("withdraw paid by the gateway", () => {
         },
       ]);
       await page.evaluate((t) => localStorage.setItem("session_token", t), admin.token);
-      await page.goto(`${server.url}/admin/transactions`);
+      // The review opens on pending transactions; a decided one is under every status.
+      await page.goto(`${server.url}/admin/transactions?status=all`);
       const queue = page.getByRole("region", { name: "Waiting for the gateway" });
       await expect(queue).toContainText("payoutmember");
       await expect(queue).toContainText("failed: Invalid Account");

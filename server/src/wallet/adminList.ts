@@ -10,7 +10,7 @@ import {
   param,
   sortOf,
 } from "../http/listQuery.js";
-import { presentTransaction } from "./transactionPresenter.js";
+import { presentForAdmin } from "./transactionPresenter.js";
 import { listQuery } from "./transactionRepository.js";
 
 /** The review list's own filters, beside paging and the sort. */
@@ -115,7 +115,7 @@ export async function pageTransactions(
       .where((eb) => conditions(eb, filter))
       .executeTakeFirstOrThrow(),
   ]);
-  return { transactions: rows.map(presentTransaction), total: Number(count.n) };
+  return { transactions: rows.map(presentForAdmin), total: Number(count.n) };
 }
 
 /**
@@ -142,7 +142,7 @@ export async function* eachTransaction(
     }
     const rows = await query.execute();
     if (rows.length === 0) return;
-    yield rows.map(presentTransaction);
+    yield rows.map(presentForAdmin);
     const end = rows[rows.length - 1];
     if (!end || rows.length < batch) return;
     const value = key === "createdAt" ? end.created_at : key === "amount" ? end.amount : end.id;

@@ -29,3 +29,10 @@ export function presentTransaction(row: ListedRow): TransactionRecord {
   }
   return record;
 }
+
+/** The back office's record: the member's, plus the provider's reason for a failed payout. */
+export function presentForAdmin(row: ListedRow): TransactionRecord {
+  const record = presentTransaction(row);
+  if (row.payout_reason) record.payoutReason = row.payout_reason;
+  return record;
+}

@@ -11,7 +11,7 @@ import { audit, credit, debit } from "../ledger/index.js";
 import { payoutModeOf, payoutQueued, queuePayout } from "./payouts.js";
 import type { HistoryQuery } from "./schemas.js";
 import { createSpinEntitlement } from "./spins.js";
-import { presentTransaction } from "./transactionPresenter.js";
+import { presentForAdmin, presentTransaction } from "./transactionPresenter.js";
 import {
   approvedSums,
   balanceOf,
@@ -49,11 +49,7 @@ export async function memberHistory(
 
 /** Every transaction, newest first, with the member's name, channel or bank, and the lucky spin. */
 export async function listTransactionsForAdmin(db: Executor): Promise<TransactionRecord[]> {
-  return (await listedRows(db)).map((row) => {
-    const record = presentTransaction(row);
-    if (row.payout_reason) record.payoutReason = row.payout_reason;
-    return record;
-  });
+  return (await listedRows(db)).map(presentForAdmin);
 }
 
 export interface MemberTotals {
@@ -149,7 +145,7 @@ export async function decideTransaction(
         balance: await balanceOf(trx, decided.user_id),
         ...(reason === null ? {} : { reason }),
       },
-      transaction: presentTransaction(await findListedRow(trx, decided.id)),
+      transaction: presentForAdmin(await findListedRow(trx, decided.id)),
     };
     await audit(trx, {
       actorId: actor?.id ?? null,

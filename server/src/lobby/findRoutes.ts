@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { FavouriteAnswer, GameCard, GameCardsAnswer } from "../../../contract/lobby.js";
+import type { FavouriteAnswer, GameCardsAnswer } from "../../../contract/lobby.js";
 import { foldSearchText, SEARCH_MAX_LENGTH } from "../../../contract/search.js";
 import { memberOf } from "../auth/index.js";
 import { writeTransaction } from "../db/database.js";
@@ -31,14 +31,7 @@ export function findRoutes(app: RouteApp, index: GameIndex, now: () => number) {
   const member = { preHandler: app.requireMember };
 
   // Ids of games gone from the catalogue stay stored (the game may come back) but are not shown.
-  const cardsOf = async (ids: string[]) => {
-    const cards: GameCard[] = [];
-    for (const id of ids) {
-      const card = await index.byId(app.db, id);
-      if (card) cards.push(card);
-    }
-    return cards;
-  };
+  const cardsOf = (ids: string[]) => index.byIds(app.db, ids);
 
   app.get("/api/user/favourites", member, async (req): Promise<GameCardsAnswer> => {
     const rows = await app.db

@@ -68,6 +68,11 @@ export function gameIndex(picture: PictureAddress) {
     async byId(db: Executor, gameId: string): Promise<GameCard | undefined> {
       return (await current(db)).byId.get(gameId);
     },
+    /** The games of these ids still in the catalogue, in the order given. */
+    async byIds(db: Executor, gameIds: string[]): Promise<GameCard[]> {
+      const { byId } = await current(db);
+      return gameIds.flatMap((id) => byId.get(id) ?? []);
+    },
   };
 }
 

@@ -6,34 +6,12 @@ import { useCurrentUser } from "../../api/account";
 import { useFavourites, useToggleFavourite } from "../../api/finding";
 import { readSessionToken } from "../../api/session";
 import { type Game, gameImage } from "./catalogue";
+import { cardOfGame } from "./gameCards";
 import { launchGame } from "./launch";
 
 // What every game tile shares, wherever it stands: the launch with its overlay and the favourite heart.
 
-/** A tile's game as the launch and the tile read it (the picture where the catalogue's games keep it). */
-export function gameOfCard(card: GameCard): Game {
-  return { ...card, id: card.gameId, defaultImg: card.image || null };
-}
-
-/** A catalogue game as the favourites list keeps it. */
-export function cardOfGame(game: Game): GameCard {
-  const common = {
-    gameId: (game.gameId ?? game.id) as number | string,
-    gameName: String(game.gameName ?? ""),
-    providerName: String(game.providerName ?? game.brand ?? game.providerCode ?? ""),
-    image: gameImage(game),
-  };
-  const text = (value: unknown) => (value === undefined || value === null ? null : String(value));
-  return game.source === "lunexa"
-    ? {
-        ...common,
-        source: "lunexa",
-        gameCode: String(game.gameCode ?? ""),
-        providerCode: String(game.providerCode ?? ""),
-        gameType: String(game.gameType || "slot"),
-      }
-    : { ...common, source: "nimbrel", brand: text(game.brand), gameCategory: text(game.gameCategory) };
-}
+export { gameOfCard } from "./gameCards";
 
 function LaunchOverlay() {
   return (

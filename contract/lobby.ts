@@ -146,3 +146,27 @@ export const featuredEntries: readonly FeaturedEntry[] = [
   entry("NAGA", "golden-naga", "Golden Naga"),
   entry("NAGA", "wild-ape", "Wild Ape"),
 ];
+
+/**
+ * A game as a tile shows and launches it, whatever its source: an aggregator game launches by its
+ * code at its provider, an own game by its id.
+ */
+export type GameCard = {
+  gameId: number | string;
+  gameName: string;
+  providerName: string;
+  /** The picture's address; empty when the game has none. */
+  image: string;
+} & (
+  | { source: "lunexa"; gameCode: string; providerCode: string; gameType: string }
+  | { source: "nimbrel"; brand: string | null; gameCategory: string | null }
+);
+
+export interface GameCardsAnswer {
+  games: GameCard[];
+}
+
+export interface FavouriteAnswer {
+  gameId: number | string;
+  favourite: boolean;
+}

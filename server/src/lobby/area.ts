@@ -7,11 +7,16 @@ import { providerDelays } from "./delays.js";
 import { lobbyInvariants } from "./invariants.js";
 import * as lobbyMigration from "./migrations/0100_lobby.js";
 import * as walletMigration from "./migrations/0110_aggregator_wallet.js";
+import * as favouritesMigration from "./migrations/0120_favourites.js";
 import { lobbyRoutes } from "./routes.js";
 
 export const lobbyArea = defineArea({
   name: "lobby",
-  migrations: { "0100_lobby": lobbyMigration, "0110_aggregator_wallet": walletMigration },
+  migrations: {
+    "0100_lobby": lobbyMigration,
+    "0110_aggregator_wallet": walletMigration,
+    "0120_favourites": favouritesMigration,
+  },
   settings: {
     GAME_IMAGE_URL: urlOrPath("/images/games"),
     GAME_RTP_PERCENT: integer(96, 1, 100),

@@ -194,23 +194,40 @@ async function upsert<T extends ContentTable>(
   const columns = Object.keys(rows[0] as object).filter((c) => c !== key);
   // Kysely's types cannot follow a table chosen at run time; the rows are built for each table above.
   const anyTrx = trx as unknown as Kysely<Record<string, Record<string, unknown>>>;
-  await anyTrx
-    .insertInto(table)
-    .values(rows)
-    .onConflict((oc) =>
-      oc
-        .column(key)
-        .doUpdateSet(Object.fromEntries(columns.map((c) => [c, sql.ref(`excluded.${c}`)])) as never),
-    )
-    .execute();
+  // In slices: one statement holds at most 65,535 parameters on PostgreSQL (32,766 on SQLite), and an
+  // aggregator's catalogue may list tens of thousands of games.
+  for (const slice of slices(rows, ROWS_PER_STATEMENT)) {
+    await anyTrx
+      .insertInto(table)
+      .values(slice)
+      .onConflict((oc) =>
+        oc
+          .column(key)
+          .doUpdateSet(Object.fromEntries(columns.map((c) => [c, sql.ref(`excluded.${c}`)])) as never),
+      )
+      .execute();
+  }
+}
+
+/** Rows per insert: the widest content row has 7 columns, so 7 × 1,000 parameters stay far below the limits. */
+const ROWS_PER_STATEMENT = 1_000;
+
+function slices<T>(list: T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
 }
 
 async function removeOthers(trx: Executor, table: ContentTable, key: string, keep: string[]) {
   const anyTrx = trx as unknown as Kysely<Record<string, Record<string, unknown>>>;
-  await anyTrx
-    .deleteFrom(table)
-    .where(key, "not in", keep.length ? keep : [""])
-    .execute();
+  // The keys to drop are found here rather than with one "not in" of every kept key, which a large
+  // catalogue would push past the statement's parameter limit.
+  const kept = new Set(keep);
+  const stored = await anyTrx.selectFrom(table).select(sql.ref<string>(key).as("k")).execute();
+  const gone = stored.map((r) => String(r.k)).filter((k) => !kept.has(k));
+  for (const slice of slices(gone, ROWS_PER_STATEMENT)) {
+    await anyTrx.deleteFrom(table).where(key, "in", slice).execute();
+  }
 }
 
 /** Turns a picture file name of the content into its address under the picture host. */

@@ -18,6 +18,8 @@ import {
   readProviders,
   readRtp,
 } from "./catalogue.js";
+import { findRoutes } from "./findRoutes.js";
+import { gameIndex } from "./gameIndex.js";
 import { type LaunchPlace, launchLunexa, launchNimbrel } from "./launch.js";
 import { standInGame } from "./standin/game.js";
 import { payTable } from "./standin/rounds.js";
@@ -138,6 +140,7 @@ export async function lobbyRoutes(app: RouteApp, deps: LobbyDeps): Promise<void>
   const idleMs = settings.GAME_SESSION_IDLE_SECONDS * 1000;
 
   catalogueRoutes(app, picture, delays);
+  findRoutes(app, gameIndex(picture), now);
   launchRoutes(app, { aggregator: peer, siteUrl: deps.siteUrl, now });
   await walletRoutes(app, { secret, rules: { aggregator: aggregator.name, idleMs, now } });
   if (aggregator.own) {

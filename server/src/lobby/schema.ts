@@ -106,8 +106,16 @@ export interface AggregatorTransactionsTable {
   created_at: Millis;
 }
 
+/** A member's favourite game; the game's fields come from the catalogue. */
+export interface GameFavouritesTable {
+  user_id: number;
+  game_id: string;
+  created_at: Millis;
+}
+
 declare module "../db/schema.js" {
   interface Database {
+    game_favourites: GameFavouritesTable;
     aggregator_transactions: AggregatorTransactionsTable;
     lobby_secrets: { name: string; value: string };
   }

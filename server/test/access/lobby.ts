@@ -112,4 +112,21 @@ export const rows: AccessRow[] = [
       admin: 401,
     }),
   ),
+  {
+    route: "GET /api/games/search",
+    visitor: 200,
+    member: 200,
+    admin: 200,
+    request: { url: "/api/games/search?q=naga" },
+  },
+  { route: "GET /api/user/favourites", visitor: 401, member: 200, admin: 200 },
+  {
+    route: "PUT /api/user/favourites/:gameId",
+    visitor: 401,
+    member: "open",
+    admin: "open",
+    request: { url: "/api/user/favourites/1001" },
+  },
+  { route: "DELETE /api/user/favourites/:gameId", visitor: 401, member: 200, admin: 200 },
+  { route: "GET /api/user/recent-games", visitor: 401, member: 200, admin: 200 },
 ];

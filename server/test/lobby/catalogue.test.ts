@@ -7,8 +7,9 @@ import {
   type LunexaProvider,
   type NimbrelGamesAnswer,
 } from "../../../contract/lobby.js";
-import { loadCatalogue, siteCatalogue } from "../../src/lobby/catalogue.js";
+import { loadCatalogue, siteCatalogue, storeLunexaCatalogue } from "../../src/lobby/catalogue.js";
 import { databaseKinds, useTestApp } from "../helpers.js";
+import { largeFeed } from "./largeFeed.js";
 
 const get = (ctx: ReturnType<typeof useTestApp>, url: string) => ctx.app.inject({ method: "GET", url });
 
@@ -172,5 +173,29 @@ describe("catalogue content", () => {
     for (const e of featuredEntries) files.add(e.picture);
     const missing = [...files].filter((f) => !existsSync(path.join(dir, f)));
     expect(missing).toEqual([]);
+  });
+});
+
+describe.each(databaseKinds)("a large aggregator catalogue on %s", (kind) => {
+  const ctx = useTestApp(kind);
+  const GAMES = 20_000;
+  const { providers, games } = largeFeed(GAMES);
+
+  test("is cached whole, and then cut down again, in one refresh each", async () => {
+    const db = ctx.database.db;
+    expect(await storeLunexaCatalogue(db, providers, games)).toBe(true);
+    const count = async () =>
+      Number(
+        (
+          await db
+            .selectFrom("lunexa_games")
+            .select((eb) => eb.fn.countAll().as("n"))
+            .executeTakeFirst()
+        )?.n,
+      );
+    expect(await count()).toBe(GAMES);
+    expect(await storeLunexaCatalogue(db, providers, games.slice(0, 15_000))).toBe(true);
+    expect(await count()).toBe(15_000);
+    expect(await storeLunexaCatalogue(db, providers, games)).toBe(true);
   });
 });

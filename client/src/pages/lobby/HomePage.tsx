@@ -13,6 +13,11 @@ import { launchFeaturedGame } from "./launch";
 
 // The games browser brings the catalogue code: loaded when "SLOT" is first tapped.
 const GamesBrowser = lazy(() => import("./GamesBrowser").then((m) => ({ default: m.GamesBrowser })));
+// Search results come once the visitor types; the member's rows and hearts only for a signed-in member,
+// so a visitor's first load carries none of them.
+const GameSearch = lazy(() => import("./GameSearch").then((m) => ({ default: m.GameSearch })));
+const MemberRows = lazy(() => import("./MemberRows").then((m) => ({ default: m.MemberRows })));
+const FeaturedHeart = lazy(() => import("./GameTiles").then((m) => ({ default: m.FeaturedHeart })));
 
 const WELCOME =
   "Selamat datang di Velantri! Situs judi online terpercaya di Indonesia. Nikmati bonus new member 100% dan event freespin menarik setiap harinya!";
@@ -87,7 +92,7 @@ function hidePicture(event: Event) {
   (event.currentTarget as HTMLImageElement).style.visibility = "hidden";
 }
 
-function FeaturedGrid() {
+function FeaturedGrid({ member }: { member: boolean }) {
   const launch = (game: FeaturedGame) =>
     void launchFeaturedGame(game, {
       fetch: (input, init) => fetch(input, init),
@@ -99,7 +104,7 @@ function FeaturedGrid() {
       <h2 class="mb-3 text-sm font-bold">🔥 GAME TERFAVORIT</h2>
       <ul class="grid grid-cols-4 gap-2">
         {featuredGames.map((game) => (
-          <li key={game.gameId}>
+          <li key={game.gameId} class="relative">
             <button type="button" class="flex w-full min-w-0 flex-col gap-1" onClick={() => launch(game)}>
               <span class="block aspect-square w-full overflow-hidden rounded-lg bg-card">
                 <LazyPicture
@@ -113,6 +118,11 @@ function FeaturedGrid() {
               </span>
               <span class="w-full truncate text-[11px]">{game.gameName}</span>
             </button>
+            {member && (
+              <Suspense fallback={null}>
+                <FeaturedHeart game={game} />
+              </Suspense>
+            )}
           </li>
         ))}
       </ul>
@@ -161,9 +171,32 @@ function TileRow({ chosen, choose }: { chosen: string | null; choose: (value: st
   );
 }
 
-function AccountButtons() {
-  const me = useCurrentUser({ query: { retry: false } });
-  const signedIn = me.isSuccess && !!me.data;
+function SearchBox() {
+  const [query, setQuery] = useState("");
+  return (
+    <>
+      <div class="px-4">
+        <input
+          type="search"
+          value={query}
+          onInput={(event) => setQuery(event.currentTarget.value)}
+          placeholder="Cari game..."
+          aria-label="Cari game"
+          maxLength={60}
+          enterKeyHint="search"
+          class="w-full rounded-full border border-border bg-card px-4 py-2 text-sm"
+        />
+      </div>
+      {query.trim() && (
+        <Suspense fallback={<p class="px-4 text-sm text-muted-foreground">Mencari...</p>}>
+          <GameSearch query={query} />
+        </Suspense>
+      )}
+    </>
+  );
+}
+
+function AccountButtons({ signedIn }: { signedIn: boolean }) {
   const button = "flex items-center justify-center gap-2 rounded-lg py-3 text-sm font-black tracking-wide";
   return signedIn ? (
     <div class="grid grid-cols-2 gap-3 px-4">
@@ -190,6 +223,8 @@ function AccountButtons() {
 
 export function HomePage() {
   const [chosen, setChosen] = useState<string | null>(null);
+  const me = useCurrentUser({ query: { retry: false } });
+  const memberId = me.isSuccess && me.data ? me.data.id : undefined;
   // The host page painted the banner before the script; from here on the page's own one shows.
   useEffect(() => document.getElementById("first-paint")?.remove(), []);
   return (
@@ -214,11 +249,17 @@ export function HomePage() {
             <p class="marquee inline-block text-xs">{WELCOME}</p>
           </div>
         </div>
-        <AccountButtons />
+        <AccountButtons signedIn={memberId !== undefined} />
+        <SearchBox />
         <TileRow chosen={chosen} choose={setChosen} />
         <Panel tile={chosen} />
+        {memberId !== undefined && (
+          <Suspense fallback={null}>
+            <MemberRows userId={memberId} />
+          </Suspense>
+        )}
         <Jackpot />
-        <FeaturedGrid />
+        <FeaturedGrid member={memberId !== undefined} />
         <div class="px-4">
           <PartnerLogos />
         </div>

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import type { BalanceChangeDecisionBody } from "../../../contract/admin.js";
 import {
   DECISION_REASON_MAX,
   MEMBER_NOTE_MAX,
@@ -59,6 +60,10 @@ export const BalanceBody = z.object({
 export const StatusBody = z.object({
   status: z.enum(["active", "suspended"], { error: 'status harus "active" atau "suspended"' }),
 }) satisfies z.ZodType<UserStatusBody>;
+
+export const BalanceChangeDecision = z.object({
+  status: z.enum(["approved", "rejected"], { error: 'status harus "approved" atau "rejected"' }),
+}) satisfies z.ZodType<BalanceChangeDecisionBody>;
 
 export const DecisionBody = z.object({
   status: z.enum(["approved", "rejected"], { error: 'status harus "approved" atau "rejected"' }),

@@ -25,6 +25,14 @@ export const rows: AccessRow[] = [
     admin: "open",
     request: { body: { status: "approved" } },
   },
+  { route: "GET /api/admin/balance-changes", visitor: 401, member: 403, admin: 200 },
+  {
+    route: "PATCH /api/admin/balance-changes/:id/status",
+    visitor: 401,
+    member: 403,
+    admin: "open",
+    request: { body: { status: "approved" } },
+  },
   { route: "GET /api/admin/game-monitor", visitor: 401, member: 403, admin: 200 },
   // Nobody is playing in the access test: past the guard the administrator hears "not playing".
   { route: "POST /api/admin/game-monitor/:userId/kick", visitor: 401, member: 403, admin: "open" },

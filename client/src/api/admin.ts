@@ -1,4 +1,10 @@
 // The back office: members and the transaction review.
+
+import type {
+  BalanceChangeDecisionBody,
+  DecisionAnswer,
+  PendingBalanceChangeList,
+} from "../../../contract/admin";
 import type {
   AdminUserList,
   BalanceBody,
@@ -15,7 +21,7 @@ export const adminListUsers = (request?: RequestOptions) => adminUsers.fn(undefi
 export const getAdminListUsersQueryKey = () => adminUsers.key();
 export const useAdminUsers = () => adminUsers.use();
 
-const userBalance = defineMutation<unknown, { id: Id; data: BalanceBody }>(
+const userBalance = defineMutation<DecisionAnswer, { id: Id; data: BalanceBody }>(
   "adminUpdateUserBalance",
   "PATCH",
   ({ id }) => `/api/admin/users/${segment(id)}/balance`,
@@ -71,3 +77,15 @@ export function sendTransactionDecision(
 
 const gatewayQueue = defineQuery<GatewayQueue>("/api/admin/g2pay/reconciliation");
 export const useGatewayQueue = () => gatewayQueue.use();
+
+const balanceChanges = defineQuery<PendingBalanceChangeList>("/api/admin/balance-changes");
+export const getAdminBalanceChangesQueryKey = () => balanceChanges.key();
+export const useAdminBalanceChanges = () => balanceChanges.use();
+
+const balanceChangeStatus = defineMutation<DecisionAnswer, { id: Id; data: BalanceChangeDecisionBody }>(
+  "adminDecideBalanceChange",
+  "PATCH",
+  ({ id }) => `/api/admin/balance-changes/${segment(id)}/status`,
+  true,
+);
+export const useAdminDecideBalanceChange = balanceChangeStatus.use;

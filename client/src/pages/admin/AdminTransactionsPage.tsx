@@ -9,7 +9,14 @@ import { MemberLink } from "../../ui/MemberLink";
 import { AdminTable } from "./AdminTable";
 import { GatewayQueue } from "./GatewayQueue";
 import { RejectDialog } from "./RejectDialog";
-import { luckySpinCell, methodCell, type SpinTone, statusTone, type Tone } from "./transactionCells";
+import {
+  luckySpinCell,
+  methodCell,
+  type SpinTone,
+  secondApprovalLine,
+  statusTone,
+  type Tone,
+} from "./transactionCells";
 
 const columns = ["ID / Date", "User", "Type", "Amount", "Lucky Spin", "Method / Bank", "Status", "Actions"];
 
@@ -40,7 +47,14 @@ export function AdminTransactionsPage() {
         return;
       }
       setRejecting(undefined);
-      window.alert(status === "rejected" ? "Berhasil di reject" : "Berhasil di approve");
+      const awaiting = (answer.body as { awaitingSecondApproval?: boolean } | null)?.awaitingSecondApproval;
+      window.alert(
+        awaiting
+          ? "Persetujuan pertama tercatat. Menunggu persetujuan kedua dari administrator lain."
+          : status === "rejected"
+            ? "Berhasil di reject"
+            : "Berhasil di approve",
+      );
       window.location.reload();
     } catch (error) {
       console.error("Transaction decision failed", error);
@@ -110,6 +124,7 @@ function TransactionRow({
   const spin = luckySpinCell(entry);
   const [methodLine, holderLine] = methodCell(entry);
   const status = String(entry.status);
+  const secondApproval = secondApprovalLine(entry);
   return (
     <tr class="border-b border-border align-top last:border-0">
       <td class="px-4 py-3">
@@ -153,6 +168,9 @@ function TransactionRow({
         <span class={`rounded px-2 py-0.5 text-xs font-bold ${badgeTones[statusTone(status)]}`}>
           {status.toUpperCase()}
         </span>
+        {secondApproval && (
+          <p class="mt-1 max-w-[14rem] text-xs font-bold text-yellow-300">{secondApproval}</p>
+        )}
         {entry.paidLate === true && (
           <p
             class="mt-1 text-xs font-bold whitespace-nowrap text-yellow-300"

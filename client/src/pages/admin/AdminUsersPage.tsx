@@ -9,6 +9,7 @@ import { toast } from "../../ui/toast";
 import { AdminTable } from "./AdminTable";
 import { BalanceCell, useBalanceEdit } from "./BalanceEditor";
 import { errorText } from "./errorText";
+import { PendingBalanceChanges } from "./PendingBalanceChanges";
 
 const columns = ["ID", "Username", "Bank Info", "Balance", "Status", "Joined", "Actions"];
 
@@ -20,6 +21,7 @@ export function AdminUsersPage() {
   return (
     <AdminLayout>
       <h1 class="text-2xl font-bold">User Management</h1>
+      <PendingBalanceChanges />
       <AdminTable label="Daftar user" columns={columns} widthClass="min-w-[56rem]" loading={users.isPending}>
         {users.data?.users.map((user) => (
           <UserRow key={user.id} user={user} edit={edit} status={status} />

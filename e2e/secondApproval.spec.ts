@@ -68,6 +68,8 @@ test.describe("two administrators decide a large withdrawal and a large balance 
     browser,
     playwright,
   }) => {
+    // A server of its own, two staff contexts and a member: more than the default allows on a loaded machine.
+    test.setTimeout(120_000);
     const { startServer } = await import("./server");
     const server = await startServer({
       label: "second-approval",

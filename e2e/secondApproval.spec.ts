@@ -53,14 +53,17 @@ async function staffPage(browser: Browser, server: RunningServer, who: Account):
 const entry = (page: Page, id: number) =>
   page.getByRole("row").filter({ has: page.getByText(`#${id}`, { exact: true }) });
 
-/** Clicks Approve on the row and answers the alert; answers its text and whether the page reloaded. */
+/** Clicks Approve on the row and accepts the alert; answers its text. */
 async function approveOnScreen(page: Page, id: number): Promise<string> {
-  const alert = page.waitForEvent("dialog");
+  const alerts: string[] = [];
+  // A listener in place before the click: a dialog nobody listens to is dismissed at once.
+  page.once("dialog", (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
   await entry(page, id).getByRole("button", { name: "Approve" }).click();
-  const dialog = await alert;
-  const text = dialog.message();
-  await dialog.accept();
-  return text;
+  await expect.poll(() => alerts.length).toBe(1);
+  return alerts[0] ?? "";
 }
 
 test.describe("two administrators decide a large withdrawal and a large balance change", () => {

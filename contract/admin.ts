@@ -103,3 +103,35 @@ export interface StaffSetupBody {
 
 /** The page of a set-up link; the token rides in the fragment, so no server log or referrer holds it. */
 export const STAFF_SETUP_PATH = "/staff-setup";
+/**
+ * A 2xx answer of a money decision (a transaction's status, a balance change): 202 with
+ * `awaitingSecondApproval` when it was large enough to need another administrator, who has not given it yet.
+ */
+export interface DecisionAnswer {
+  success: true;
+  awaitingSecondApproval?: true;
+}
+
+/** A large balance change waiting for a second administrator: GET /api/admin/balance-changes. */
+export interface PendingBalanceChange {
+  id: number;
+  userId: number;
+  username: string;
+  /** The member's balance when proposed; approving fails once it has moved. */
+  balanceBefore: number;
+  target: number;
+  reason: string | null;
+  proposedBy: string;
+  proposedById: number;
+  /** ISO 8601. */
+  proposedAt: string;
+}
+
+export interface PendingBalanceChangeList {
+  changes: PendingBalanceChange[];
+}
+
+/** PATCH /api/admin/balance-changes/{id}/status. */
+export interface BalanceChangeDecisionBody {
+  status: "approved" | "rejected";
+}

@@ -73,6 +73,11 @@ export interface Transaction {
   payoutNote?: string;
   /** The provider's reason for a failed payout; the administrator's lists only. */
   payoutReason?: string;
+  /**
+   * The administrator who gave a large withdrawal its first approval; while `status` is "pending" it
+   * waits for another one. The administrator's lists only.
+   */
+  firstApprovedBy?: string;
 }
 
 /** Sign-in and registration answer; the token is stored only when present. */

@@ -51,6 +51,16 @@ export function integer(fallback: number, min: number, max: number): Setting<num
   };
 }
 
+/** A whole number that may be left unset: unset reads as undefined, which turns its rule off. */
+export function optionalInteger(min: number, max: number): Setting<number | undefined> {
+  return {
+    parse(raw, name, ctx) {
+      if (raw === undefined) return undefined;
+      return integer(min, min, max).parse(raw, name, ctx);
+    },
+  };
+}
+
 export function flag(fallback = false): Setting<boolean> {
   return {
     parse(raw, name, { problems }) {

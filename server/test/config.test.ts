@@ -76,6 +76,16 @@ describe("settings", () => {
 
   test.each([
     ["a port out of range", { PORT: "70000" }, /PORT/],
+    [
+      "a second-approval threshold that is no whole number",
+      { SECOND_APPROVAL_WITHDRAW_ABOVE: "1.000.000" },
+      /SECOND_APPROVAL_WITHDRAW_ABOVE must be a whole number/,
+    ],
+    [
+      "a negative second-approval threshold",
+      { SECOND_APPROVAL_BALANCE_ABOVE: "-5" },
+      /SECOND_APPROVAL_BALANCE_ABOVE must be a whole number/,
+    ],
     ["a site address that is not http", { SITE_URL: "ftp://velantri.example" }, /SITE_URL/],
     [
       "a public site address on plain http",

@@ -1,6 +1,12 @@
 // The back office: members and the transaction review.
 import { keepPreviousData } from "@tanstack/react-query";
-import type { AuditPage, PageInfo } from "../../../contract/admin";
+import type {
+  AuditPage,
+  BalanceChangeDecisionBody,
+  DecisionAnswer,
+  PageInfo,
+  PendingBalanceChangeList,
+} from "../../../contract/admin";
 import type {
   AdminUserList,
   BalanceBody,
@@ -18,7 +24,7 @@ export const adminListUsers = (request?: RequestOptions) => adminUsers.fn(undefi
 export const getAdminListUsersQueryKey = () => adminUsers.key();
 export const useAdminUsers = () => adminUsers.use();
 
-const userBalance = defineMutation<unknown, { id: Id; data: BalanceBody }>(
+const userBalance = defineMutation<DecisionAnswer, { id: Id; data: BalanceBody }>(
   "adminUpdateUserBalance",
   "PATCH",
   ({ id }) => `/api/admin/users/${segment(id)}/balance`,
@@ -99,3 +105,15 @@ export function exportAddress(list: "users" | "transactions" | "audit", params: 
   const text = query.toString();
   return apiUrl(`/api/admin/${list}.csv${text ? `?${text}` : ""}`);
 }
+
+const balanceChanges = defineQuery<PendingBalanceChangeList>("/api/admin/balance-changes");
+export const getAdminBalanceChangesQueryKey = () => balanceChanges.key();
+export const useAdminBalanceChanges = () => balanceChanges.use();
+
+const balanceChangeStatus = defineMutation<DecisionAnswer, { id: Id; data: BalanceChangeDecisionBody }>(
+  "adminDecideBalanceChange",
+  "PATCH",
+  ({ id }) => `/api/admin/balance-changes/${segment(id)}/status`,
+  true,
+);
+export const useAdminDecideBalanceChange = balanceChangeStatus.use;

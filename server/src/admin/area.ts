@@ -1,5 +1,6 @@
 import { defineArea } from "../areas/types.js";
 import { auditRoutes } from "./auditRoutes.js";
+import { balanceChangeRoutes } from "./balanceChangeRoutes.js";
 import { gameMonitorRoutes } from "./gameMonitorRoutes.js";
 import { adminInvariants } from "./invariants.js";
 import { memberRoutes } from "./memberRoutes.js";
@@ -18,6 +19,7 @@ export const adminArea = defineArea({
     memberRoutes(app);
     gameMonitorRoutes(app);
     transactionRoutes(app);
+    balanceChangeRoutes(app, settings);
     auditRoutes(app);
     staffRoutes(app);
   },

@@ -1,5 +1,10 @@
 import type { InvariantCheck as Check } from "../areas/types.js";
-import { listTransactionsForAdmin, payoutBooks, strayPayoutRefunds } from "../wallet/index.js";
+import {
+  FIRST_APPROVAL_ACTION,
+  listTransactionsForAdmin,
+  payoutBooks,
+  strayPayoutRefunds,
+} from "../wallet/index.js";
 
 function balanceOf(json: string | null): number | undefined {
   if (json === null) return undefined;
@@ -130,4 +135,92 @@ export const payoutsLeftOnce: Check = async (db) => {
   return found;
 };
 
-export const adminInvariants: Check[] = [adjustmentsAudited, decisionsAudited, payoutsLeftOnce];
+/**
+ * A first approval has one audit row by the administrator the transaction names, and an approval that
+ * followed one came from someone else.
+ */
+export const secondApprovalsByTwo: Check = async (db) => {
+  const [transactions, rows] = await Promise.all([
+    db
+      .selectFrom("transactions")
+      .select(["id", "status", "first_approved_by"])
+      .where("first_approved_by", "is not", null)
+      .execute(),
+    db
+      .selectFrom("audit_log")
+      .select(["target_id", "actor_id", "action"])
+      .where("target_type", "=", "transaction")
+      .where("action", "in", [FIRST_APPROVAL_ACTION, "transaction.decide"])
+      .execute(),
+  ]);
+  const firsts = new Map<string, (number | null)[]>();
+  const deciders = new Map<string, number | null>();
+  for (const row of rows) {
+    const key = row.target_id ?? "";
+    if (row.action === FIRST_APPROVAL_ACTION) firsts.set(key, [...(firsts.get(key) ?? []), row.actor_id]);
+    else deciders.set(key, row.actor_id);
+  }
+  const found: string[] = [];
+  const named = new Set<string>();
+  for (const t of transactions) {
+    const key = String(t.id);
+    named.add(key);
+    const actors = firsts.get(key) ?? [];
+    if (actors.length !== 1 || actors[0] !== t.first_approved_by)
+      found.push(
+        `transaction ${t.id} first approved by ${t.first_approved_by} has first-approval rows by ${JSON.stringify(actors)}`,
+      );
+    if (t.status === "approved" && deciders.get(key) === t.first_approved_by)
+      found.push(`transaction ${t.id} was approved twice by administrator ${t.first_approved_by}`);
+  }
+  for (const key of firsts.keys())
+    if (!named.has(key)) found.push(`transaction ${key} has a first-approval row but no first approver`);
+  return found;
+};
+
+/**
+ * An approved balance change was applied once, by its approver, who is not its proposer, to the
+ * figure proposed; a pending or rejected one applied nothing.
+ */
+export const balanceChangesApplied: Check = async (db) => {
+  const [changes, rows] = await Promise.all([
+    db.selectFrom("balance_changes").selectAll().execute(),
+    db
+      .selectFrom("audit_log")
+      .select(["id", "actor_id", "target_id", "after"])
+      .where("action", "=", "user.balance")
+      .execute(),
+  ]);
+  const audits = new Map(rows.map((r) => [r.id, r]));
+  const applied = new Map<number, number>();
+  const found: string[] = [];
+  for (const change of changes) {
+    if (change.status !== "approved") {
+      if (change.audit_id !== null)
+        found.push(`balance change ${change.id} is ${change.status} but was applied`);
+      continue;
+    }
+    const row = change.audit_id === null ? undefined : audits.get(change.audit_id);
+    if (!row) {
+      found.push(`approved balance change ${change.id} has no balance audit row`);
+      continue;
+    }
+    applied.set(row.id, (applied.get(row.id) ?? 0) + 1);
+    if (change.decided_by === change.proposed_by)
+      found.push(`balance change ${change.id} was approved by its own proposer`);
+    if (row.actor_id !== change.decided_by || row.target_id !== String(change.user_id))
+      found.push(`balance change ${change.id} does not match its audit row ${row.id}`);
+    if (balanceOf(row.after) !== Number(change.target))
+      found.push(`balance change ${change.id} to ${change.target} set ${balanceOf(row.after)}`);
+  }
+  for (const [id, n] of applied) if (n > 1) found.push(`balance audit row ${id} applies ${n} changes`);
+  return found;
+};
+
+export const adminInvariants: Check[] = [
+  adjustmentsAudited,
+  decisionsAudited,
+  payoutsLeftOnce,
+  secondApprovalsByTwo,
+  balanceChangesApplied,
+];

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import type { BalanceChangeDecisionBody } from "../../../contract/admin.js";
 import {
   type NewStaffBody as NewStaffRequest,
   STAFF_ROLES,
@@ -64,6 +65,10 @@ export const BalanceBody = z.object({
 export const StatusBody = z.object({
   status: z.enum(["active", "suspended"], { error: 'status harus "active" atau "suspended"' }),
 }) satisfies z.ZodType<UserStatusBody>;
+
+export const BalanceChangeDecision = z.object({
+  status: z.enum(["approved", "rejected"], { error: 'status harus "approved" atau "rejected"' }),
+}) satisfies z.ZodType<BalanceChangeDecisionBody>;
 
 export const DecisionBody = z.object({
   status: z.enum(["approved", "rejected"], { error: 'status harus "approved" atau "rejected"' }),

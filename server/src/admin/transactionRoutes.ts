@@ -71,10 +71,14 @@ export function transactionRoutes(app: RouteApp): void {
       schema: { params: IdParams, body: DecisionBody },
       config: { idempotent: true },
     },
-    async (req) => {
+    async (req, reply) => {
       const { status, reason } = req.body;
       const decision = { id: req.params.id, status, ...(reason === undefined ? {} : { reason }) };
-      const { transaction } = await decideTransaction(app.db, actorOf(req), decision);
+      const { transaction, awaitingSecondApproval } = await decideTransaction(app.db, actorOf(req), decision);
+      if (awaitingSecondApproval) {
+        reply.code(202);
+        return { success: true, awaitingSecondApproval, transaction };
+      }
       return { success: true, transaction };
     },
   );

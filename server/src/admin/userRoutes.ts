@@ -11,10 +11,11 @@ import { writeTransaction } from "../db/database.js";
 import type { UserRow } from "../db/schema.js";
 import { isPlainRequest, parseListQuery } from "../http/listQuery.js";
 import type { RouteApp } from "../http/validation.js";
+import { requestBalanceChange } from "./balanceChanges.js";
 import { sendCsv } from "./exports.js";
 import { BalanceBody, IdParams, StatusBody } from "./schemas.js";
 import type { AdminSettings } from "./settings.js";
-import { setBalance, setStatus } from "./userRules.js";
+import { setStatus } from "./userRules.js";
 
 const exportColumns = [
   "id",
@@ -69,12 +70,18 @@ export function userRoutes(app: RouteApp, settings: AdminSettings): void {
       schema: { params: IdParams, body: BalanceBody },
       config: { idempotent: true },
     },
-    async (req) => {
+    async (req, reply) => {
       const actor = actorOf(req);
       const { balance, expectedBalance, reason } = req.body;
       const change = { target: balance, expectedBalance, reason, maxBalance: settings.MAX_BALANCE };
-      const user = await writeTransaction(app.db, (trx) => setBalance(trx, actor, req.params.id, change));
-      return { success: true, user: presentUser(user) };
+      const outcome = await writeTransaction(app.db, (trx) =>
+        requestBalanceChange(trx, actor, req.params.id, change, settings.SECOND_APPROVAL_BALANCE_ABOVE),
+      );
+      if ("proposed" in outcome) {
+        reply.code(202);
+        return { success: true, awaitingSecondApproval: true, change: outcome.proposed };
+      }
+      return { success: true, user: presentUser(outcome.applied) };
     },
   );
 

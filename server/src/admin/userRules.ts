@@ -14,7 +14,7 @@ import { HttpError } from "../http/errors.js";
 import { audit, credit, debit, InsufficientFunds } from "../ledger/index.js";
 import { endGameSessionsOf } from "../lobby/index.js";
 
-const BALANCE_MOVED = "Saldo member sudah berubah. Muat ulang data lalu coba lagi.";
+export const BALANCE_MOVED = "Saldo member sudah berubah. Muat ulang data lalu coba lagi.";
 
 async function userOrFail(trx: Executor, userId: number): Promise<UserRow> {
   const user = await findUserById(trx, userId);
@@ -33,16 +33,15 @@ export interface BalanceChange {
 }
 
 /**
- * Sets a balance to a new figure; the ledger records the difference as an adjustment referenced by
- * the audit row.
+ * The checks every balance change passes, proposed or applied: the ceiling, the member, the balance the
+ * screen showed, and a debt. Answers the member as stored now.
  */
-export async function setBalance(
-  trx: Trx<Database>,
-  actor: Actor,
+export async function checkBalanceChange(
+  trx: Executor,
   userId: number,
   change: BalanceChange,
 ): Promise<UserRow> {
-  const { target, expectedBalance, reason, maxBalance } = change;
+  const { target, expectedBalance, maxBalance } = change;
   if (target > maxBalance) {
     throw new HttpError(400, `Saldo maksimal ${formatRupiah(maxBalance)}`, { maxBalance });
   }
@@ -62,16 +61,34 @@ export async function setBalance(
       `Member ini masih berutang Rp ${owed.toLocaleString("id-ID")}: saldo yang masuk melunasi utang itu lebih dulu.`,
     );
   }
+  return user;
+}
+
+/**
+ * Sets a balance to a new figure; the ledger records the difference as an adjustment referenced by
+ * the audit row. `noted` adds to the audit row's `after` (who proposed an approved change). Answers
+ * the member and the audit row's id.
+ */
+export async function applyBalance(
+  trx: Trx<Database>,
+  actor: Actor,
+  userId: number,
+  change: BalanceChange,
+  noted: Record<string, unknown> = {},
+): Promise<{ user: UserRow; auditId: number }> {
+  const { target, reason } = change;
+  const user = await checkBalanceChange(trx, userId, change);
+  const before = Number(user.balance);
   const auditId = await audit(trx, {
     actorId: actor.id,
     action: "user.balance",
     targetType: "user",
     targetId: userId,
     before: { balance: before },
-    after: reason === undefined ? { balance: target } : { balance: target, reason },
+    after: { balance: target, ...(reason === undefined ? {} : { reason }), ...noted },
     ip: actor.ip,
   });
-  if (target === before) return user;
+  if (target === before) return { user, auditId };
   const move = { userId, amount: Math.abs(target - before), kind: "adjust", reference: `adjust:${auditId}` };
   let balanceAfter: number;
   try {
@@ -83,7 +100,16 @@ export async function setBalance(
   // Another writer moved the balance between the read and the change (possible on PostgreSQL):
   // the figure set would not be the one asked for, so everything rolls back.
   if (balanceAfter !== target) throw new HttpError(409, BALANCE_MOVED);
-  return { ...user, balance: balanceAfter };
+  return { user: { ...user, balance: balanceAfter }, auditId };
+}
+
+export async function setBalance(
+  trx: Trx<Database>,
+  actor: Actor,
+  userId: number,
+  change: BalanceChange,
+): Promise<UserRow> {
+  return (await applyBalance(trx, actor, userId, change)).user;
 }
 
 /** Suspends or reactivates an account; a suspension ends its sessions at once. */

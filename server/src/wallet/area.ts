@@ -10,6 +10,8 @@ import * as pendingRequests from "./migrations/0203_pending_requests.js";
 import * as reviewList from "./migrations/0204_review_list.js";
 import * as rejectReason from "./migrations/0205_reject_reason.js";
 import * as snapGateway from "./migrations/0210_snap_gateway.js";
+import * as secondApprovals from "./migrations/0220_second_approvals.js";
+import * as balanceChanges from "./migrations/0221_balance_changes.js";
 import { expectedPrize } from "./prizeDraw.js";
 import { walletRoutes } from "./routes.js";
 import { type WalletSettings, walletSettings } from "./settings.js";
@@ -24,6 +26,8 @@ export const walletArea = defineArea({
     "0205_reject_reason": rejectReason,
     "0210_snap_gateway": snapGateway,
     "0204_review_list": reviewList,
+    "0220_second_approvals": secondApprovals,
+    "0221_balance_changes": balanceChanges,
   },
   settings: walletSettings,
   routes: walletRoutes,

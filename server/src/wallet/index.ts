@@ -17,6 +17,7 @@ export {
   type DecisionResult,
   type DecisionSide,
   decideTransaction,
+  FIRST_APPROVAL_ACTION,
   listTransactionsForAdmin,
   type MemberTotals,
   memberTotals,

@@ -15,6 +15,7 @@ import { awaitingReconciliation } from "./reconcile.js";
 import { type SandboxProvider, sandboxProvider } from "./sandbox/provider.js";
 import { sandboxPages } from "./sandboxPages.js";
 import { CallbackSchema, CreatePaymentSchema, HistoryQuery, WithdrawSchema } from "./schemas.js";
+import { setWithdrawSecondApproval } from "./secondApproval.js";
 import type { WalletSettings } from "./settings.js";
 import { SnapClient } from "./snap/client.js";
 import { GatewaySettingError, resolveGateway, SANDBOX_BASE_PATH, transportFor } from "./snap/setup.js";
@@ -72,6 +73,7 @@ export async function walletRoutes(app: RouteApp, settings: WalletSettings): Pro
       "PAYOUT_MODE=gateway needs a payment provider: set G2PAY_API_URL (or G2PAY_SANDBOX=1 for the stand-in)",
     );
   setPayoutMode(app.db, settings.PAYOUT_MODE);
+  setWithdrawSecondApproval(app.db, settings.SECOND_APPROVAL_WITHDRAW_ABOVE);
   paymentRoutes(app, settings, gateway);
   reconciliationRoutes(app);
   transactionRoutes(app);

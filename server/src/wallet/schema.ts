@@ -27,6 +27,9 @@ export interface TransactionsTable {
   payout_reason: ColumnType<string | null, string | null | undefined, string | null>;
   payout_attempts: ColumnType<number | null, number | null | undefined, number | null>;
   payout_next_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The administrator who gave a large withdrawal its first approval; it then waits for another. */
+  first_approved_by: ColumnType<number | null, number | null | undefined, number | null>;
+  first_approved_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** queued on approval; sending once tried; paid or failed when the provider has said which. */
@@ -126,9 +129,29 @@ export interface GatewayKeysTable {
   created_at: number;
 }
 
+export type BalanceChangeStatus = "pending" | "approved" | "rejected";
+
+/** A large balance change one administrator proposed; a second one approves (applies) or rejects it. */
+export interface BalanceChangesTable {
+  id: Generated<number>;
+  user_id: number;
+  proposed_by: number;
+  proposed_at: number;
+  /** The member's balance when proposed: applied only while it still stands. */
+  balance_before: number;
+  target: number;
+  reason: string | null;
+  status: BalanceChangeStatus;
+  decided_by: number | null;
+  decided_at: number | null;
+  /** The user.balance audit row of the applied change. */
+  audit_id: number | null;
+}
+
 declare module "../db/schema.js" {
   interface Database {
     transactions: TransactionsTable;
+    balance_changes: BalanceChangesTable;
     payments: PaymentsTable;
     lucky_spins: LuckySpinsTable;
     g2pay_keys: GatewayKeysTable;

@@ -4,6 +4,7 @@ import {
   integer,
   isPrivateHost,
   oneOf,
+  optionalInteger,
   parseHttpUrl,
   type Setting,
   type SettingsOf,
@@ -99,6 +100,11 @@ export const walletSettings = {
   G2PAY_SANDBOX_PRIVATE_KEY: privateKeySetting(),
   /** manual: an administrator pays an approved withdrawal by hand; gateway: it is sent by interbank transfer. */
   PAYOUT_MODE: oneOf(["manual", "gateway"] as const, "manual"),
+  /**
+   * A withdrawal of more than this many rupiah is paid only once a second administrator approves it too;
+   * unset, one approval decides.
+   */
+  SECOND_APPROVAL_WITHDRAW_ABOVE: optionalInteger(0, 1_000_000_000_000_000),
   /** The account payouts are sent from (sourceAccountNo), as the provider knows it. */
   G2PAY_SOURCE_ACCOUNT: text("0000000000", { pattern: /^\d{5,30}$/, rule: "must be 5 to 30 digits" }),
   G2PAY_MERCHANT_NAME: emvText("VELANTRI", 25),

@@ -30,9 +30,10 @@ export function presentTransaction(row: ListedRow): TransactionRecord {
   return record;
 }
 
-/** The back office's record: the member's, plus the provider's reason for a failed payout. */
+/** The back office's record: the member's, plus a failed payout's reason and the first approver. */
 export function presentForAdmin(row: ListedRow): TransactionRecord {
   const record = presentTransaction(row);
   if (row.payout_reason) record.payoutReason = row.payout_reason;
+  if (row.first_approver) record.firstApprovedBy = row.first_approver;
   return record;
 }

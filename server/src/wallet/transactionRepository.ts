@@ -4,8 +4,11 @@ import type { Executor } from "../db/database.js";
 import type { TransactionRow } from "./schema.js";
 
 /** A transaction as the lists show it: with the member's name, its lucky spin and its payment's times. */
-export interface ListedRow extends Omit<TransactionRow, "earns_spin" | "payout_attempts" | "payout_next_at"> {
+export interface ListedRow
+  extends Omit<TransactionRow, "earns_spin" | "payout_attempts" | "payout_next_at" | "first_approved_at"> {
   username: string;
+  /** The first approver's user name, on a withdrawal that waits for (or had) a second approval. */
+  first_approver: string | null;
   spin_status: string | null;
   spin_prize: number | null;
   payment_settled_at: number | null;
@@ -19,6 +22,7 @@ export function listQuery(db: Executor, ordered = true) {
     .innerJoin("users as u", "u.id", "t.user_id")
     .leftJoin("lucky_spins as s", "s.transaction_id", "t.id")
     .leftJoin("payments as p", "p.id", "t.payment_id")
+    .leftJoin("users as fa", "fa.id", "t.first_approved_by")
     .select([
       "t.id",
       "t.user_id",
@@ -35,7 +39,9 @@ export function listQuery(db: Executor, ordered = true) {
       "t.reject_reason",
       "t.payout_status",
       "t.payout_reason",
+      "t.first_approved_by",
       "u.username",
+      "fa.username as first_approver",
       "s.status as spin_status",
       "s.prize as spin_prize",
       "p.settled_at as payment_settled_at",
@@ -113,21 +119,47 @@ export async function insertWithdrawal(trx: Executor, userId: number, amount: nu
 
 /**
  * Moves a pending transaction to status; undefined when it is unknown or no longer pending. The
- * status guard makes the decision once: a second approver's update finds no pending row.
+ * status guard makes the decision once: a second approver's update finds no pending row. With
+ * `secondTo`, only a transaction first approved by someone other than that administrator moves.
  */
 export function markDecided(
   trx: Executor,
   id: number,
   status: TransactionStatus,
   rejectReason: string | null = null,
+  secondTo?: number,
 ) {
-  return trx
+  let update = trx
     .updateTable("transactions")
     .set({ status, decided_at: now(), reject_reason: status === "rejected" ? rejectReason : null })
     .where("id", "=", id)
-    .where("status", "=", "pending")
-    .returning(["id", "user_id", "type", "amount", "earns_spin"])
+    .where("status", "=", "pending");
+  if (secondTo !== undefined)
+    update = update.where("first_approved_by", "is not", null).where("first_approved_by", "<>", secondTo);
+  return update.returning(["id", "user_id", "type", "amount", "earns_spin"]).executeTakeFirst();
+}
+
+/** What a decision needs to know first: the kind and size, and who gave a first approval. */
+export function decisionState(trx: Executor, id: number) {
+  return trx
+    .selectFrom("transactions as t")
+    .leftJoin("users as fa", "fa.id", "t.first_approved_by")
+    .select(["t.type", "t.amount", "t.status", "t.first_approved_by", "fa.username as first_approver"])
+    .where("t.id", "=", id)
     .executeTakeFirst();
+}
+
+/** Records a first approval once: only on a pending transaction that has none yet. */
+export async function markFirstApproved(trx: Executor, id: number, adminId: number): Promise<boolean> {
+  const row = await trx
+    .updateTable("transactions")
+    .set({ first_approved_by: adminId, first_approved_at: now() })
+    .where("id", "=", id)
+    .where("status", "=", "pending")
+    .where("first_approved_by", "is", null)
+    .returning("id")
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function transactionExists(db: Executor, id: number): Promise<boolean> {

@@ -10,15 +10,18 @@ import { HttpError } from "../http/errors.js";
 import { audit, credit, debit } from "../ledger/index.js";
 import { payoutModeOf, payoutQueued, queuePayout } from "./payouts.js";
 import type { HistoryQuery } from "./schemas.js";
+import { SAME_APPROVER, withdrawNeedsSecondApproval } from "./secondApproval.js";
 import { createSpinEntitlement } from "./spins.js";
 import { presentForAdmin, presentTransaction } from "./transactionPresenter.js";
 import {
   approvedSums,
   balanceOf,
+  decisionState,
   findListedRow,
   insertWithdrawal,
   listedRows,
   markDecided,
+  markFirstApproved,
   pendingWithdrawSum,
   transactionExists,
 } from "./transactionRepository.js";
@@ -98,20 +101,35 @@ export interface DecisionSide {
   status: TransactionStatus;
   balance: number;
   reason?: string;
+  /** Before a second approval (or a rejection after a first one): who gave the first. */
+  firstApprovedBy?: { id: number; username: string | null };
 }
+
+/** The audit action of a first approval; the decision itself stays transaction.decide. */
+export const FIRST_APPROVAL_ACTION = "transaction.approve-first";
 
 export interface DecisionResult {
   before: DecisionSide;
   after: DecisionSide;
   transaction: TransactionRecord;
+  /** A first approval of a large withdrawal: recorded, nothing moved, another administrator decides. */
+  awaitingSecondApproval?: true;
 }
+
+/** A transaction as the administrator's lists show it: with the payout's reason and the first approver. */
+const NOT_FOUND = "Transaksi tidak ditemukan";
+const ALREADY_DECIDED = "Transaksi sudah diproses";
 
 /**
  * Approves or rejects a pending transaction, moves its money and writes its audit row, all in one
  * database transaction: an approved deposit is credited and earns a lucky spin when it was large
  * enough when paid (earns_spin); a rejected withdrawal gets its hold back; an approved withdrawal
  * was already held, and a rejected deposit moves nothing.
- * Throws HttpError 404 for an unknown id and 409 when it is no longer pending.
+ * A withdrawal above the second-approval threshold is approved by two administrators: the first
+ * approval is only recorded (awaitingSecondApproval), another administrator's approval decides, and
+ * a rejection by anyone ends it. A null actor (our own tools and tests) decides at once.
+ * Throws HttpError 404 for an unknown id, 409 when it is no longer pending, 403 when the first
+ * approver gives the second.
  */
 export async function decideTransaction(
   db: Kysely<Database>,
@@ -121,10 +139,37 @@ export async function decideTransaction(
   let queued = false;
   const outcome = await writeTransaction(db, async (trx) => {
     const reason = decision.status === "rejected" && decision.reason ? decision.reason : null;
-    const decided = await markDecided(trx, decision.id, decision.status, reason);
+    const state = await decisionState(trx, decision.id);
+    if (!state) throw new HttpError(404, NOT_FOUND);
+    if (state.status !== "pending") throw new HttpError(409, ALREADY_DECIDED);
+    const twoPeople =
+      decision.status === "approved" &&
+      actor !== null &&
+      state.type === "withdraw" &&
+      withdrawNeedsSecondApproval(db, Number(state.amount));
+    let firstApprover =
+      state.first_approved_by === null
+        ? undefined
+        : { id: state.first_approved_by, username: state.first_approver };
+    if (twoPeople && firstApprover === undefined) {
+      if (await markFirstApproved(trx, decision.id, actor.id)) return firstApproval(trx, actor, decision.id);
+      // Someone else's first approval or decision committed in the meantime: read what it left.
+      const fresh = await decisionState(trx, decision.id);
+      if (fresh?.status !== "pending" || fresh.first_approved_by === null)
+        throw new HttpError(409, ALREADY_DECIDED);
+      firstApprover = { id: fresh.first_approved_by, username: fresh.first_approver };
+    }
+    if (twoPeople && firstApprover?.id === actor.id) throw new HttpError(403, SAME_APPROVER);
+    const decided = await markDecided(
+      trx,
+      decision.id,
+      decision.status,
+      reason,
+      twoPeople ? actor.id : undefined,
+    );
     if (!decided) {
-      if (!(await transactionExists(trx, decision.id))) throw new HttpError(404, "Transaksi tidak ditemukan");
-      throw new HttpError(409, "Transaksi sudah diproses");
+      if (!(await transactionExists(trx, decision.id))) throw new HttpError(404, NOT_FOUND);
+      throw new HttpError(409, ALREADY_DECIDED);
     }
     const balanceBefore = await balanceOf(trx, decided.user_id);
     const move = { userId: decided.user_id, amount: Number(decided.amount) };
@@ -139,7 +184,11 @@ export async function decideTransaction(
       queued = await queuePayout(trx, decided.id, payoutModeOf(db));
     }
     const result: DecisionResult = {
-      before: { status: "pending", balance: balanceBefore },
+      before: {
+        status: "pending",
+        balance: balanceBefore,
+        ...(firstApprover === undefined ? {} : { firstApprovedBy: firstApprover }),
+      },
       after: {
         status: decision.status,
         balance: await balanceOf(trx, decided.user_id),
@@ -160,4 +209,30 @@ export async function decideTransaction(
   });
   if (queued) payoutQueued.emit("queued", db);
   return outcome;
+}
+
+/** The first of two approvals: recorded with its own audit row; the money waits. */
+async function firstApproval(
+  trx: Executor,
+  actor: { id: number; ip: string },
+  id: number,
+): Promise<DecisionResult> {
+  const row = await findListedRow(trx, id);
+  const balance = await balanceOf(trx, row.user_id);
+  const result: DecisionResult = {
+    before: { status: "pending", balance },
+    after: { status: "pending", balance },
+    transaction: presentForAdmin(row),
+    awaitingSecondApproval: true,
+  };
+  await audit(trx, {
+    actorId: actor.id,
+    action: FIRST_APPROVAL_ACTION,
+    targetType: "transaction",
+    targetId: id,
+    before: result.before,
+    after: { ...result.after, firstApprovedBy: { id: actor.id, username: row.first_approver } },
+    ip: actor.ip,
+  });
+  return result;
 }

@@ -40,6 +40,15 @@ export const rows: AccessRow[] = [
     finance: "open",
     request: { body: { status: "approved" } },
   },
+  { route: "GET /api/admin/balance-changes", visitor: 401, member: 403, admin: 200, finance: 200 },
+  {
+    route: "PATCH /api/admin/balance-changes/:id/status",
+    visitor: 401,
+    member: 403,
+    admin: "open",
+    finance: "open",
+    request: { body: { status: "approved" } },
+  },
   { route: "GET /api/admin/game-monitor", visitor: 401, member: 403, admin: 200, finance: 200, support: 200 },
   // Nobody is playing in the access test: past the guard the administrator hears "not playing".
   {

@@ -27,6 +27,7 @@ import {
   pageCount,
   signedRupiah,
 } from "./memberPage";
+import { PendingBalanceChanges } from "./PendingBalanceChanges";
 
 const PAGE_SIZE = 50;
 
@@ -46,12 +47,23 @@ export function AdminMemberPage() {
 }
 
 function MemberPage({ id }: { id: number }) {
+  const queryClient = useQueryClient();
   const account = useMemberAccount(id);
   if (account.isPending) return <p class="mt-6 text-muted-foreground">Loading...</p>;
   if (account.isError) return <p class="mt-6 text-red-400">{errorText(account.error)}</p>;
   return (
     <>
       <AccountCard account={account.data} />
+      <PendingBalanceChanges
+        userId={account.data.id}
+        onDecided={() =>
+          Promise.all(
+            (["ledger", "audit"] as const).map((list) =>
+              queryClient.invalidateQueries({ queryKey: memberListQuery(id, list).key() }),
+            ),
+          ).then(() => queryClient.invalidateQueries({ queryKey: memberAccountQuery(id).key() }))
+        }
+      />
       <Notes id={id} />
       <Records id={id} />
     </>

@@ -18,7 +18,14 @@ import { AdminTable } from "./AdminTable";
 import { GatewayQueue } from "./GatewayQueue";
 import { DateField, FilterBar, Pager, pageOf, SearchField, SelectField } from "./ListControls";
 import { RejectDialog } from "./RejectDialog";
-import { luckySpinCell, methodCell, type SpinTone, statusTone, type Tone } from "./transactionCells";
+import {
+  luckySpinCell,
+  methodCell,
+  type SpinTone,
+  secondApprovalLine,
+  statusTone,
+  type Tone,
+} from "./transactionCells";
 
 const columns = ["ID / Date", "User", "Type", "Amount", "Lucky Spin", "Method / Bank", "Status", "Actions"];
 
@@ -84,7 +91,14 @@ export function AdminTransactionsPage() {
         return;
       }
       setRejecting(undefined);
-      window.alert(status === "rejected" ? "Berhasil di reject" : "Berhasil di approve");
+      const awaiting = (answer.body as { awaitingSecondApproval?: boolean } | null)?.awaitingSecondApproval;
+      window.alert(
+        awaiting
+          ? "Persetujuan pertama tercatat. Menunggu persetujuan kedua dari administrator lain."
+          : status === "rejected"
+            ? "Berhasil di reject"
+            : "Berhasil di approve",
+      );
       // The row changes where it stands: the page keeps its place and the administrator theirs.
       const decided = (answer.body as { transaction?: Transaction }).transaction;
       queryClient.setQueryData<PageAnswer>(list.queryKey, (current) =>
@@ -213,6 +227,7 @@ function TransactionRow({ entry, deciding, onDecide }: RowProps) {
   const spin = luckySpinCell(entry);
   const [methodLine, holderLine] = methodCell(entry);
   const status = String(entry.status);
+  const secondApproval = secondApprovalLine(entry);
   return (
     <tr class="border-b border-border align-top last:border-0 max-md:grid max-md:grid-cols-[minmax(0,1fr)_auto] max-md:gap-x-3 max-md:gap-y-1 max-md:rounded-lg max-md:border max-md:bg-card max-md:p-3 max-md:last:border">
       <td class={`${cell} max-md:flex max-md:gap-3`}>
@@ -258,6 +273,9 @@ function TransactionRow({ entry, deciding, onDecide }: RowProps) {
         <span class={`rounded px-2 py-0.5 text-xs font-bold ${badgeTones[statusTone(status)]}`}>
           {status.toUpperCase()}
         </span>
+        {secondApproval && (
+          <p class="mt-1 max-w-[14rem] text-xs font-bold text-yellow-300">{secondApproval}</p>
+        )}
         {entry.paidLate === true && (
           <p
             class="mt-1 text-xs font-bold whitespace-nowrap text-yellow-300"

@@ -17,6 +17,7 @@ import { AdminTable } from "./AdminTable";
 import { BalanceCell, useBalanceEdit } from "./BalanceEditor";
 import { errorText } from "./errorText";
 import { FilterBar, Pager, pageOf, SearchField, SelectField } from "./ListControls";
+import { PendingBalanceChanges } from "./PendingBalanceChanges";
 
 const columns = ["ID", "Username", "Bank Info", "Balance", "Status", "Joined", "Actions"];
 
@@ -50,6 +51,7 @@ export function AdminUsersPage() {
           Audit trail
         </Link>
       </div>
+      <PendingBalanceChanges />
       <FilterBar>
         <SearchField
           label="Cari"

@@ -4,7 +4,11 @@ import { useState } from "react";
 import { formatRupiah } from "../../../../contract/formatRupiah";
 import { DECISION_REASON_MAX } from "../../../../contract/memberPage";
 import type { User } from "../../../../contract/records";
-import { getAdminListUsersQueryKey, useAdminUpdateUserBalance } from "../../api/admin";
+import {
+  getAdminBalanceChangesQueryKey,
+  getAdminListUsersQueryKey,
+  useAdminUpdateUserBalance,
+} from "../../api/admin";
 import { toast } from "../../ui/toast";
 import { type BalanceEdit, confirmStep, refusalText, saveStep, startEdit } from "./balanceInput";
 import { errorText } from "./errorText";
@@ -19,8 +23,16 @@ export function useBalanceEdit(onSaved?: () => Promise<unknown>) {
   const [problem, setProblem] = useState("");
   const update = useAdminUpdateUserBalance({
     mutation: {
-      onSuccess: async () => {
+      onSuccess: async (answer) => {
         setCurrent(undefined);
+        if (answer?.awaitingSecondApproval) {
+          toast({
+            title: "Menunggu persetujuan kedua",
+            description: "Perubahan sebesar ini berlaku setelah administrator lain menyetujuinya.",
+          });
+          await queryClient.invalidateQueries({ queryKey: getAdminBalanceChangesQueryKey() });
+          return;
+        }
         toast({ title: "Balance updated" });
         await Promise.all([
           queryClient.invalidateQueries({ queryKey: getAdminListUsersQueryKey() }),

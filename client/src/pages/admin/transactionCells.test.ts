@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { luckySpinCell, methodCell, statusTone } from "./transactionCells";
+import { luckySpinCell, methodCell, secondApprovalLine, statusTone } from "./transactionCells";
 
 test.each([
   { name: "no spin", entry: {}, want: {} },
@@ -61,3 +61,18 @@ test.each([
 ])("status %s is %s", (status, tone) => {
   expect(statusTone(status)).toBe(tone);
 });
+
+test.each([
+  {
+    entry: { status: "pending", firstApprovedBy: "budi" },
+    want: "Menunggu persetujuan kedua (disetujui budi)",
+  },
+  { entry: { status: "pending" }, want: undefined },
+  { entry: { status: "approved", firstApprovedBy: "budi" }, want: undefined },
+  { entry: { status: "rejected", firstApprovedBy: "budi" }, want: undefined },
+] as const)(
+  "second approval line of $entry.status, first approved by $entry.firstApprovedBy",
+  ({ entry, want }) => {
+    expect(secondApprovalLine(entry)).toBe(want);
+  },
+);

@@ -40,3 +40,11 @@ export function methodCell(
 export function statusTone(status: string): Tone {
   return status === "pending" ? "yellow" : status === "approved" ? "green" : "red";
 }
+
+/** The status cell's line on a large withdrawal that one administrator approved and another must. */
+export function secondApprovalLine(
+  entry: Pick<Transaction, "status" | "firstApprovedBy">,
+): string | undefined {
+  if (entry.status !== "pending" || !entry.firstApprovedBy) return undefined;
+  return `Menunggu persetujuan kedua (disetujui ${entry.firstApprovedBy})`;
+}

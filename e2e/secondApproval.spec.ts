@@ -101,12 +101,12 @@ test.describe("two administrators decide a large withdrawal and a large balance 
           reference: `test:${randomUUID()}`,
         }),
       );
-      // The second staff member: an account made administrator by the operator.
+      // The second staff member: an account the operator made an owner (who may also read the audit).
       const staffName = `staf${randomUUID().slice(0, 6)}`;
       await register(await fresh(), staffName, "rahasia-staf-1");
       await database.db
         .updateTable("users")
-        .set({ role: "admin" })
+        .set({ role: "admin", staff_roles: "owner" })
         .where("username", "=", staffName)
         .execute();
       const first = await signIn(await fresh(), server.adminUsername, server.adminPassword);
@@ -124,11 +124,10 @@ test.describe("two administrators decide a large withdrawal and a large balance 
       const secondPage = await staffPage(browser, server, second);
 
       await firstPage.goto(`${server.url}/admin/transactions`);
-      const reloaded = firstPage.waitForEvent("load");
+      // A decision changes its row in place, the first approval's too.
       expect(await approveOnScreen(firstPage, id)).toBe(
         "Persetujuan pertama tercatat. Menunggu persetujuan kedua dari administrator lain.",
       );
-      await reloaded;
       const waiting = `Menunggu persetujuan kedua (disetujui ${server.adminUsername})`;
       await expect(entry(firstPage, id)).toContainText("PENDING");
       await expect(entry(firstPage, id)).toContainText(waiting);
@@ -139,12 +138,9 @@ test.describe("two administrators decide a large withdrawal and a large balance 
 
       await secondPage.goto(`${server.url}/admin/transactions`);
       await expect(entry(secondPage, id)).toContainText(waiting);
-      // The wide table scrolls sideways on a phone: bring the status cell into view.
       await entry(secondPage, id).getByText(waiting).scrollIntoViewIfNeeded();
       await secondPage.screenshot({ path: "test-results/second-approval-waiting.png" });
-      const paid = secondPage.waitForEvent("load");
       expect(await approveOnScreen(secondPage, id)).toBe("Berhasil di approve");
-      await paid;
       await expect(entry(secondPage, id)).toContainText("APPROVED");
       await expect(entry(secondPage, id).getByRole("button", { name: "Approve" })).toHaveCount(0);
       const balance = async () =>

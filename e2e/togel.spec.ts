@@ -331,7 +331,8 @@ test.describe("togel", () => {
     await signInAs(page, spender);
     await page.goto("/user/togel-history");
     await expect(page.getByTestId("owed")).toContainText("Saldo terutang Rp 90.000");
-    const lost = page.getByTestId("history-entry").filter({ hasText: "43" });
+    // The number alone, not any "43" in a time or an amount.
+    const lost = page.getByTestId("history-entry").filter({ has: page.getByText("43", { exact: true }) });
     await expect(lost).toContainText("KALAH");
     await expect(lost.getByTestId("result-corrected")).toBeVisible();
     await page.screenshot({ path: test.info().outputPath("history-corrected.png"), fullPage: true });

@@ -115,11 +115,12 @@ test.describe("user management", () => {
   }) => {
     await createMember();
     await signInAs(page, admin);
-    // Other workers add members to the same server meanwhile: compare with the list the page itself read.
-    const listed = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/admin/users");
+    // Other workers add members to the same server meanwhile: compare with the figures the page itself read.
+    const summary = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/admin/summary");
     await page.goto("/admin");
-    const { total } = (await (await listed).json()) as { total: number };
-    await expect(card(page, "Total Users")).toContainText(String(total));
+    const { totalUsers } = (await (await summary).json()) as { totalUsers: number };
+    expect(totalUsers).toBeGreaterThan(1);
+    await expect(card(page, "Total Users")).toContainText(String(totalUsers));
     await sidebar(page).getByRole("link", { name: "Manage Users" }).click();
     await expect(page).toHaveURL((url) => url.pathname === "/admin/users");
     await expect(page.getByRole("heading", { name: "User Management" })).toBeVisible();
@@ -678,7 +679,7 @@ test.describe("transaction review", () => {
     expect(await balanceOf(page.request, member)).toBe(0);
   });
 
-  test("the dashboard sums exactly the list it received, through formatRupiah, and highlights pending entries", async ({
+  test("the dashboard shows the server's summary, through formatRupiah, reads no whole list, and highlights pending entries", async ({
     page,
     admin,
     signInAs,
@@ -688,24 +689,27 @@ test.describe("transaction review", () => {
     const member = await createMember();
     await pendingDeposit(page.request, database, member, 10_000);
     await signInAs(page, admin);
-    const usersAnswer = page.waitForResponse((r) => r.url().endsWith("/api/admin/users"));
-    const listAnswer = page.waitForResponse((r) => r.url().endsWith("/api/admin/transactions"));
+    const wholeLists: string[] = [];
+    page.on("request", (r) => {
+      const url = new URL(r.url());
+      if (/^\/api\/admin\/(users|transactions)$/.test(url.pathname) && !url.search)
+        wholeLists.push(url.pathname);
+    });
+    const summaryAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/admin/summary");
     await page.goto("/admin");
-    const { total } = (await (await usersAnswer).json()) as { total: number };
-    const { transactions } = (await (await listAnswer).json()) as {
-      transactions: { type: string; status: string; amount: number }[];
+    const summary = (await (await summaryAnswer).json()) as {
+      totalUsers: number;
+      approvedDeposits: number;
+      approvedWithdrawals: number;
+      pending: number;
     };
-    const sum = (type: string) =>
-      transactions
-        .filter((t) => t.type === type && t.status === "approved")
-        .reduce((a, t) => a + t.amount, 0);
     const rupiah = (n: number) => `Rp ${n.toLocaleString("id-ID")}`;
-    const pending = transactions.filter((t) => t.status === "pending").length;
-    expect(pending).toBeGreaterThan(0);
-    await expect(card(page, "Total Users")).toContainText(String(total));
-    await expect(card(page, "Total Deposit (Approved)")).toContainText(rupiah(sum("deposit")));
-    await expect(card(page, "Total Withdraw (Approved)")).toContainText(rupiah(sum("withdraw")));
-    await expect(card(page, "Pending Transactions")).toContainText(String(pending));
+    expect(summary.pending).toBeGreaterThan(0);
+    await expect(card(page, "Total Users")).toContainText(String(summary.totalUsers));
+    await expect(card(page, "Total Deposit (Approved)")).toContainText(rupiah(summary.approvedDeposits));
+    await expect(card(page, "Total Withdraw (Approved)")).toContainText(rupiah(summary.approvedWithdrawals));
+    await expect(card(page, "Pending Transactions")).toContainText(String(summary.pending));
+    expect(wholeLists).toEqual([]);
     await expect(card(page, "Pending Transactions")).toHaveAttribute("data-highlight", "true");
     await expect(card(page, "Total Users")).not.toHaveAttribute("data-highlight", "true");
     const [red, green, blue] = await page

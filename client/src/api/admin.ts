@@ -1,6 +1,6 @@
 // The back office: members and the transaction review.
 import { keepPreviousData } from "@tanstack/react-query";
-import type { AuditPage, PageInfo } from "../../../contract/admin";
+import type { AdminSummary, AuditPage, PageInfo } from "../../../contract/admin";
 import type {
   AdminUserList,
   BalanceBody,
@@ -38,6 +38,11 @@ export const adminUpdateUserStatus = (id: Id, data: UserStatusBody, request?: Re
   userStatus.fn({ id, data }, request);
 export const getAdminUpdateUserStatusMutationOptions = userStatus.options;
 export const useAdminUpdateUserStatus = userStatus.use;
+
+const adminSummary = defineQuery<AdminSummary>("/api/admin/summary");
+/** The dashboard's counts and sums, worked out by the server: a few numbers, whatever the lists hold. */
+export const useAdminSummary = () => adminSummary.use();
+export const getAdminSummaryQueryKey = () => adminSummary.key();
 
 const adminTransactions = defineQuery<TransactionList>("/api/admin/transactions");
 export const adminListTransactions = (request?: RequestOptions) => adminTransactions.fn(undefined, request);

@@ -4,7 +4,11 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "react";
 import { Link, useLocation } from "wouter";
 import { useCurrentUser } from "../api/account";
-import { getAdminListTransactionsQueryKey, getAdminListUsersQueryKey } from "../api/admin";
+import {
+  getAdminListTransactionsQueryKey,
+  getAdminListUsersQueryKey,
+  getAdminSummaryQueryKey,
+} from "../api/admin";
 import { signOut } from "../api/session";
 import { AdminNavItem } from "./AdminNavItem";
 import "./admin.css";
@@ -130,7 +134,7 @@ function useAdminSignOut() {
       // On the page's own origin with no added headers: only its cookies identify the session.
       origin: "page",
       // Member lists must not stay in memory for whoever uses the device next.
-      forget: [getAdminListUsersQueryKey(), getAdminListTransactionsQueryKey()],
+      forget: [getAdminListUsersQueryKey(), getAdminListTransactionsQueryKey(), getAdminSummaryQueryKey()],
     });
     // Not sent at all: the session still stands, so the administrator stays signed in.
     if (done) navigate("/");

@@ -5,6 +5,7 @@ import { adminInvariants } from "./invariants.js";
 import { memberRoutes } from "./memberRoutes.js";
 import * as memberNotes from "./migrations/0005_member_notes.js";
 import { adminSettings } from "./settings.js";
+import { summaryRoutes } from "./summaryRoutes.js";
 import { transactionRoutes } from "./transactionRoutes.js";
 import { userRoutes } from "./userRoutes.js";
 
@@ -18,6 +19,7 @@ export const adminArea = defineArea({
     gameMonitorRoutes(app);
     transactionRoutes(app);
     auditRoutes(app);
+    summaryRoutes(app);
   },
   invariants: adminInvariants,
 });

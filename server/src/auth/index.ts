@@ -17,6 +17,7 @@ export {
 export { pruneAttempts } from "./throttle.js";
 export { eachUser, pageUsers, type UserFilter, userFilters, userRowsQuery, userSorts } from "./userList.js";
 export {
+  countUsers,
   findUserById,
   findUserByName,
   findUsersByIds,

@@ -29,6 +29,7 @@ export const rows: AccessRow[] = [
     request: { body: { status: "approved" } },
   },
   { route: "GET /api/admin/game-monitor", visitor: 401, member: 403, admin: 200 },
+  { route: "GET /api/admin/summary", visitor: 401, member: 403, admin: 200 },
   // Nobody is playing in the access test: past the guard the administrator hears "not playing".
   { route: "POST /api/admin/game-monitor/:userId/kick", visitor: 401, member: 403, admin: "open" },
   // The page of one member: user 1 is the access test's own first account.

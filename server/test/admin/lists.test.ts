@@ -389,6 +389,42 @@ describe.each(databaseKinds)("paged admin lists on %s", (kind) => {
     const small = await get("/api/admin/transactions?pageSize=1", { "accept-encoding": "br" });
     expect(small.headers["content-encoding"]).toBeUndefined();
   });
+
+  test("the dashboard's summary holds the figures of the whole lists, and follows a decision", async () => {
+    const fromLists = async () => {
+      const { transactions } = (await get("/api/admin/transactions")).json() as {
+        transactions: { type: string; status: string; amount: number }[];
+      };
+      const approved = (type: string) =>
+        transactions
+          .filter((t) => t.status === "approved" && t.type === type)
+          .reduce((sum, t) => sum + t.amount, 0);
+      return {
+        totalUsers: (await get("/api/admin/users")).json().total,
+        approvedDeposits: approved("deposit"),
+        approvedWithdrawals: approved("withdraw"),
+        pending: transactions.filter((t) => t.status === "pending").length,
+      };
+    };
+    const before = (await get("/api/admin/summary")).json();
+    expect(before).toEqual({ totalUsers: 4, approvedDeposits: 70_000, approvedWithdrawals: 0, pending: 4 });
+    expect(before).toEqual(await fromLists());
+
+    await decideTransaction(ctx.database.db, null, { id: Number(tx.withdraw), status: "approved" });
+    await decideTransaction(ctx.database.db, null, { id: Number(tx.oldQris), status: "rejected" });
+    const after = (await get("/api/admin/summary")).json();
+    expect(after).toEqual({
+      totalUsers: 4,
+      approvedDeposits: 70_000,
+      approvedWithdrawals: 60_000,
+      pending: 2,
+    });
+    expect(after).toEqual(await fromLists());
+
+    const bad = await get("/api/admin/summary?status=pending");
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().message).toBe("Parameter tidak dikenal: status");
+  });
 });
 
 function session(userId: number, gameId: string, gameName: string, lastPing: number, ended: number | null) {

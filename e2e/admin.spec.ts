@@ -346,6 +346,18 @@ test.describe("game monitor", () => {
       await search.fill(member.username);
       await page.screenshot({ path: "test-results/admin-game-monitor.png", fullPage: true });
 
+      // On a phone the row is a card: the member, the game, the state and Kick in view together.
+      await page.setViewportSize({ width: 412, height: 823 });
+      for (const part of [
+        line.getByRole("link", { name: member.username }),
+        line.getByText(String(game.game.gameName)),
+        line.getByText("PLAYING"),
+        line.getByRole("button", { name: "Kick" }),
+      ])
+        await expect(part).toBeInViewport();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(412);
+      await page.screenshot({ path: "test-results/admin-game-monitor-card.png" });
+
       // Cancelling the question sends nothing.
       let kicks = 0;
       page.on("request", (request) => {
@@ -397,7 +409,8 @@ test.describe("game monitor", () => {
         release = resolve;
       });
       let held = false;
-      await page.route("**/api/admin/game-monitor", async (route) => {
+      const monitorRead = (url: URL) => url.pathname === "/api/admin/game-monitor";
+      await page.route(monitorRead, async (route) => {
         if (held) return route.continue();
         held = true;
         const stale = await route.fetch();
@@ -411,7 +424,7 @@ test.describe("game monitor", () => {
       page.once("dialog", (dialog) => dialog.accept());
       await line.getByRole("button", { name: "Kick" }).click();
       await expect(line).toContainText("OFFLINE");
-      const staleShown = page.waitForResponse("**/api/admin/game-monitor");
+      const staleShown = page.waitForResponse((r) => monitorRead(new URL(r.url())));
       release();
       await staleShown;
       await expect(page.getByRole("button", { name: "Refresh" })).toBeEnabled();

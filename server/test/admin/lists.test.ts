@@ -2,6 +2,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { resetClock, setClock } from "../../src/clock.js";
 import { writeTransaction } from "../../src/db/database.js";
+import { loadCatalogue } from "../../src/lobby/catalogue.js";
 import { decideTransaction } from "../../src/wallet/index.js";
 import {
   bearer,
@@ -327,6 +328,36 @@ describe.each(databaseKinds)("paged admin lists on %s", (kind) => {
       budi.id,
       sari.id,
     ]);
+  });
+
+  test("the game monitor's search covers the studio of the site's game, matched by its id as sent", async () => {
+    const at = START_MS + 52 * 60_000;
+    setClock(at);
+    await loadCatalogue(ctx.database.db);
+    // 2001 is a number in the catalogue (Evolution Gaming); admin plays the text "2001", another game.
+    await writeTransaction(ctx.database.db, (trx) =>
+      trx
+        .insertInto("game_sessions")
+        .values([
+          { ...session(tono.id, "2001", "Baccarat Nusantara", at - 1_000, null), game_id_is_number: 1 },
+          session(admin.id, "2001", "Baccarat Nusantara", at - 2_000, null),
+        ])
+        .execute(),
+    );
+    const found = async (query: string) =>
+      (await get(`/api/admin/game-monitor?${query}`)).json() as {
+        users: { userId: number }[];
+        total: number;
+      };
+    for (const q of ["evolution", "EVOLUTION%20gam", "Gaming"]) {
+      const answer = await found(`q=${q}`);
+      expect(answer.users.map((u) => u.userId)).toEqual([tono.id]);
+      expect(answer.total).toBe(1);
+    }
+    expect((await found("q=evolution&playing=false")).total).toBe(0);
+    expect((await found("q=evol%25")).total).toBe(0);
+    // Budi's and Sari's games are not in the catalogue: no studio to match.
+    expect((await found("q=nimbrel")).total).toBe(0);
   });
 
   test("a CSV export holds the filtered rows, defuses formulas, and is on the audit trail", async () => {

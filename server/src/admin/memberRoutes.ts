@@ -59,6 +59,7 @@ export function memberRoutes(app: RouteApp): void {
       createdAt: new Date(Number(user.created_at)).toISOString(),
       lastSignInAt: lastSignIn === null ? null : new Date(lastSignIn).toISOString(),
       ...totals,
+      owed: Number(user.owed),
     };
     return account;
   });

@@ -5,6 +5,7 @@ import * as idempotency from "./migrations/0002_idempotency.js";
 import * as signInAddresses from "./migrations/0003_sign_in_addresses.js";
 import * as listIndexes from "./migrations/0004_list_indexes.js";
 import * as ledgerDebts from "./migrations/0006_ledger_debts.js";
+import * as owingMembers from "./migrations/0011_owing_members.js";
 
 export interface AppMigration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -17,6 +18,7 @@ const foundationMigrations: Record<string, AppMigration> = {
   "0003_sign_in_addresses": signInAddresses,
   "0004_list_indexes": listIndexes,
   "0006_ledger_debts": ledgerDebts,
+  "0011_owing_members": owingMembers,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -1,7 +1,9 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { resetClock, setClock } from "../../src/clock.js";
 import { writeTransaction } from "../../src/db/database.js";
+import { reclaimEach } from "../../src/ledger/index.js";
 import { loadCatalogue } from "../../src/lobby/catalogue.js";
 import { decideTransaction } from "../../src/wallet/index.js";
 import {
@@ -93,6 +95,16 @@ describe.each(databaseKinds)("paged admin lists on %s", (kind) => {
       .execute();
     await db.updateTable("users").set({ phone: "+62833333333" }).where("id", "=", tono.id).execute();
 
+    // A win taken back after Tono spent it: he owes it all.
+    await writeTransaction(db, (trx) =>
+      reclaimEach(
+        trx,
+        "payout-reversal",
+        sql`select cast(${tono.id} as integer) as user_id, cast(35000 as bigint) as amount,
+          ${`test-reclaim:${tono.id}`} as reference, 1 as seq`,
+      ),
+    );
+
     tx.oldQris = await deposit(budi, 10_000, Date.UTC(2026, 1, 20, 3), "QRIS");
     tx.lateMarch1 = await deposit(sari, 25_000, MARCH_1_LAST_MS, "OVO");
     tx.earlyMarch2 = await deposit(budi, 40_000, MARCH_2_FIRST_MS, "QRIS");
@@ -125,6 +137,7 @@ describe.each(databaseKinds)("paged admin lists on %s", (kind) => {
     const users = (await get("/api/admin/users")).json();
     expect(Object.keys(users).sort()).toEqual(["total", "users"]);
     expect(ids(users)).toEqual([tono.id, sari.id, budi.id, admin.id]);
+    expect(users.users[0]).not.toHaveProperty("owed");
   });
 
   test.each([
@@ -189,10 +202,23 @@ describe.each(databaseKinds)("paged admin lists on %s", (kind) => {
     ["sort=-username&pageSize=1&page=2&role=member", () => [sari.id]],
     ["sort=id&q=%23", () => []],
     ["sort=-id&role=member", () => [tono.id, sari.id, budi.id]],
+    ["owing=1", () => [tono.id]],
+    ["owing=true&sort=balance&status=suspended", () => [tono.id]],
+    ["owing=0&role=member", () => [sari.id, budi.id]],
+    ["owing=false&q=tono", () => []],
   ])("users ?%s", async (query, expected) => {
     const res = await get(`/api/admin/users?${query}`);
     expect(res.statusCode, res.body).toBe(200);
     expect(ids(res.json())).toEqual(expected());
+  });
+
+  test("the paged members list carries what each member owes", async () => {
+    const body = (await get("/api/admin/users?role=member&sort=id")).json();
+    expect(body.users.map((u: { id: number; owed: number }) => [u.id, u.owed])).toEqual([
+      [budi.id, 0],
+      [sari.id, 0],
+      [tono.id, 35_000],
+    ]);
   });
 
   test.each([
@@ -212,6 +238,8 @@ describe.each(databaseKinds)("paged admin lists on %s", (kind) => {
     ["transactions", `q=${"x".repeat(101)}`, "q maksimal 100 karakter"],
     ["users", "unread=true", "Parameter tidak dikenal: unread"],
     ["users", "sort=amount", "sort harus salah satu dari"],
+    ["users", "owing=2", "owing harus true atau false"],
+    ["users", "owing=", "owing harus true atau false"],
     ["audit", "page=0", "page minimal 1"],
     ["audit", "pageSize=500", "pageSize maksimal 200"],
     ["audit", "status=pending", "Parameter tidak dikenal: status"],

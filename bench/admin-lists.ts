@@ -1,7 +1,7 @@
 // The back office's lists at a site's volume. Server: the first page of the transaction review (pending,
-// oldest first, and the newest-first page) at 200,000 transactions and 20,000 members, beside the same
-// request on an empty table, on SQLite and PostgreSQL; each also against the budgets of 100 ms and 50 KB on
-// the wire (br). Browser: "/admin/transactions" to its first rows at 4x CPU with 200,000 rows beside 10.
+// oldest first, and the newest-first page), of the members list, and the dashboard's summary, at 200,000
+// transactions and 20,000 members, beside the same request on an empty table, on SQLite and PostgreSQL;
+// each also against the budgets of 100 ms and 50 KB on the wire (br). Browser: "/admin/transactions" to its first rows at 4x CPU with 200,000 rows beside 10.
 // Asserts nothing.
 import { spawnSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -135,12 +135,17 @@ async function site(database: BenchDatabase, label: string, env: Record<string, 
 const unfiltered = "/api/admin/transactions?page=1&pageSize=50";
 const pages = [
   [
-    "transactions, pending oldest first",
+    "transactions, pending oldest first, first page",
     "/api/admin/transactions?status=pending&sort=createdAt&pageSize=50",
     unfiltered,
   ],
-  ["transactions, newest first", unfiltered, unfiltered],
-  ["members, newest first", "/api/admin/users?page=1&pageSize=50", "/api/admin/users?page=1&pageSize=50"],
+  ["transactions, newest first, first page", unfiltered, unfiltered],
+  [
+    "members, newest first, first page",
+    "/api/admin/users?page=1&pageSize=50",
+    "/api/admin/users?page=1&pageSize=50",
+  ],
+  ["dashboard summary, first answer", "/api/admin/summary", "/api/admin/summary"],
 ] as const;
 
 async function serverRows(kind: string, full: Site, empty: Site): Promise<void> {
@@ -163,7 +168,7 @@ async function serverRows(kind: string, full: Site, empty: Site): Promise<void> 
     }
     const rows: Row[] = [
       {
-        label: `${kind}: ${label}, first page, against the unfiltered query on an empty table`,
+        label: `${kind}: ${label}, against the unfiltered query on an empty table`,
         unit: "ms",
         figure,
         baseline,
@@ -171,7 +176,7 @@ async function serverRows(kind: string, full: Site, empty: Site): Promise<void> 
         paired: true,
       },
       {
-        label: `${kind}: ${label}, first page, against the budget`,
+        label: `${kind}: ${label}, against the budget`,
         unit: "ms",
         figure,
         baseline: 100,

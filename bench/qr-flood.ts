@@ -1,6 +1,8 @@
 // 200 concurrent 1000x1000 QR pictures of 1,000 characters, and how /healthz answers meanwhile.
 // The server runs in a child process (server-process.ts), so the flood and the probe share no event loop
-// with it. Two floods: every request a different picture (no cache can help), then one picture for all.
+// with it. A second probe runs in a process of its own (health-probe.ts): the first shares its event loop
+// with the flood's 200 requests and answers, and so also measures this process. Two floods: every request a different picture (no cache can help), then one picture for all.
+import { type ChildProcess, fork } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -20,8 +22,15 @@ function dataOf(seed: string): string {
   return text.slice(0, 1000);
 }
 
-async function flood(base: string, distinct: boolean) {
+function next<T>(child: ChildProcess): Promise<T> {
+  return new Promise((resolve) => child.once("message", (m) => resolve(m as T)));
+}
+
+async function flood(base: string, distinct: boolean, prober: ChildProcess) {
   const shared = dataOf("shared-");
+  const probing = next<string>(prober);
+  prober.send({ go: base });
+  await probing;
   const statuses = new Map<number, number>();
   const health: number[] = [];
   let done = false;
@@ -53,6 +62,9 @@ async function flood(base: string, distinct: boolean) {
   await all;
   const totalMs = performance.now() - started;
   await probe;
+  const ownTimes = next<number[]>(prober);
+  prober.send("stop");
+  const own = await ownTimes;
   const counts = [...statuses].map(([status, n]) => `${n}x ${status || "failed"}`).join(", ");
   const which = distinct ? "distinct pictures" : "one picture";
   console.log(`  ${which}: all answered in ${Math.round(totalMs)} ms (${counts})`);
@@ -60,6 +72,14 @@ async function flood(base: string, distinct: boolean) {
     label: `${which}: the slowest of ${health.length} /healthz probes during the flood`,
     unit: "ms",
     figure: Math.max(...health),
+    baseline: healthBudgetMs,
+    versus: "budget",
+    target: { atMost: 1 },
+  });
+  printRow({
+    label: `${which}: the slowest of ${own.length} /healthz probes from a process of its own`,
+    unit: "ms",
+    figure: Math.max(...own),
     baseline: healthBudgetMs,
     versus: "budget",
     target: { atMost: 1 },
@@ -76,13 +96,19 @@ async function flood(base: string, distinct: boolean) {
 async function main() {
   const dir = await mkdtemp(join(tmpdir(), "velantri-bench-qr-"));
   const server = await startChild("server-process.ts", { env: appEnv(dir, { LOG_LEVEL: "warn" }) });
+  const prober = fork(join(import.meta.dirname, "health-probe.ts"), [], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  await next(prober);
   try {
     // Warm up: the first picture starts whatever the route starts.
     await (await fetch(`${server.url}/api/qr?size=300x300&data=warm`)).arrayBuffer();
     printLegend(`qr-flood: ${requests} concurrent GET /api/qr?size=1000x1000 with 1,000 characters each`);
-    await flood(server.url, true);
-    await flood(server.url, false);
+    await flood(server.url, true, prober);
+    await flood(server.url, false, prober);
   } finally {
+    prober.kill("SIGTERM");
     await server.stop();
     await rm(dir, { recursive: true, force: true });
   }

@@ -44,6 +44,16 @@ export interface KickAnswer {
   message?: string;
 }
 
+/** GET /api/admin/summary: the dashboard's figures, over every account and every transaction. */
+export interface AdminSummary {
+  /** Every account, administrators included. */
+  totalUsers: number;
+  approvedDeposits: number;
+  approvedWithdrawals: number;
+  /** Deposits and withdrawals waiting for a decision. */
+  pending: number;
+}
+
 /** The paging fields a list answer carries when it was asked with parameters. */
 export interface PageInfo {
   total: number;

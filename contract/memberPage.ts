@@ -35,6 +35,8 @@ export interface MemberAccount {
   lastSignInAt: string | null;
   totalDeposit: number;
   totalWithdraw: number;
+  /** Whole rupiah still owed after a togel correction; the member's next credits pay it first. */
+  owed: number;
 }
 
 /** One ledger movement of the member's statement. */

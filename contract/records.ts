@@ -123,8 +123,17 @@ export interface TransactionList {
   transactions: Transaction[];
 }
 
+/** An account as the back office's paged list gives it: with what the member owes. */
+export interface AdminUser extends User {
+  /**
+   * Whole rupiah still owed after a togel correction took back a win already spent; absent from the
+   * list asked without parameters, which keeps its old shape.
+   */
+  owed?: number;
+}
+
 export interface AdminUserList {
-  users: User[];
+  users: AdminUser[];
   total: number;
 }
 

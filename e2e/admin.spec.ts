@@ -117,11 +117,12 @@ test.describe("user management", () => {
   }) => {
     await createMember();
     await signInAs(page, admin);
-    // Other workers add members to the same server meanwhile: compare with the list the page itself read.
-    const listed = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/admin/users");
+    // Other workers add members to the same server meanwhile: compare with the figures the page itself read.
+    const summary = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/admin/summary");
     await page.goto("/admin");
-    const { total } = (await (await listed).json()) as { total: number };
-    await expect(card(page, "Total Users")).toContainText(String(total));
+    const { totalUsers } = (await (await summary).json()) as { totalUsers: number };
+    expect(totalUsers).toBeGreaterThan(1);
+    await expect(card(page, "Total Users")).toContainText(String(totalUsers));
     await sidebar(page).getByRole("link", { name: "Manage Users" }).click();
     await expect(page).toHaveURL((url) => url.pathname === "/admin/users");
     await expect(page.getByRole("heading", { name: "User Management" })).toBeVisible();
@@ -347,6 +348,18 @@ test.describe("game monitor", () => {
       await search.fill(member.username);
       await page.screenshot({ path: "test-results/admin-game-monitor.png", fullPage: true });
 
+      // On a phone the row is a card: the member, the game, the state and Kick in view together.
+      await page.setViewportSize({ width: 412, height: 823 });
+      for (const part of [
+        line.getByRole("link", { name: member.username }),
+        line.getByText(String(game.game.gameName)),
+        line.getByText("PLAYING"),
+        line.getByRole("button", { name: "Kick" }),
+      ])
+        await expect(part).toBeInViewport();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(412);
+      await page.screenshot({ path: "test-results/admin-game-monitor-card.png" });
+
       // Cancelling the question sends nothing.
       let kicks = 0;
       page.on("request", (request) => {
@@ -398,7 +411,8 @@ test.describe("game monitor", () => {
         release = resolve;
       });
       let held = false;
-      await page.route("**/api/admin/game-monitor", async (route) => {
+      const monitorRead = (url: URL) => url.pathname === "/api/admin/game-monitor";
+      await page.route(monitorRead, async (route) => {
         if (held) return route.continue();
         held = true;
         const stale = await route.fetch();
@@ -412,7 +426,7 @@ test.describe("game monitor", () => {
       page.once("dialog", (dialog) => dialog.accept());
       await line.getByRole("button", { name: "Kick" }).click();
       await expect(line).toContainText("OFFLINE");
-      const staleShown = page.waitForResponse("**/api/admin/game-monitor");
+      const staleShown = page.waitForResponse((r) => monitorRead(new URL(r.url())));
       release();
       await staleShown;
       await expect(page.getByRole("button", { name: "Refresh" })).toBeEnabled();
@@ -682,7 +696,7 @@ test.describe("transaction review", () => {
     expect(await balanceOf(page.request, member)).toBe(0);
   });
 
-  test("the dashboard sums exactly the list it received, through formatRupiah, and highlights pending entries", async ({
+  test("the dashboard shows the server's summary, through formatRupiah, reads no whole list, and highlights pending entries", async ({
     page,
     admin,
     signInAs,
@@ -692,24 +706,27 @@ test.describe("transaction review", () => {
     const member = await createMember();
     await pendingDeposit(page.request, database, member, 10_000);
     await signInAs(page, admin);
-    const usersAnswer = page.waitForResponse((r) => r.url().endsWith("/api/admin/users"));
-    const listAnswer = page.waitForResponse((r) => r.url().endsWith("/api/admin/transactions"));
+    const wholeLists: string[] = [];
+    page.on("request", (r) => {
+      const url = new URL(r.url());
+      if (/^\/api\/admin\/(users|transactions)$/.test(url.pathname) && !url.search)
+        wholeLists.push(url.pathname);
+    });
+    const summaryAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/admin/summary");
     await page.goto("/admin");
-    const { total } = (await (await usersAnswer).json()) as { total: number };
-    const { transactions } = (await (await listAnswer).json()) as {
-      transactions: { type: string; status: string; amount: number }[];
+    const summary = (await (await summaryAnswer).json()) as {
+      totalUsers: number;
+      approvedDeposits: number;
+      approvedWithdrawals: number;
+      pending: number;
     };
-    const sum = (type: string) =>
-      transactions
-        .filter((t) => t.type === type && t.status === "approved")
-        .reduce((a, t) => a + t.amount, 0);
     const rupiah = (n: number) => `Rp ${n.toLocaleString("id-ID")}`;
-    const pending = transactions.filter((t) => t.status === "pending").length;
-    expect(pending).toBeGreaterThan(0);
-    await expect(card(page, "Total Users")).toContainText(String(total));
-    await expect(card(page, "Total Deposit (Approved)")).toContainText(rupiah(sum("deposit")));
-    await expect(card(page, "Total Withdraw (Approved)")).toContainText(rupiah(sum("withdraw")));
-    await expect(card(page, "Pending Transactions")).toContainText(String(pending));
+    expect(summary.pending).toBeGreaterThan(0);
+    await expect(card(page, "Total Users")).toContainText(String(summary.totalUsers));
+    await expect(card(page, "Total Deposit (Approved)")).toContainText(rupiah(summary.approvedDeposits));
+    await expect(card(page, "Total Withdraw (Approved)")).toContainText(rupiah(summary.approvedWithdrawals));
+    await expect(card(page, "Pending Transactions")).toContainText(String(summary.pending));
+    expect(wholeLists).toEqual([]);
     await expect(card(page, "Pending Transactions")).toHaveAttribute("data-highlight", "true");
     await expect(card(page, "Total Users")).not.toHaveAttribute("data-highlight", "true");
     const [red, green, blue] = await page

@@ -274,6 +274,12 @@ test.describe("on a phone", () => {
     signInAs,
   }) => {
     await signInAs(page, admin);
+    // Each read, the polls too, asks the server for the shown page only.
+    const reads: URLSearchParams[] = [];
+    page.on("request", (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === "/api/admin/game-monitor") reads.push(url.searchParams);
+    });
     await page.goto(`/admin/game-monitor?q=${bulkPrefix}`);
     const pager = page.getByRole("navigation", { name: "Halaman" });
     await expect(pager).toContainText("1-50 dari 5.000");
@@ -282,9 +288,16 @@ test.describe("on a phone", () => {
     await expect(page).toHaveURL(/page=2/);
     await page.reload();
     await expect(pager).toContainText("51-100 dari 5.000");
+    await page.getByLabel("Status").selectOption("false");
+    await expect(page).toHaveURL(/playing=false/);
+    await expect(pager).toContainText("1-50 dari 5.000");
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(412);
     await page.getByLabel("Cari").fill(`${bulkPrefix}_4321`);
     await expect(pager).toContainText("1-1 dari 1");
     await expect(page.getByRole("region", { name: "Daftar pemain" })).toContainText("OFFLINE");
     await page.screenshot({ path: "test-results/admin-game-monitor-phone.png" });
+    expect(reads.length).toBeGreaterThan(0);
+    for (const read of reads) expect(read.get("pageSize")).toBe("50");
+    expect(reads.map((read) => read.get("page"))).toContain("2");
   });
 });

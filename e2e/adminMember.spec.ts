@@ -1,7 +1,9 @@
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "@playwright/test";
+import { sql } from "kysely";
 import { writeTransaction } from "../server/src/db/database";
+import { reclaimEach } from "../server/src/ledger";
 import { credit, debit } from "../server/src/ledger/ledger";
 import { expect, type SignedIn, test } from "./fixtures";
 
@@ -84,6 +86,46 @@ test.describe("the page of one member", () => {
     await page.screenshot({ path: "test-results/admin-member-page-top.png" });
     await page.getByRole("navigation", { name: "Halaman baris" }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: "test-results/admin-member-page-pager.png" });
+  });
+
+  test("a member who owes after a togel correction: the list's badge and filter, the amount on the member page", async ({
+    page,
+    admin,
+    signInAs,
+    createMember,
+    database,
+  }) => {
+    const member = await createMember({ balance: 10_000 });
+    // A win of Rp 35.000 taken back when Rp 10.000 of it was left: Rp 25.000 owed.
+    await writeTransaction(database.db, (trx) =>
+      reclaimEach(
+        trx,
+        "payout-reversal",
+        sql`select cast(${member.user.id} as integer) as user_id, cast(35000 as bigint) as amount,
+          ${`e2e-reclaim:${randomUUID()}`} as reference, 1 as seq`,
+      ),
+    );
+    await signInAs(page, admin);
+    await page.goto(`/admin/users?q=${member.username}`);
+    const list = page.getByRole("region", { name: "Daftar user" });
+    const line = list.getByRole("row").filter({ hasText: member.username });
+    await expect(line).toContainText("Terutang Rp 25.000");
+    await page.getByLabel("Utang").selectOption("0");
+    await expect(page).toHaveURL(/owing=0/);
+    await expect(line).toHaveCount(0);
+    await page.getByLabel("Utang").selectOption("1");
+    await expect(page).toHaveURL(/owing=1/);
+    await expect(line).toContainText("Terutang Rp 25.000");
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      page.viewportSize()?.width ?? 0,
+    );
+    await page.screenshot({ path: "test-results/admin-users-owing.png" });
+
+    await line.getByRole("link", { name: member.username, exact: true }).click();
+    const account = page.getByRole("region", { name: "Akun" });
+    await expect(account.getByTestId("member-owed")).toHaveText("Rp 25.000");
+    await expect(account.getByTestId("member-balance")).toContainText("Rp 0");
+    await page.screenshot({ path: "test-results/admin-member-owing.png" });
   });
 
   test("the balance editor on the member page confirms, and the statement and audit follow", async ({

@@ -1,6 +1,7 @@
 // The back office: members and the transaction review.
 import { keepPreviousData } from "@tanstack/react-query";
 import type {
+  AdminSummary,
   AuditPage,
   BalanceChangeDecisionBody,
   DecisionAnswer,
@@ -44,6 +45,11 @@ export const adminUpdateUserStatus = (id: Id, data: UserStatusBody, request?: Re
   userStatus.fn({ id, data }, request);
 export const getAdminUpdateUserStatusMutationOptions = userStatus.options;
 export const useAdminUpdateUserStatus = userStatus.use;
+
+const adminSummary = defineQuery<AdminSummary>("/api/admin/summary");
+/** The dashboard's counts and sums, worked out by the server: a few numbers, whatever the lists hold. */
+export const useAdminSummary = () => adminSummary.use();
+export const getAdminSummaryQueryKey = () => adminSummary.key();
 
 const adminTransactions = defineQuery<TransactionList>("/api/admin/transactions");
 export const adminListTransactions = (request?: RequestOptions) => adminTransactions.fn(undefined, request);

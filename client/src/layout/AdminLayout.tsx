@@ -14,7 +14,11 @@ import { useEffect, useState } from "react";
 import { Link, useLocation } from "wouter";
 import type { StaffRole } from "../../../contract/admin";
 import { useCurrentUser } from "../api/account";
-import { getAdminListTransactionsQueryKey, getAdminListUsersQueryKey } from "../api/admin";
+import {
+  getAdminListTransactionsQueryKey,
+  getAdminListUsersQueryKey,
+  getAdminSummaryQueryKey,
+} from "../api/admin";
 import { signOut } from "../api/session";
 import { getAdminStaffQueryKey, holdsStaffRole } from "../api/staff";
 import { AdminNavItem } from "./AdminNavItem";
@@ -155,7 +159,12 @@ function useAdminSignOut() {
       // On the page's own origin with no added headers: only its cookies identify the session.
       origin: "page",
       // Member lists must not stay in memory for whoever uses the device next.
-      forget: [getAdminListUsersQueryKey(), getAdminListTransactionsQueryKey(), getAdminStaffQueryKey()],
+      forget: [
+        getAdminListUsersQueryKey(),
+        getAdminListTransactionsQueryKey(),
+        getAdminStaffQueryKey(),
+        getAdminSummaryQueryKey(),
+      ],
     });
     // Not sent at all: the session still stands, so the administrator stays signed in.
     if (done) navigate("/");

@@ -7,6 +7,7 @@ import { memberRoutes } from "./memberRoutes.js";
 import * as memberNotes from "./migrations/0005_member_notes.js";
 import { adminSettings } from "./settings.js";
 import { staffRoutes } from "./staffRoutes.js";
+import { summaryRoutes } from "./summaryRoutes.js";
 import { transactionRoutes } from "./transactionRoutes.js";
 import { userRoutes } from "./userRoutes.js";
 
@@ -22,6 +23,7 @@ export const adminArea = defineArea({
     balanceChangeRoutes(app, settings);
     auditRoutes(app);
     staffRoutes(app);
+    summaryRoutes(app);
   },
   invariants: adminInvariants,
 });

@@ -65,6 +65,7 @@ export function memberRoutes(app: RouteApp): void {
       lastSignInAt: lastSignIn === null ? null : new Date(lastSignIn).toISOString(),
       ...totals,
       limits,
+      owed: Number(user.owed),
     };
     return account;
   });

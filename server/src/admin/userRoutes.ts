@@ -43,7 +43,8 @@ export function userRoutes(app: RouteApp, settings: AdminSettings): void {
     }
     const list = parseListQuery(req.query, userFilters, userSorts, "-createdAt");
     const { rows, total } = await pageUsers(app.db, list.filters, list.sort, list.pageSize, list.offset);
-    return { users: rows.map(presentUser), total, page: list.page, pageSize: list.pageSize };
+    const users = rows.map((row) => ({ ...presentUser(row), owed: Number(row.owed) }));
+    return { users, total, page: list.page, pageSize: list.pageSize };
   });
 
   app.get("/api/admin/users.csv", guard, async (req, reply) => {

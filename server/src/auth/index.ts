@@ -25,6 +25,7 @@ export { issueSetupLink, waitingSetups } from "./staffSetup.js";
 export { pruneAttempts } from "./throttle.js";
 export { eachUser, pageUsers, type UserFilter, userFilters, userRowsQuery, userSorts } from "./userList.js";
 export {
+  countUsers,
   findUserById,
   findUserByName,
   findUsersByIds,

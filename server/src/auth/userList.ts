@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, SqlBool } from "kysely";
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from "kysely";
 import type { Executor } from "../db/database.js";
 import type { Database, UserRow } from "../db/schema.js";
 import {
@@ -19,6 +19,7 @@ export const userFilters = {
   to: param.day("to").optional(),
   minBalance: param.amount("minBalance").optional(),
   maxBalance: param.amount("maxBalance").optional(),
+  owing: param.flag("owing").optional(),
 };
 export const userSorts = ["createdAt", "balance", "username", "id"] as const;
 
@@ -30,6 +31,8 @@ export interface UserFilter {
   to?: string;
   minBalance?: number;
   maxBalance?: number;
+  /** Owes after a togel correction (`owed` above 0), or owes nothing. */
+  owing?: boolean;
 }
 
 const sortColumn = {
@@ -47,6 +50,9 @@ function conditions(eb: ExpressionBuilder<Database, "users">, filter: UserFilter
   if (filter.to) all.push(eb("created_at", "<", jakartaDayEnd(filter.to)));
   if (filter.minBalance !== undefined) all.push(eb("balance", ">=", filter.minBalance));
   if (filter.maxBalance !== undefined) all.push(eb("balance", "<=", filter.maxBalance));
+  // A literal 0, not a parameter: only then do the planners see the owing members' partial index fits.
+  if (filter.owing === true) all.push(eb("owed", ">", sql.lit(0)));
+  if (filter.owing === false) all.push(eb("owed", "=", sql.lit(0)));
   if (filter.q) {
     const q = filter.q;
     const id = idOfSearch(q);

@@ -29,6 +29,15 @@ export async function insertUser(db: Executor, account: NewAccount): Promise<Use
     .executeTakeFirstOrThrow();
 }
 
+/** How many accounts there are, administrators included (the plain list's length). */
+export async function countUsers(db: Executor): Promise<number> {
+  const row = await db
+    .selectFrom("users")
+    .select((eb) => eb.fn.countAll<number | string>().as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** Every account, newest first (ties by id, so the order is stable). */
 export function listUsersNewestFirst(db: Executor): Promise<UserRow[]> {
   return db.selectFrom("users").selectAll().orderBy("created_at", "desc").orderBy("id", "desc").execute();

@@ -8,6 +8,7 @@ import * as ledgerDebts from "./migrations/0006_ledger_debts.js";
 import * as staffSecondFactor from "./migrations/0007_staff_second_factor.js";
 import * as ledgerUserTime from "./migrations/0008_ledger_user_time.js";
 import * as staffRoles from "./migrations/0009_staff_roles.js";
+import * as owingMembers from "./migrations/0011_owing_members.js";
 
 export interface AppMigration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -23,6 +24,7 @@ const foundationMigrations: Record<string, AppMigration> = {
   "0007_staff_second_factor": staffSecondFactor,
   "0008_ledger_user_time": ledgerUserTime,
   "0009_staff_roles": staffRoles,
+  "0011_owing_members": owingMembers,
 };
 
 class InCodeProvider implements MigrationProvider {

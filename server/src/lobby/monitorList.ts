@@ -1,4 +1,4 @@
-import type { Expression, SqlBool } from "kysely";
+import { type Expression, type SqlBool, SqliteAdapter, sql } from "kysely";
 import type { Executor } from "../db/database.js";
 import { containsText, idOfSearch, sortOf } from "../http/listQuery.js";
 import { type GameSessionSummary, PLAYING_WINDOW_MS, summarise } from "./sessions.js";
@@ -9,6 +9,16 @@ export interface MonitorFilter {
   userId?: number;
 }
 
+/**
+ * The studio of the site's own game a session plays, lower-cased, as the screen shows it: the catalogue's
+ * `brand`, looked up by the game's id as sent (the number 7 and the text "7" are different games).
+ */
+function studioOf(db: Executor): Expression<string> {
+  return db.getExecutor().adapter instanceof SqliteAdapter
+    ? sql<string>`lower(json_extract(n.record, '$.brand'))`
+    : sql<string>`lower(n.record::json ->> 'brand')`;
+}
+
 export interface MonitorRow extends GameSessionSummary {
   username: string;
   balance: number;
@@ -16,7 +26,7 @@ export interface MonitorRow extends GameSessionSummary {
 
 /**
  * One page of the members' latest game sessions with their names and balances, and how many the
- * filter holds. "Playing" is the same rule as isPlaying: not ended and pinged within the window.
+ * filter holds. The search covers the member's name and id, the game's id and name, and its studio. "Playing" is the same rule as isPlaying: not ended and pinged within the window.
  */
 export async function pageLatestSessions(
   db: Executor,
@@ -51,6 +61,14 @@ export async function pageLatestSessions(
           containsText(eb.ref("u.username_key"), q),
           containsText(eb.fn("lower", [eb.ref("g.game_id")]), q),
           containsText(eb.fn("lower", [eb.ref("g.game_name")]), q),
+          eb.exists(
+            eb
+              .selectFrom("nimbrel_games as n")
+              .select("n.game_id")
+              .whereRef("n.game_id", "=", "g.game_id")
+              .whereRef("n.game_id_is_number", "=", "g.game_id_is_number")
+              .where(() => containsText(studioOf(db), q)),
+          ),
         ];
         if (id !== undefined) any.push(eb("g.user_id", "=", id));
         all.push(eb.or(any));

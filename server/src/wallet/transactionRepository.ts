@@ -90,6 +90,50 @@ export async function pendingWithdrawSum(db: Executor, userId: number): Promise<
   return Number(row?.total ?? 0);
 }
 
+/** The dashboard's figures over the whole transaction list. */
+export interface TransactionSummary {
+  /** Transactions of any type waiting for a decision. */
+  pending: number;
+  /** Sum of every approved deposit. */
+  approvedDeposits: number;
+  /** Sum of every approved withdrawal. */
+  approvedWithdrawals: number;
+}
+
+/**
+ * The back office's totals over every transaction: the pending ones counted from their range of the
+ * (status, created_at, id) index; the approved amounts summed by type in one pass over the table. Most
+ * rows are approved, so reading them through the status index and a lookup for each costs more than
+ * the pass (1.5x on SQLite at 200,000 rows); an index holding status, type and amount would serve both.
+ */
+export async function transactionSummary(db: Executor): Promise<TransactionSummary> {
+  const [pending, sums] = await Promise.all([
+    db
+      .selectFrom("transactions")
+      .select((eb) => eb.fn.countAll<number | string>().as("n"))
+      .where("status", "=", "pending")
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom("transactions")
+      .select((eb) => [
+        eb.fn
+          .sum<number | string | null>("amount")
+          .filterWhere((f) => f.and([f("status", "=", "approved"), f("type", "=", "deposit")]))
+          .as("deposits"),
+        eb.fn
+          .sum<number | string | null>("amount")
+          .filterWhere((f) => f.and([f("status", "=", "approved"), f("type", "=", "withdraw")]))
+          .as("withdrawals"),
+      ])
+      .executeTakeFirstOrThrow(),
+  ]);
+  return {
+    pending: Number(pending.n),
+    approvedDeposits: Number(sums.deposits ?? 0),
+    approvedWithdrawals: Number(sums.withdrawals ?? 0),
+  };
+}
+
 /** Files a pending withdrawal to the member's bank account as it stands now; answers its id. */
 export async function insertWithdrawal(trx: Executor, userId: number, amount: number): Promise<number> {
   const member = await trx

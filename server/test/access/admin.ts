@@ -50,6 +50,15 @@ export const rows: AccessRow[] = [
     request: { body: { status: "approved" } },
   },
   { route: "GET /api/admin/game-monitor", visitor: 401, member: 403, admin: 200, finance: 200, support: 200 },
+  {
+    route: "GET /api/admin/summary",
+    visitor: 401,
+    member: 403,
+    admin: 200,
+    finance: 200,
+    support: 200,
+    togel: 200,
+  },
   // Nobody is playing in the access test: past the guard the administrator hears "not playing".
   {
     route: "POST /api/admin/game-monitor/:userId/kick",

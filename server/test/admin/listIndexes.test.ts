@@ -68,6 +68,11 @@ describe.each(databaseKinds)("the admin lists' indexes on %s", (kind) => {
       (db: Kysely<Database>) => userRowsQuery(db, {}, "-balance").limit(50),
     ],
     [
+      "members who owe, newest first",
+      "users_owing",
+      (db: Kysely<Database>) => userRowsQuery(db, { owing: true }, "-createdAt").limit(50),
+    ],
+    [
       "one administrator's actions",
       "audit_log_actor",
       (db: Kysely<Database>) => auditRowsQuery(db, { actor: "3" }, "-createdAt").limit(50),

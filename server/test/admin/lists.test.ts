@@ -1,7 +1,10 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { resetClock, setClock } from "../../src/clock.js";
 import { writeTransaction } from "../../src/db/database.js";
+import { reclaimEach } from "../../src/ledger/index.js";
+import { loadCatalogue } from "../../src/lobby/catalogue.js";
 import { decideTransaction } from "../../src/wallet/index.js";
 import {
   bearer,
@@ -92,6 +95,16 @@ describe.each(databaseKinds)("paged admin lists on %s", (kind) => {
       .execute();
     await db.updateTable("users").set({ phone: "+62833333333" }).where("id", "=", tono.id).execute();
 
+    // A win taken back after Tono spent it: he owes it all.
+    await writeTransaction(db, (trx) =>
+      reclaimEach(
+        trx,
+        "payout-reversal",
+        sql`select cast(${tono.id} as integer) as user_id, cast(35000 as bigint) as amount,
+          ${`test-reclaim:${tono.id}`} as reference, 1 as seq`,
+      ),
+    );
+
     tx.oldQris = await deposit(budi, 10_000, Date.UTC(2026, 1, 20, 3), "QRIS");
     tx.lateMarch1 = await deposit(sari, 25_000, MARCH_1_LAST_MS, "OVO");
     tx.earlyMarch2 = await deposit(budi, 40_000, MARCH_2_FIRST_MS, "QRIS");
@@ -124,6 +137,7 @@ describe.each(databaseKinds)("paged admin lists on %s", (kind) => {
     const users = (await get("/api/admin/users")).json();
     expect(Object.keys(users).sort()).toEqual(["total", "users"]);
     expect(ids(users)).toEqual([tono.id, sari.id, budi.id, admin.id]);
+    expect(users.users[0]).not.toHaveProperty("owed");
   });
 
   test.each([
@@ -188,10 +202,23 @@ describe.each(databaseKinds)("paged admin lists on %s", (kind) => {
     ["sort=-username&pageSize=1&page=2&role=member", () => [sari.id]],
     ["sort=id&q=%23", () => []],
     ["sort=-id&role=member", () => [tono.id, sari.id, budi.id]],
+    ["owing=1", () => [tono.id]],
+    ["owing=true&sort=balance&status=suspended", () => [tono.id]],
+    ["owing=0&role=member", () => [sari.id, budi.id]],
+    ["owing=false&q=tono", () => []],
   ])("users ?%s", async (query, expected) => {
     const res = await get(`/api/admin/users?${query}`);
     expect(res.statusCode, res.body).toBe(200);
     expect(ids(res.json())).toEqual(expected());
+  });
+
+  test("the paged members list carries what each member owes", async () => {
+    const body = (await get("/api/admin/users?role=member&sort=id")).json();
+    expect(body.users.map((u: { id: number; owed: number }) => [u.id, u.owed])).toEqual([
+      [budi.id, 0],
+      [sari.id, 0],
+      [tono.id, 35_000],
+    ]);
   });
 
   test.each([
@@ -211,6 +238,8 @@ describe.each(databaseKinds)("paged admin lists on %s", (kind) => {
     ["transactions", `q=${"x".repeat(101)}`, "q maksimal 100 karakter"],
     ["users", "unread=true", "Parameter tidak dikenal: unread"],
     ["users", "sort=amount", "sort harus salah satu dari"],
+    ["users", "owing=2", "owing harus true atau false"],
+    ["users", "owing=", "owing harus true atau false"],
     ["audit", "page=0", "page minimal 1"],
     ["audit", "pageSize=500", "pageSize maksimal 200"],
     ["audit", "status=pending", "Parameter tidak dikenal: status"],
@@ -329,6 +358,36 @@ describe.each(databaseKinds)("paged admin lists on %s", (kind) => {
     ]);
   });
 
+  test("the game monitor's search covers the studio of the site's game, matched by its id as sent", async () => {
+    const at = START_MS + 52 * 60_000;
+    setClock(at);
+    await loadCatalogue(ctx.database.db);
+    // 2001 is a number in the catalogue (Evolution Gaming); admin plays the text "2001", another game.
+    await writeTransaction(ctx.database.db, (trx) =>
+      trx
+        .insertInto("game_sessions")
+        .values([
+          { ...session(tono.id, "2001", "Baccarat Nusantara", at - 1_000, null), game_id_is_number: 1 },
+          session(admin.id, "2001", "Baccarat Nusantara", at - 2_000, null),
+        ])
+        .execute(),
+    );
+    const found = async (query: string) =>
+      (await get(`/api/admin/game-monitor?${query}`)).json() as {
+        users: { userId: number }[];
+        total: number;
+      };
+    for (const q of ["evolution", "EVOLUTION%20gam", "Gaming"]) {
+      const answer = await found(`q=${q}`);
+      expect(answer.users.map((u) => u.userId)).toEqual([tono.id]);
+      expect(answer.total).toBe(1);
+    }
+    expect((await found("q=evolution&playing=false")).total).toBe(0);
+    expect((await found("q=evol%25")).total).toBe(0);
+    // Budi's and Sari's games are not in the catalogue: no studio to match.
+    expect((await found("q=nimbrel")).total).toBe(0);
+  });
+
   test("a CSV export holds the filtered rows, defuses formulas, and is on the audit trail", async () => {
     const res = await get("/api/admin/users.csv?role=member&sort=username");
     expect(res.statusCode).toBe(200);
@@ -388,6 +447,42 @@ describe.each(databaseKinds)("paged admin lists on %s", (kind) => {
     expect(refused.headers["content-encoding"]).toBeUndefined();
     const small = await get("/api/admin/transactions?pageSize=1", { "accept-encoding": "br" });
     expect(small.headers["content-encoding"]).toBeUndefined();
+  });
+
+  test("the dashboard's summary holds the figures of the whole lists, and follows a decision", async () => {
+    const fromLists = async () => {
+      const { transactions } = (await get("/api/admin/transactions")).json() as {
+        transactions: { type: string; status: string; amount: number }[];
+      };
+      const approved = (type: string) =>
+        transactions
+          .filter((t) => t.status === "approved" && t.type === type)
+          .reduce((sum, t) => sum + t.amount, 0);
+      return {
+        totalUsers: (await get("/api/admin/users")).json().total,
+        approvedDeposits: approved("deposit"),
+        approvedWithdrawals: approved("withdraw"),
+        pending: transactions.filter((t) => t.status === "pending").length,
+      };
+    };
+    const before = (await get("/api/admin/summary")).json();
+    expect(before).toEqual({ totalUsers: 4, approvedDeposits: 70_000, approvedWithdrawals: 0, pending: 4 });
+    expect(before).toEqual(await fromLists());
+
+    await decideTransaction(ctx.database.db, null, { id: Number(tx.withdraw), status: "approved" });
+    await decideTransaction(ctx.database.db, null, { id: Number(tx.oldQris), status: "rejected" });
+    const after = (await get("/api/admin/summary")).json();
+    expect(after).toEqual({
+      totalUsers: 4,
+      approvedDeposits: 70_000,
+      approvedWithdrawals: 60_000,
+      pending: 2,
+    });
+    expect(after).toEqual(await fromLists());
+
+    const bad = await get("/api/admin/summary?status=pending");
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().message).toBe("Parameter tidak dikenal: status");
   });
 });
 

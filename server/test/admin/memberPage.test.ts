@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import { resetClock } from "../../src/clock.js";
 import { writeTransaction } from "../../src/db/database.js";
+import { reclaimEach } from "../../src/ledger/index.js";
 import { credit, debit } from "../../src/ledger/ledger.js";
 import {
   bearer,
@@ -56,9 +57,24 @@ describe.each(databaseKinds)("the page of one member on %s", (kind) => {
       bankAccountName: "Test Member",
       totalDeposit: 40_000,
       totalWithdraw: 0,
+      owed: 0,
     });
     expect(Date.parse(account.lastSignInAt)).toBeGreaterThan(Date.now() - 60_000);
     expect(JSON.stringify(account)).not.toContain("password");
+  });
+
+  test("the account of a member who owes after a win was taken back: the amount owed, a balance of 0", async () => {
+    const member = await createMember(ctx, { balance: 10_000 });
+    await writeTransaction(ctx.database.db, (trx) =>
+      reclaimEach(
+        trx,
+        "payout-reversal",
+        sql`select cast(${member.id} as integer) as user_id, cast(35000 as bigint) as amount,
+          ${`test-reclaim:${member.id}`} as reference, 1 as seq`,
+      ),
+    );
+    const account = (await get(ctx, `/api/admin/users/${member.id}/account`, admin.token)).json();
+    expect(account).toMatchObject({ balance: 0, owed: 25_000 });
   });
 
   test("the statement: every movement newest first with kind, reference and running balance, paged", async () => {

@@ -1,18 +1,15 @@
 import { ArrowDownToLine, ArrowUpFromLine, Hourglass, Users } from "lucide-react";
-import { useMemo } from "react";
+import type { AdminSummary } from "../../../../contract/admin";
 import { formatRupiah } from "../../../../contract/formatRupiah";
-import { useAdminTransactions, useAdminUsers } from "../../api/admin";
+import { useAdminSummary } from "../../api/admin";
 import { AdminLayout } from "../../layout/AdminLayout";
-import { dashboardFigures } from "./dashboardFigures";
 import { StatCard } from "./StatCard";
 
+/** Shown until the summary arrives. */
+const NOTHING_YET: AdminSummary = { totalUsers: 0, approvedDeposits: 0, approvedWithdrawals: 0, pending: 0 };
+
 export function AdminDashboard() {
-  const users = useAdminUsers();
-  const transactions = useAdminTransactions();
-  const figures = useMemo(
-    () => dashboardFigures(users.data, transactions.data),
-    [users.data, transactions.data],
-  );
+  const figures = useAdminSummary().data ?? NOTHING_YET;
 
   return (
     <AdminLayout>

@@ -128,6 +128,19 @@ function AccountCard({ account }: { account: MemberAccount & AccountLimits }) {
         <div class="text-lg" data-testid="member-balance">
           <BalanceCell user={account} edit={edit} />
         </div>
+        <p class="mt-2 text-xs text-muted-foreground">Saldo terutang</p>
+        <p
+          data-testid="member-owed"
+          class={account.owed > 0 ? "text-lg font-bold text-red-400" : "text-muted-foreground"}
+        >
+          {formatRupiah(account.owed)}
+        </p>
+        {account.owed > 0 && (
+          <p class="text-xs text-muted-foreground">
+            Koreksi hasil togel menarik kembali kemenangan yang sudah terpakai; deposit dan kemenangan
+            berikutnya melunasinya lebih dulu.
+          </p>
+        )}
       </div>
       <dl class="mt-4 grid grid-cols-1 gap-x-6 gap-y-2 text-sm sm:grid-cols-2">
         {facts.map(([label, value]) => (

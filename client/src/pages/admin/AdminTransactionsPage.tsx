@@ -6,7 +6,7 @@ import { formatRupiah } from "../../../../contract/formatRupiah";
 import type { Transaction, TransactionList } from "../../../../contract/records";
 import {
   exportAddress,
-  getAdminListTransactionsQueryKey,
+  getAdminSummaryQueryKey,
   sendTransactionDecision,
   useAdminTransactionPage,
 } from "../../api/admin";
@@ -111,8 +111,8 @@ export function AdminTransactionsPage() {
             }
           : current,
       );
-      // The dashboard's sums read the whole list; the shown page is not fetched again.
-      await queryClient.invalidateQueries({ queryKey: getAdminListTransactionsQueryKey(), exact: true });
+      // The dashboard's figures change with it; the shown page is not fetched again.
+      await queryClient.invalidateQueries({ queryKey: getAdminSummaryQueryKey(), exact: true });
     } catch (error) {
       console.error("Transaction decision failed", error);
       window.alert("Error server");

@@ -1,7 +1,8 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { UserCheck, UserX } from "lucide-react";
 import { Link } from "wouter";
-import type { User } from "../../../../contract/records";
+import { formatRupiah } from "../../../../contract/formatRupiah";
+import type { AdminUser, User } from "../../../../contract/records";
 import {
   exportAddress,
   getAdminListUsersQueryKey,
@@ -21,11 +22,16 @@ import { PendingBalanceChanges } from "./PendingBalanceChanges";
 
 const columns = ["ID", "Username", "Bank Info", "Balance", "Status", "Joined", "Actions"];
 
-const defaults = { q: "", status: "all", sort: "-createdAt", pageSize: "50" };
+const defaults = { q: "", status: "all", owing: "all", sort: "-createdAt", pageSize: "50" };
 const statusOptions = [
   ["all", "Semua status"],
   ["active", "Active"],
   ["suspended", "Suspended"],
+] as const;
+const owingOptions = [
+  ["all", "Semua"],
+  ["1", "Terutang"],
+  ["0", "Tanpa utang"],
 ] as const;
 const sortOptions = [
   ["-createdAt", "Terbaru bergabung"],
@@ -64,6 +70,12 @@ export function AdminUsersPage() {
           value={values.status ?? ""}
           options={statusOptions}
           onChange={(v) => state.set({ status: v })}
+        />
+        <SelectField
+          label="Utang"
+          value={values.owing ?? ""}
+          options={owingOptions}
+          onChange={(v) => state.set({ owing: v })}
         />
         <SelectField
           label="Urutan"
@@ -127,7 +139,7 @@ function UserRow({
   edit,
   status,
 }: {
-  user: User;
+  user: AdminUser;
   edit: ReturnType<typeof useBalanceEdit>;
   status: ReturnType<typeof useStatusChange>;
 }) {
@@ -149,6 +161,7 @@ function UserRow({
       </td>
       <td class="px-4 py-3 max-md:col-span-2 max-md:row-start-2 max-md:p-0">
         <BalanceCell user={user} edit={edit} />
+        {user.owed !== undefined && user.owed > 0 && <OwedBadge owed={user.owed} />}
       </td>
       <td class={cell}>
         <span
@@ -164,6 +177,15 @@ function UserRow({
         <StatusButton user={user} status={status} />
       </td>
     </tr>
+  );
+}
+
+/** What a member still owes after a togel correction; the next credits pay it first. */
+export function OwedBadge({ owed }: { owed: number }) {
+  return (
+    <span class="mt-1 inline-block rounded bg-red-500/15 px-2 py-0.5 text-xs font-bold whitespace-nowrap text-red-400">
+      Terutang {formatRupiah(owed)}
+    </span>
   );
 }
 

@@ -1,14 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { GameMonitorUser } from "../../../../contract/admin";
-import {
-  gameLookup,
-  gameOf,
-  gamePicture,
-  gamesOfAnswer,
-  loadSequence,
-  monitorBalance,
-  searchPlayers,
-} from "./gameMonitor";
+import { gameLookup, gameOf, gamePicture, gamesOfAnswer, loadSequence, monitorBalance } from "./gameMonitor";
 
 const answer = {
   data: {
@@ -55,27 +47,6 @@ describe("game lookup", () => {
     expect(gamePicture(lookup.get(7))).toBe("/a.png");
     expect(gamePicture(lookup.get("b-1"))).toBe("/m.png");
     expect(gamePicture(lookup.get("x"))).toBe("");
-  });
-
-  describe("search", () => {
-    const players: GameMonitorUser[] = [
-      { userId: 11, username: "Budi", balance: 5, gameId: 7, status: "playing" },
-      { userId: 12, username: "sari", balance: 5, gameId: "b-1", status: "offline" },
-      { userId: 13, username: "joko", balance: 5, gameId: "lunexa-99", status: "playing" },
-    ];
-    test.each([
-      { search: "", want: [11, 12, 13] },
-      { search: "pragmatic", want: [11] },
-      { search: "EVOLUTION", want: [12] },
-      { search: "budi", want: [11] },
-      { search: "13", want: [13] },
-      { search: "lunexa", want: [13] },
-      { search: "naga emas", want: [11] },
-      { search: "playing", want: [] },
-      { search: " 11", want: [] },
-    ])("$search", ({ search, want }) => {
-      expect(searchPlayers(players, lookup, search).map((p) => p.userId)).toEqual(want);
-    });
   });
 });
 

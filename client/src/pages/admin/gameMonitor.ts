@@ -63,24 +63,6 @@ export function gamePicture(game: MonitorGame | undefined): string {
   return "";
 }
 
-/** Players whose id, name, game id, game name or studio holds the search text (case ignored, not trimmed). */
-export function searchPlayers(
-  players: readonly GameMonitorUser[],
-  lookup: Map<GameKey, MonitorGame>,
-  search: string,
-): GameMonitorUser[] {
-  if (search === "") return [...players];
-  const needle = search.toLowerCase();
-  return players.filter((player) => {
-    const game = gameOf(player, lookup);
-    const line = [player.userId, player.username, player.gameId, gameName(game), gameBrand(game)]
-      .filter(present)
-      .join(" ")
-      .toLowerCase();
-    return line.includes(needle);
-  });
-}
-
 /** "Rp " and the balance grouped the Indonesian way; an absent balance is 0. */
 export function monitorBalance(balance: unknown): string {
   // The shared formatter writes exactly this form, without relying on each web view's locale data.

@@ -1,4 +1,5 @@
 import { Link } from "wouter";
+import { useAfterFirstPicture } from "../ui/firstPicture";
 
 interface BottomNavItemProps {
   href: string;
@@ -9,6 +10,7 @@ interface BottomNavItemProps {
 }
 
 export function BottomNavItem({ href, icon, label, isActive }: BottomNavItemProps) {
+  const mayStart = useAfterFirstPicture();
   return (
     <Link
       href={href}
@@ -18,7 +20,7 @@ export function BottomNavItem({ href, icon, label, isActive }: BottomNavItemProp
       }`}
     >
       <img
-        src={icon}
+        src={mayStart ? icon : undefined}
         alt=""
         width={24}
         height={24}

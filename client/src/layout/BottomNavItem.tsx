@@ -1,5 +1,4 @@
 import { Link } from "wouter";
-import { useAfterFirstPicture } from "../ui/firstPicture";
 
 interface BottomNavItemProps {
   href: string;
@@ -10,7 +9,6 @@ interface BottomNavItemProps {
 }
 
 export function BottomNavItem({ href, icon, label, isActive }: BottomNavItemProps) {
-  const mayStart = useAfterFirstPicture();
   return (
     <Link
       href={href}
@@ -20,7 +18,7 @@ export function BottomNavItem({ href, icon, label, isActive }: BottomNavItemProp
       }`}
     >
       <img
-        src={mayStart ? icon : undefined}
+        src={icon}
         alt=""
         width={24}
         height={24}

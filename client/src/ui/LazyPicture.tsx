@@ -1,6 +1,5 @@
 import type { JSX } from "preact";
 import { useEffect, useRef, useState } from "react";
-import { useAfterFirstPicture } from "./firstPicture";
 
 // How far below the screen a picture starts loading. Chromium's own `loading="lazy"` reaches 2500 px
 // ahead on a slow connection, which on a phone takes in nearly every picture of the home page. Until the
@@ -72,20 +71,10 @@ type PictureProps = Omit<
 export function LazyPicture({ src, alt, ...rest }: PictureProps) {
   const ref = useRef<HTMLImageElement>(null);
   const [near, setNear] = useState(false);
-  const mayStart = useAfterFirstPicture();
   useEffect(() => {
     const element = ref.current;
     if (!element || near) return;
     return watch(element, () => setNear(true));
   }, [near]);
-  return (
-    <img
-      ref={ref}
-      src={near && mayStart ? src : undefined}
-      alt={alt}
-      loading="lazy"
-      decoding="async"
-      {...rest}
-    />
-  );
+  return <img ref={ref} src={near ? src : undefined} alt={alt} loading="lazy" decoding="async" {...rest} />;
 }

@@ -3,7 +3,6 @@ import { Link } from "wouter";
 import { homeBanner } from "../../../../contract/routeTable";
 import { useCurrentUser } from "../../api/account";
 import { MainLayout } from "../../layout/MainLayout";
-import { removeFirstPicture, useAfterFirstPicture } from "../../ui/firstPicture";
 import { LazyPicture } from "../../ui/LazyPicture";
 import { PartnerLogos } from "../../ui/PartnerLogos";
 import { usePanel } from "../../ui/panels";
@@ -124,7 +123,6 @@ function FeaturedGrid() {
 function TileRow({ chosen, choose }: { chosen: string | null; choose: (value: string) => void }) {
   const row = useRef<HTMLDivElement>(null);
   const scroll = (direction: 1 | -1) => row.current?.scrollBy({ left: direction * 160, behavior: "smooth" });
-  const mayStart = useAfterFirstPicture();
   return (
     <div class="relative">
       <button
@@ -146,13 +144,7 @@ function TileRow({ chosen, choose }: { chosen: string | null; choose: (value: st
               chosen === tile.value ? "border-primary bg-primary/10" : "border-border bg-card"
             }`}
           >
-            <img
-              src={mayStart ? publicFile(tile.picture) : undefined}
-              alt=""
-              width={48}
-              height={48}
-              class="h-12 w-12"
-            />
+            <img src={publicFile(tile.picture)} alt="" width={48} height={48} class="h-12 w-12" />
             <span class="text-center text-[10px] leading-tight font-bold">{tile.label}</span>
           </button>
         ))}
@@ -203,7 +195,7 @@ export function HomePage() {
   // file) has loaded, since the screen may now render before the picture has come.
   useEffect(() => {
     const img = banner.current;
-    const giveWay = removeFirstPicture;
+    const giveWay = () => document.getElementById("first-paint")?.remove();
     if (!img || img.complete) return giveWay();
     img.addEventListener("load", giveWay);
     img.addEventListener("error", giveWay);

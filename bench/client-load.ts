@@ -42,6 +42,12 @@ const conditions: Condition[] = [
   { network: mobile, dpr: 1.75, cpu: 4 },
   { network: slow4g, dpr: 1.75, cpu: 10 },
 ];
+// `BENCH_CONDITIONS=0,2` measures only those rows of the list above.
+const chosen = process.env.BENCH_CONDITIONS?.split(",").map(Number);
+const measured = chosen ? conditions.filter((_c, i) => chosen.includes(i)) : conditions;
+// Another checkout of the site (its node_modules in place), built and served by its own code and
+// visited in the same rounds, so that a change is measured against the tree before it.
+const beforeRoot = process.env.BENCH_BEFORE;
 const describe = (c: Condition) => `${c.network.name}, DPR ${c.dpr}, CPU ${c.cpu}x`;
 
 /** The element whose drawing makes a screen's content visible: a selector and, optionally, its text. */
@@ -75,13 +81,13 @@ interface Visit {
 }
 
 /** The client as `npm run build` makes it (Vite, then the .br/.gz twins), into outDir. */
-function buildClient(outDir: string) {
+function buildClient(outDir: string, root = repoRoot) {
   const steps = [
     ["npx", "vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
     ["node", "scripts/compress.mjs", outDir],
   ];
   for (const [command = "", ...args] of steps) {
-    const run = spawnSync(command, args, { cwd: repoRoot, stdio: ["ignore", "ignore", "inherit"] });
+    const run = spawnSync(command, args, { cwd: root, stdio: ["ignore", "ignore", "inherit"] });
     if (run.status !== 0) throw new Error(`${command} ${args.join(" ")} failed (exit ${run.status})`);
   }
 }
@@ -271,6 +277,18 @@ async function main() {
 
   // The site as `npm start` shows it (demo data on); the bare page from a static server of its own.
   const app = await startServer({ label: "bench-app", env: { DEMO_DATA: "1", CLIENT_DIR: appDir } });
+  const beforeDir = beforeRoot ? await mkdtemp(join(tmpdir(), "velantri-bench-before-")) : undefined;
+  let before: Awaited<ReturnType<typeof startServer>> | undefined;
+  if (beforeRoot && beforeDir) {
+    buildClient(beforeDir, beforeRoot);
+    const theirs = (await import(join(beforeRoot, "e2e", "server.ts"))) as {
+      startServer: typeof startServer;
+    };
+    before = await theirs.startServer({
+      label: "bench-before",
+      env: { DEMO_DATA: "1", CLIENT_DIR: beforeDir },
+    });
+  }
   const bare = await startChild("bare-server.ts", { args: [bareDir] });
   const browser = await chromium.launch({
     executablePath,
@@ -285,13 +303,21 @@ async function main() {
   try {
     // Interleaved: in every round each condition visits the bare page, then each screen, so that a
     // change of the machine's load falls on figure and baseline alike.
-    const bareVisits = conditions.map((): Visit[] => []);
-    const appVisits = conditions.map(() => screens.map((): Visit[] => []));
+    const bareVisits = measured.map((): Visit[] => []);
+    const appVisits = measured.map(() => screens.map((): Visit[] => []));
+    const beforeVisits = measured.map(() => screens.map((): Visit[] => []));
     for (let round = 0; round < runs; round++) {
-      for (const [c, condition] of conditions.entries()) {
+      for (const [c, condition] of measured.entries()) {
         bareVisits[c]?.push(await visit(browser, `${bare.url}/`, condition, bareMarker));
-        for (const [s, screen] of screens.entries())
-          appVisits[c]?.[s]?.push(await visit(browser, `${app.url}${screen.path}`, condition, screen.marker));
+        for (const [s, screen] of screens.entries()) {
+          // The two trees take turns going first.
+          const order = round % 2 ? [before, app] : [app, before];
+          for (const server of order) {
+            if (!server) continue;
+            const into = server === app ? appVisits : beforeVisits;
+            into[c]?.[s]?.push(await visit(browser, `${server.url}${screen.path}`, condition, screen.marker));
+          }
+        }
       }
       process.stderr.write(`  round ${round + 1} of ${runs} done\n`);
     }
@@ -300,38 +326,42 @@ async function main() {
       `client-load: first visit, cold cache, 412x823 phone, ${runs} interleaved rounds; usable = the screen's ` +
         `marker drawn, then ${QUIET_MS} ms with no long task and no document, script, stylesheet, font or fetch in flight`,
     );
-    for (const [c, condition] of conditions.entries()) {
+    for (const [c, condition] of measured.entries()) {
       const bareRuns = bareVisits[c] ?? [];
       const bareLcp = bareRuns.map((v) => v.lcp);
       console.log(
         `${describe(condition)} (bare page: largest paint ${bareRuns.at(-1)?.element}, ` +
           `${bareRuns.at(-1)?.requests} requests, ${((bareRuns.at(-1)?.transferred ?? 0) / 1024).toFixed(1)} KB)`,
       );
-      for (const [s, screen] of screens.entries()) {
-        const visits = appVisits[c]?.[s] ?? [];
-        printRow({
-          label: `"${screen.path}" largest paint (${visits.at(-1)?.element})`,
-          unit: "ms",
-          figure: visits.map((v) => v.lcp),
-          baseline: bareLcp,
-          versus: "bare page",
-          target: { atMost: target.paint },
-          paired: true,
-        });
-        printRow({
-          label: `"${screen.path}" usable`,
-          unit: "ms",
-          figure: visits.map((v) => v.usable),
-          baseline: bareLcp,
-          versus: "bare page's largest paint",
-          target: { atMost: target.usable },
-          paired: true,
-        });
-      }
+      for (const [s, screen] of screens.entries())
+        for (const [tree, visits] of [
+          ["", appVisits[c]?.[s] ?? []],
+          ["before: ", before ? (beforeVisits[c]?.[s] ?? []) : undefined],
+        ] as const) {
+          if (!visits) continue;
+          printRow({
+            label: `${tree}"${screen.path}" largest paint (${visits.at(-1)?.element})`,
+            unit: "ms",
+            figure: visits.map((v) => v.lcp),
+            baseline: bareLcp,
+            versus: "bare page",
+            target: { atMost: target.paint },
+            paired: true,
+          });
+          printRow({
+            label: `${tree}"${screen.path}" usable`,
+            unit: "ms",
+            figure: visits.map((v) => v.usable),
+            baseline: bareLcp,
+            versus: "bare page's largest paint",
+            target: { atMost: target.usable },
+            paired: true,
+          });
+        }
     }
 
     // Bytes do not depend on the CPU; the pictures a screen picks depend on the pixel ratio.
-    for (const [c, condition] of conditions.entries()) {
+    for (const [c, condition] of measured.entries()) {
       if (condition.cpu !== 4 || condition.network !== slow4g) continue;
       const bareRuns = bareVisits[c] ?? [];
       console.log(`bytes before the screen is usable, ${describe(condition)}`);
@@ -376,8 +406,9 @@ async function main() {
     }
   } finally {
     await browser.close();
-    await Promise.all([app.stop(), bare.stop()]);
+    await Promise.all([app.stop(), bare.stop(), before?.stop()]);
     await rm(bareDir, { recursive: true, force: true });
+    if (beforeDir) await rm(beforeDir, { recursive: true, force: true });
     await rm(appDir, { recursive: true, force: true });
   }
 }

@@ -18,6 +18,8 @@ export const homeBanner: FirstPicture = {
   src: "/images/banner-trivo.png",
   sizes: [
     { src: "/images/banner-trivo-500.png", width: 500 },
+    // A 412 px phone at 1.75 device pixels: about half the bytes of the 1000 px one.
+    { src: "/images/banner-trivo-725.png", width: 725 },
     { src: "/images/banner-trivo.png", width: 1000 },
   ],
   drawn: "(max-width: 512px) 100vw, 512px",

@@ -371,3 +371,38 @@ test.describe("profile", () => {
     await expect(broken).toHaveAttribute("width", "50");
   });
 });
+
+test.describe("the host page says who is signed in", () => {
+  test("a visitor's first screen draws without asking the server who is signed in", async ({ page }) => {
+    const asked = requestsTo(page, "/api/auth/me");
+    await page.goto("/");
+    // The visitor's buttons, drawn from the page's answer alone.
+    await expect(page.getByRole("link", { name: "DAFTAR", exact: true })).toBeVisible();
+    for (const path of ["/login", "/register"]) {
+      await page.goto(path);
+      await expect(page.locator("#root form input").first()).toBeVisible();
+    }
+    await page.waitForLoadState("networkidle");
+    expect(asked).toHaveLength(0);
+  });
+
+  test("a member signed in by cookie gets the header's balance with the page; one with a token asks", async ({
+    page,
+    createMember,
+    signInAs,
+  }) => {
+    const member = await createMember({ balance: 75000 });
+    await signInAs(page, member);
+    const asked = requestsTo(page, "/api/auth/me");
+    await page.goto("/");
+    await expect(header(page)).toContainText("Rp 75.000");
+    expect(asked).toHaveLength(1);
+    expect(await asked[0]?.headerValue("authorization")).toBe(`Bearer ${member.token}`);
+
+    // The cookie alone: the page answered for it.
+    await page.evaluate(() => localStorage.removeItem("session_token"));
+    await page.goto("/");
+    await expect(header(page)).toContainText("Rp 75.000");
+    expect(asked).toHaveLength(1);
+  });
+});

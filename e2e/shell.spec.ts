@@ -45,6 +45,8 @@ test.describe("guard", () => {
   test("a visitor on a member page sees the loading text, then lands on the sign-in page", async ({
     page,
   }) => {
+    // A token left from an ended session: the page's answer is for the cookie, so the client asks.
+    await page.addInitScript(() => localStorage.setItem("session_token", "ended-session"));
     // Hold the real server's answer back a moment so that the loading state can be seen.
     await page.route("**/api/auth/me", async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 800));
@@ -69,6 +71,7 @@ test.describe("guard", () => {
   });
 
   test("an unreachable back end shows the error text and moves to the sign-in page", async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem("session_token", "ended-session"));
     await page.route("**/api/auth/me", (route) => route.abort("connectionrefused"));
     const shown = await recordShownTexts(page);
     await page.goto("/togel");

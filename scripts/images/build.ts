@@ -27,6 +27,7 @@ const PICTURE_BUDGET = 15_000;
 const BANNER_BUDGET = 40_000;
 const GAME_BUDGET = 8_000;
 const SMALL_BANNER_BUDGET = 16_000;
+const PHONE_BANNER_BUDGET = 25_000;
 
 export interface Picture {
   file: string;
@@ -45,6 +46,23 @@ const square = (file: string, size: number, draw: () => string): Picture => ({
   budget: PICTURE_BUDGET,
   draw,
 });
+
+/** The banner drawn smaller, at the lower quality its 500 px size has always had. */
+function smallerBanner(file: string, width: number, budget: number): Picture {
+  const height = (width * BANNER_HEIGHT) / BANNER_WIDTH;
+  return {
+    file,
+    width,
+    height,
+    budget,
+    quality: 40,
+    draw: () =>
+      banner().replace(
+        `width="${BANNER_WIDTH}" height="${BANNER_HEIGHT}"`,
+        `width="${width}" height="${height}"`,
+      ),
+  };
+}
 
 /** Every picture of the site, by file name. */
 export const pictures: Picture[] = [
@@ -74,20 +92,10 @@ export const pictures: Picture[] = [
     budget: BANNER_BUDGET,
     draw: banner,
   },
-  {
-    file: "banner-trivo-500.png",
-    width: BANNER_WIDTH / 2,
-    height: BANNER_HEIGHT / 2,
-    budget: SMALL_BANNER_BUDGET,
-    // It is the phone's largest paint: every byte delays it.
-    quality: 40,
-    // The phone size: a 412 px screen at one device pixel needs no more.
-    draw: () =>
-      banner().replace(
-        `width="${BANNER_WIDTH}" height="${BANNER_HEIGHT}"`,
-        `width="${BANNER_WIDTH / 2}" height="${BANNER_HEIGHT / 2}"`,
-      ),
-  },
+  // The phone sizes: every byte of the phone's largest paint delays it.
+  smallerBanner("banner-trivo-500.png", BANNER_WIDTH / 2, SMALL_BANNER_BUDGET),
+  // A 412 px screen at 1.75 device pixels (721 px) and a 360 px one at 2.
+  smallerBanner("banner-trivo-725.png", 725, PHONE_BANNER_BUDGET),
   ...banks.map(
     (bank): Picture => ({
       file: `${bank.file}.png`,

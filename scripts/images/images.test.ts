@@ -33,6 +33,7 @@ const expected: [file: string, width: number, height: number][] = [
   ...[2, 3, 4, 5, 7, 8].map((i): [string, number, number] => [`game-${i}-mobile.png`, 96, 96]),
   ["banner-trivo.png", 1000, 400],
   ["banner-trivo-500.png", 500, 200],
+  ["banner-trivo-725.png", 725, 290],
   ...[
     "bca",
     "bni",
@@ -105,9 +106,11 @@ describe.skipIf(skip)("site pictures", () => {
         ? 40_000
         : file === "banner-trivo-500.png"
           ? 16_000
-          : file.startsWith("games/")
-            ? 8_000
-            : 15_000;
+          : file === "banner-trivo-725.png"
+            ? 25_000
+            : file.startsWith("games/")
+              ? 8_000
+              : 15_000;
     expect(picture?.bytes).toBeLessThanOrEqual(budget);
   });
 

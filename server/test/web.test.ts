@@ -5,8 +5,9 @@ import path from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { clientSettingDefaults } from "../../contract/clientSettings.js";
+import { sessionCookieName } from "../src/auth/index.js";
 import { pickEncoding } from "../src/web/hostPage.js";
-import { startTestApp, type TestContext, useTestApp } from "./helpers.js";
+import { createMember, databaseKinds, startTestApp, type TestContext, useTestApp } from "./helpers.js";
 
 const HOST_PAGE = `<!doctype html>
 <html lang="en">
@@ -306,6 +307,73 @@ describe("the host page goes out compressed", () => {
   });
 });
 
+/** The text of the page's signed-in user slot, or undefined when the page has none. */
+function currentUserSlotOf(html: string): string | undefined {
+  return /<script id="current-user" type="application\/json">(.*?)<\/script>/s.exec(html)?.[1];
+}
+
+describe.each(databaseKinds)("the host page tells who is signed in (%s)", (kind) => {
+  let ctx: TestContext;
+  let dir: string;
+  beforeAll(async () => {
+    dir = makeClientDir();
+    ctx = await startTestApp(kind, { CLIENT_DIR: dir, SCRYPT_COST: "14" });
+  });
+  afterAll(async () => {
+    await ctx?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const page = (url: string, headers: Record<string, string> = {}) =>
+    ctx.app.inject({ method: "GET", url, headers });
+
+  test("a visitor's page says null, and no cache may give it to a signed-in browser", async () => {
+    for (const url of ["/", "/login", "/promo", "/login/x"]) {
+      const res = await page(url, { cookie: "theme=dark" });
+      expect(currentUserSlotOf(res.body)).toBe("null");
+      expect(res.headers["cache-control"]).toBe("no-cache");
+      expect(res.headers.vary).toBe("accept-encoding, cookie");
+    }
+  });
+
+  test("a session cookie's page carries that member's /api/auth/me answer, for that browser alone", async () => {
+    // A name that would end the script element if it went in unescaped.
+    const member = await createMember(ctx, { username: `budi</script><!--${kind}` });
+    const cookie = `${sessionCookieName(ctx.config)}=${member.token}`;
+    const me = await ctx.app.inject({ method: "GET", url: "/api/auth/me", headers: { cookie } });
+    for (const url of ["/", "/login", "/user/deposit"]) {
+      const res = await page(url, { cookie });
+      expect(res.statusCode).toBe(200);
+      const slot = currentUserSlotOf(res.body) ?? "";
+      expect(slot).not.toContain("<");
+      expect(JSON.parse(slot)).toEqual(JSON.parse(me.body));
+      expect(slot.replaceAll("\\u003c", "<")).toBe(me.body);
+      expect(res.headers["cache-control"]).toBe("private, no-store");
+      expect(res.headers.vary).toBe("accept-encoding, cookie");
+      // Only the slot differs from the visitor's page: the same preloads and policy.
+      const visitor = await page(url);
+      expect(res.headers["content-security-policy"]).toBe(visitor.headers["content-security-policy"]);
+      expect(res.body.replace(slot, "null")).toBe(visitor.body);
+      const packed = await page(url, { cookie, "accept-encoding": "br, gzip" });
+      expect(packed.headers["content-encoding"]).toBe("br");
+      expect(brotliDecompressSync(packed.rawPayload).toString("utf8")).toBe(res.body);
+    }
+    // A page read by the script as text: the element closes where it should.
+    const res = await page("/", { cookie });
+    expect(res.body.match(/<\/script>/g)).toHaveLength(3);
+  });
+
+  test("a cookie of an ended or unknown session reads as a visitor", async () => {
+    const member = await createMember(ctx);
+    const cookie = `${sessionCookieName(ctx.config)}=${member.token}`;
+    await ctx.app.inject({ method: "POST", url: "/api/auth/logout", headers: { cookie } });
+    for (const stale of [cookie, `${sessionCookieName(ctx.config)}=not-a-session`]) {
+      const res = await page("/", { cookie: stale });
+      expect(currentUserSlotOf(res.body)).toBe("null");
+      expect(res.headers["cache-control"]).toBe("no-cache");
+    }
+  });
+});
+
 describe("public files carry the build's version in their address", () => {
   const VERSION = "0a1b2c3d4e5f";
   let ctx: TestContext;
@@ -418,6 +486,8 @@ describe("the host page with outside hosts configured", () => {
     expect(settings.drawerUserIconUrl).toBe("/images/</script><script>alert(1)</script>.png");
     expect(settings.apiOrigin).toBe("https://api.velantri.example");
     expect(settings.chatWidgetUrl).toBe("https://embed.chat.example/widget.js");
+    // The API's cookie is on its own origin: the page cannot tell, and the client asks.
+    expect(currentUserSlotOf(res.body)).toBeUndefined();
   });
 
   test("the policy allows exactly the configured hosts", async () => {

@@ -1,4 +1,5 @@
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
+import type { User } from "../../../contract/records";
 import { getCurrentUserQueryKey, getUserProfileQueryKey } from "./account";
 import { type PlainRequest, plainRequest, UnreadableAnswer } from "./plainRequest";
 
@@ -20,6 +21,38 @@ export function forgetSessionToken(): void {
   } catch {
     // Nothing stored where storage is blocked.
   }
+}
+
+/**
+ * The `/api/auth/me` answer the host page carries for its session cookie: null for a visitor, undefined
+ * where the page carries none or one that is not an account.
+ */
+export function embeddedCurrentUser(text: string | null | undefined): User | null | undefined {
+  if (!text) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (value === null) return null;
+  const user = value as Partial<User> | undefined;
+  return typeof user === "object" && typeof user.id === "number" && typeof user.username === "string"
+    ? (user as User)
+    : undefined;
+}
+
+/**
+ * Starts the cache with the host page's answer, so the first screen need not ask who is signed in, one
+ * round trip after the script. A member signed in by token asks: the page answered for the cookie.
+ */
+export function seedCurrentUser(
+  queryClient: QueryClient,
+  doc: Document | undefined = globalThis.document,
+): void {
+  if (!doc || readSessionToken()) return;
+  const user = embeddedCurrentUser(doc.getElementById("current-user")?.textContent);
+  if (user !== undefined) queryClient.setQueryData(getCurrentUserQueryKey(), user);
 }
 
 /**

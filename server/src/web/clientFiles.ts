@@ -2,7 +2,8 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { pickEncoding, prepareHostPage, publicFileUrl } from "./hostPage.js";
+import { presentUser, sessionCookieName } from "../auth/index.js";
+import { type PreparedPage, pickEncoding, prepareHostPage, publicFileUrl } from "./hostPage.js";
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const SHORT = "public, max-age=300";
@@ -47,20 +48,27 @@ export async function clientFiles(app: FastifyInstance): Promise<void> {
     });
   }
 
-  const sendHostPage = (req: FastifyRequest, reply: FastifyReply) => {
-    const page = hostPage.pageFor(req.url);
-    if (page === undefined) {
+  const cookieName = sessionCookieName(app.config);
+  const sendHostPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    const shared = hostPage.pageFor(req.url);
+    if (shared === undefined) {
       return reply
         .code(503)
         .type("text/plain; charset=utf-8")
         .send(`The client is not built: run \`npm run build\` first (looked in ${clientDir}).\n`);
     }
+    // A session cookie gets the page with its member's /api/auth/me answer in it, for that browser alone;
+    // a stale cookie reads as a visitor, like that answer.
+    let page: PreparedPage = shared;
+    const member = shared.withUser && req.cookies[cookieName] ? await app.currentUser(req) : null;
+    if (member && shared.withUser) page = shared.withUser(presentUser(member));
     reply
       .code(200)
       .type("text/html; charset=utf-8")
-      .header("cache-control", "no-cache")
+      .header("cache-control", page === shared ? "no-cache" : "private, no-store")
       .header("content-security-policy", hostPage.csp)
-      .header("vary", "accept-encoding");
+      // Also on a visitor's page: a cache must not hand it to a browser that has signed in.
+      .header("vary", "accept-encoding, cookie");
     const encoding = pickEncoding(req.headers["accept-encoding"]);
     if (!encoding) return reply.send(page.html);
     return reply.header("content-encoding", encoding).send(page[encoding]);
@@ -72,7 +80,7 @@ export async function clientFiles(app: FastifyInstance): Promise<void> {
 
 declare module "fastify" {
   interface FastifyInstance {
-    sendHostPage: (req: FastifyRequest, reply: FastifyReply) => FastifyReply;
+    sendHostPage: (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
     /** A site path of a public file with the build's version in it (cached for good); others as they are. */
     publicFileUrl: (url: string) => string;
   }

@@ -17,6 +17,19 @@ export interface PreparedPage {
   html: string;
   gzip: Buffer;
   br: Buffer;
+  /**
+   * The same page carrying a signed-in user's `/api/auth/me` answer instead of null; absent where the
+   * page carries no answer at all (the API on another origin, whose cookie this server never sees).
+   */
+  withUser?: (user: object) => PreparedPage;
+}
+
+/** The element that carries the `/api/auth/me` answer (null: a visitor) for the client's first render. */
+export const CURRENT_USER_SLOT = '<script id="current-user" type="application/json">null</script>';
+
+/** JSON that cannot end the script element it sits in (nor open a comment there). */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, "\\u003c");
 }
 
 export interface HostPage {
@@ -70,7 +83,7 @@ export function clientSettingsJson(config: SiteConfig, version?: string): string
   for (const [key, value] of Object.entries(settings)) {
     settings[key] = publicFileUrl(config.clientDir, version, value);
   }
-  return JSON.stringify(settings).replace(/</g, "\\u003c");
+  return scriptJson(settings);
 }
 
 function originOf(url: string): string | undefined {
@@ -223,7 +236,10 @@ export function prepareHostPage(config: SiteConfig): HostPage {
     .replace("<!--font-->", fonts.html)
     .replace(
       /(<script id="app-config" type="application\/json">)\{\}(<\/script>)/,
-      (_m, open: string, close: string) => `${open}${clientSettingsJson(config, publicVersion)}${close}`,
+      // A visitor's page says null, so the client need not ask who is signed in, a round trip after
+      // its script. With the API on another origin its cookie is not ours to read: the client asks.
+      (_m, open: string, close: string) =>
+        `${open}${clientSettingsJson(config, publicVersion)}${close}${config.client.apiOrigin ? "" : CURRENT_USER_SLOT}`,
     );
   const manifest = readManifest(config.clientDir);
   // The same versioned addresses the screen asks for, so a picture is fetched once.
@@ -246,7 +262,7 @@ export function prepareHostPage(config: SiteConfig): HostPage {
     // the first free connection, so its bytes come after the picture's instead of sharing a slow line.
     for (const file of fonts.fontFiles ?? [])
       links += `<link rel="preload" as="font" type="font/woff2" crossorigin${picture ? ' fetchpriority="low"' : ""} href="${escapeHtml(file)}">`;
-    return compressed(links ? page.replace("</head>", `${links}</head>`) : page);
+    return withUserSlot(links ? page.replace("</head>", `${links}</head>`) : page);
   };
   const pages = new Map<string, PreparedPage>();
   const byModule = new Map<string, PreparedPage>();
@@ -268,15 +284,26 @@ export function prepareHostPage(config: SiteConfig): HostPage {
   return { pageFor, csp, publicVersion };
 }
 
-/** The page and its compressed forms, squeezed once at start-up rather than on every request. */
-function compressed(html: string): PreparedPage {
+/** The visitor's page, squeezed once, and the signed-in member's, squeezed per request (and faster). */
+function withUserSlot(html: string): PreparedPage {
+  const page = compressed(html, true);
+  const at = html.indexOf(CURRENT_USER_SLOT);
+  if (at === -1) return page;
+  const open = CURRENT_USER_SLOT.indexOf(">null<") + 1;
+  const before = html.slice(0, at + open);
+  const after = html.slice(at + open + "null".length);
+  return { ...page, withUser: (user) => compressed(before + scriptJson(user) + after, false) };
+}
+
+/** The page and its compressed forms: at their smallest for the shared pages made at start-up. */
+function compressed(html: string, smallest: boolean): PreparedPage {
   const data = Buffer.from(html, "utf8");
   return {
     html,
-    gzip: gzipSync(data, { level: 9 }),
+    gzip: gzipSync(data, { level: smallest ? 9 : 6 }),
     br: brotliCompressSync(data, {
       params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_QUALITY]: smallest ? constants.BROTLI_MAX_QUALITY : 5,
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
       },

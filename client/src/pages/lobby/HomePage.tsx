@@ -225,13 +225,28 @@ export function HomePage() {
   const [chosen, setChosen] = useState<string | null>(null);
   const me = useCurrentUser({ query: { retry: false } });
   const memberId = me.isSuccess && me.data ? me.data.id : undefined;
-  // The host page painted the banner before the script; from here on the page's own one shows.
-  useEffect(() => document.getElementById("first-paint")?.remove(), []);
+  const banner = useRef<HTMLImageElement>(null);
+  // The host page painted the banner before the script; it gives way once the page's own one (the same
+  // file) has loaded, since the screen may now render before the picture has come.
+  useEffect(() => {
+    const img = banner.current;
+    const giveWay = () => document.getElementById("first-paint")?.remove();
+    if (!img || img.complete) return giveWay();
+    img.addEventListener("load", giveWay);
+    img.addEventListener("error", giveWay);
+    return () => {
+      img.removeEventListener("load", giveWay);
+      img.removeEventListener("error", giveWay);
+      // Never left over another screen.
+      giveWay();
+    };
+  }, []);
   return (
     <MainLayout>
       <div class="space-y-5 pb-6">
         <div class="relative aspect-[20/8] w-full overflow-hidden">
           <img
+            ref={banner}
             src={publicFile(homeBanner.src)}
             srcSet={homeBanner.sizes.map((s) => `${publicFile(s.src)} ${s.width}w`).join(", ")}
             sizes={homeBanner.drawn}

@@ -57,6 +57,10 @@ test.describe("admin frame and dashboard", () => {
       await expect(card(page, title)).toBeVisible();
     }
     await expect(page.getByRole("link", { name: "Back to Site" })).toHaveAttribute("href", "/");
+    // Every staff member reaches their own second factor from the frame, outside the sections' list.
+    await page.getByRole("link", { name: "Keamanan Akun" }).click();
+    await expect(page).toHaveURL(/\/admin\/security$/);
+    await page.goBack();
     await page.screenshot({ path: "test-results/admin-dashboard.png", fullPage: true });
   });
 

@@ -3,6 +3,7 @@ import {
   ArrowLeftRight,
   Gamepad2,
   House,
+  KeyRound,
   LayoutDashboard,
   LogOut,
   ShieldCheck,
@@ -84,6 +85,14 @@ export function AdminLayout({ children, fill = false }: AdminLayoutProps) {
     ));
   const actions = (
     <>
+      {/* Each person's own sign-in security: where the second factor is set up. */}
+      <Link
+        href="/admin/security"
+        class="flex w-full shrink-0 items-center gap-3 rounded-md px-3 py-2.5 text-sm font-medium whitespace-nowrap text-muted-foreground hover:bg-muted hover:text-foreground"
+      >
+        <KeyRound size={18} aria-hidden="true" />
+        Keamanan Akun
+      </Link>
       <Link
         href="/"
         class="flex w-full shrink-0 items-center gap-3 rounded-md px-3 py-2.5 text-sm font-medium whitespace-nowrap text-muted-foreground hover:bg-muted hover:text-foreground"

@@ -54,8 +54,9 @@ const shellIcons = [
 const lucide = new RegExp(
   `lucide-react/dist/esm/(icons/(${shellIcons.join("|")})|createLucideIcon|Icon|defaultAttributes|shared/.*|context)\\.mjs$`,
 );
+// Members' lazy extras (the play reminder, the chat badge) stay out: a visitor never loads them.
 const shellModules =
-  /client\/src\/layout\/(?!Admin)[^/]+\.tsx?$|client\/src\/ui\/(PartnerLogos|LazyPicture|FormField|schemaForm)\.|contract\/(formatRupiah|records)\./;
+  /client\/src\/layout\/(?!Admin|PlayReminder|ChatReplyBadge)[^/]+\.tsx?$|client\/src\/ui\/(PartnerLogos|LazyPicture|FormField|schemaForm)\.|contract\/(formatRupiah|records)\./;
 
 /**
  * The public screens' shared code in one chunk beside the entry instead of seven small ones. The server

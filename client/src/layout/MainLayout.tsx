@@ -7,10 +7,11 @@ import { useCurrentUser } from "../api/account";
 import { publicFile } from "../ui/publicFile";
 import { BottomNavItem } from "./BottomNavItem";
 import { Drawer } from "./Drawer";
-import { PlayReminder } from "./PlayReminder";
 
 // Visitors never load it: only a member has a chat to be answered in.
 const ChatReplyBadge = lazy(() => import("./ChatReplyBadge").then((m) => ({ default: m.ChatReplyBadge })));
+// Members only, and its first look is 30 s away: no visitor's first load carries it.
+const PlayReminder = lazy(() => import("./PlayReminder").then((m) => ({ default: m.PlayReminder })));
 
 interface MainLayoutProps {
   children?: ComponentChildren;
@@ -89,7 +90,11 @@ export function MainLayout({ children }: MainLayoutProps) {
         ))}
       </nav>
 
-      {user && <PlayReminder />}
+      {user && (
+        <Suspense fallback={null}>
+          <PlayReminder />
+        </Suspense>
+      )}
 
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} user={user} />
     </div>

@@ -1,9 +1,12 @@
 // POST /api/togel/bet with 3,234 lines beside a one-line bet, on the real server in its own process, on
 // SQLite and PostgreSQL: posted from a page in Chromium at Slow 4G and Lighthouse's mobile network, body
-// and all (the 141 KB upload is most of the big bet's time there), and over loopback for the server's
-// time alone. Bets of each kind alternate. Prints; asserts nothing.
+// and all, and over loopback for the server's time alone. The page sends each body as the site's client
+// does (gzipped past GZIP_FROM with CompressionStream, so the 141 KB bet goes as about 9 KB); the plain
+// upload is timed too, as a row of its own. Bets of each kind alternate. Prints; asserts nothing.
 import { randomUUID } from "node:crypto";
+import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "@playwright/test";
+import { GZIP_FROM } from "../client/src/api/plainRequest";
 import { ensureChromium } from "../e2e/chromium.mjs";
 import { startServer } from "../e2e/server";
 import { openDatabase, writeTransaction } from "../server/src/db/database";
@@ -20,6 +23,7 @@ const runs = Number(process.env.BENCH_RUNS ?? 5);
 const target = 3;
 
 type Bodies = { one: string; large: string };
+type Timed = { one: number[]; large: number[]; plain: number[] };
 
 /** Milliseconds from the fetch to the whole answer, posted from a page of the site on a slowed network. */
 async function overNetwork(browser: Browser, site: string, token: string, bodies: Bodies) {
@@ -27,30 +31,45 @@ async function overNetwork(browser: Browser, site: string, token: string, bodies
   try {
     const page = await context.newPage();
     await page.goto(`${site}/healthz`);
-    const times: Record<string, { one: number[]; large: number[] }> = {};
+    const times: Record<string, Timed> = {};
     for (const network of [slow4g, mobile]) {
       const cdp = await context.newCDPSession(page);
       await cdp.send("Network.enable");
       await cdp.send("Network.emulateNetworkConditions", conditionsOf(network));
-      const into = { one: [] as number[], large: [] as number[] };
+      const into: Timed = { one: [], large: [], plain: [] };
       times[network.name] = into;
-      const place = async (kind: "one" | "large") => {
+      const place = async (kind: keyof Timed) => {
         const answer = await page.evaluate(
-          async ({ body, token, key }) => {
+          async ({ text, token, key, gzipFrom }) => {
             const started = performance.now();
-            const response = await fetch("/api/togel/bet", {
-              method: "POST",
-              headers: {
-                "Content-Type": "application/json",
-                Authorization: `Bearer ${token}`,
-                "Idempotency-Key": key,
-              },
-              body,
-            });
-            const text = await response.text();
-            return { ms: performance.now() - started, ok: response.ok, status: response.status, text };
+            // The client's rule (jsonBody): gzip what is longer than GZIP_FROM; the clock includes it.
+            const gzip = text.length > gzipFrom;
+            const body = gzip
+              ? await new Response(
+                  new Blob([text]).stream().pipeThrough(new CompressionStream("gzip")),
+                ).arrayBuffer()
+              : text;
+            const headers: Record<string, string> = {
+              "Content-Type": "application/json",
+              Authorization: `Bearer ${token}`,
+              "Idempotency-Key": key,
+            };
+            if (gzip) headers["Content-Encoding"] = "gzip";
+            const response = await fetch("/api/togel/bet", { method: "POST", headers, body });
+            const answered = await response.text();
+            return {
+              ms: performance.now() - started,
+              ok: response.ok,
+              status: response.status,
+              text: answered,
+            };
           },
-          { body: bodies[kind], token, key: randomUUID() },
+          {
+            text: kind === "plain" ? bodies.large : bodies[kind],
+            token,
+            key: randomUUID(),
+            gzipFrom: kind === "plain" ? Number.POSITIVE_INFINITY : GZIP_FROM,
+          },
         );
         if (!answer.ok) throw new Error(`bet: ${answer.status} ${answer.text}`);
         return answer.ms;
@@ -58,9 +77,11 @@ async function overNetwork(browser: Browser, site: string, token: string, bodies
       // The first of each opens the connection.
       await place("one");
       await place("large");
+      await place("plain");
       for (let i = 0; i < runs; i++) {
         into.one.push(await place("one"));
         into.large.push(await place("large"));
+        into.plain.push(await place("plain"));
       }
       await cdp.detach();
     }
@@ -153,11 +174,12 @@ async function onDatabase(browser: Browser, where: BenchDatabase) {
     }
     const networks = await overNetwork(browser, server.url, token, bodies);
     const size = (Buffer.byteLength(bodies.large) / 1024).toFixed(0);
+    const gzipped = (gzipSync(bodies.large).length / 1024).toFixed(0);
     for (const network of [slow4g, mobile]) {
       const times = networks[network.name];
       if (!times) continue;
       printRow({
-        label: `${where.kind}, ${network.name}, from the page with its ${size} KB body`,
+        label: `${where.kind}, ${network.name}, from the page as the client sends it (${size} KB gzipped to ${gzipped} KB)`,
         unit: "ms",
         figure: times.large,
         baseline: times.one,
@@ -165,14 +187,22 @@ async function onDatabase(browser: Browser, where: BenchDatabase) {
         target: { atMost: target },
         paired: true,
       });
+      printRow({
+        label: `${where.kind}, ${network.name}, the same bet sent plain (${size} KB)`,
+        unit: "ms",
+        figure: times.plain,
+        baseline: times.one,
+        versus: "one line",
+        paired: true,
+      });
     }
+    // The server's own share, printed beside the network rows (they carry the target).
     printRow({
-      label: `${where.kind}, server time alone (loopback)`,
+      label: `${where.kind}, server time alone (loopback, plain)`,
       unit: "ms",
       figure: large,
       baseline: one,
       versus: "one line",
-      target: { atMost: target },
     });
   } finally {
     await database.close();

@@ -1,8 +1,13 @@
 // Saving a result for a draw with 100,000 pending lines (written as settled rows, paid and audited in one
 // transaction), beside a bare multi-row update of the same lines' table and a bare copy of a draw's
 // placed lines into it, and correcting the saved result (wrong wins taken back, the draw settled again)
-// against its first saving, on SQLite and PostgreSQL. Prints; asserts nothing.
+// against its first saving, on SQLite and PostgreSQL. Then a result over 1,000,000 pending lines saved
+// through the administrator's route of the real server in its own process, with /healthz probed from a
+// process of its own throughout (budgets 2 s on SQLite, 4 s on PostgreSQL, 100 ms). Prints; asserts nothing.
+import { type ChildProcess, fork } from "node:child_process";
+import { join } from "node:path";
 import { sql } from "kysely";
+import { type RunningServer, startServer } from "../e2e/server";
 import { loadConfig, migrateAll, seedAll } from "../server/src/areas";
 import { type AppDatabase, openDatabase, writeTransaction } from "../server/src/db/database";
 import { credit, debit } from "../server/src/ledger/index";
@@ -11,9 +16,12 @@ import { correctResult, previewResult } from "../server/src/togel/correction";
 import { placedLines } from "../server/src/togel/packed";
 import { saveResult } from "../server/src/togel/settlement";
 import { printLegend, printRow } from "./rows";
-import { benchDatabases } from "./togelDatabases";
+import { type BenchDatabase, benchDatabases } from "./togelDatabases";
 
 const LINES = 100_000;
+const ROUTE_LINES = Number(process.env.BENCH_SETTLE_LINES ?? 1_000_000);
+const routeBudgetMs = { sqlite: 2_000, postgres: 4_000 } as const;
+const healthBudgetMs = 100;
 const MEMBERS = 500;
 const BETS = 200;
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -54,11 +62,16 @@ async function members(database: AppDatabase): Promise<number[]> {
   return ids;
 }
 
-/** 100,000 pending lines on one past draw, in 200 bets, each debited as a real bet is. */
-async function placeDraw(database: AppDatabase, users: number[], drawDate: string): Promise<void> {
-  const per = LINES / BETS;
+/** `lines` pending lines on one past draw, in bets of 500 (or 5,000), each debited as a real bet is. */
+async function placeDraw(
+  database: AppDatabase,
+  users: number[],
+  drawDate: string,
+  lines = LINES,
+): Promise<void> {
+  const per = lines > LINES ? 5_000 : LINES / BETS;
   await writeTransaction(database.db, async (trx) => {
-    for (let b = 0; b < BETS; b++) {
+    for (let b = 0; b < lines / per; b++) {
       const userId = users[b % users.length] as number;
       const lines = Array.from({ length: per }, (_, i) => {
         const type = types[(b + i) % 6] as (typeof types)[number];
@@ -80,6 +93,79 @@ async function placeDraw(database: AppDatabase, users: number[], drawDate: strin
       await debit(trx, { userId, amount: per * 100, kind: "bet", reference: `bet:${bet.id}` });
     }
   });
+}
+
+function next<T>(child: ChildProcess): Promise<T> {
+  return new Promise((resolve) => child.once("message", (m) => resolve(m as T)));
+}
+
+async function signIn(server: RunningServer): Promise<string> {
+  const answer = await fetch(`${server.url}/api/auth/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ username: server.adminUsername, password: server.adminPassword }),
+  });
+  if (!answer.ok) throw new Error(`admin sign-in: ${answer.status} ${await answer.text()}`);
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/** POST /api/admin/togel-results over ROUTE_LINES lines on the real server, /healthz probed meanwhile. */
+async function throughRoute(where: BenchDatabase, prober: ChildProcess): Promise<void> {
+  const server = await startServer({
+    label: "bench-settlement",
+    env: { DATABASE_URL: where.url, LOG_LEVEL: "warn" },
+  });
+  const database = await openDatabase(where.url);
+  try {
+    const token = await signIn(server);
+    const users = await members(database);
+    const times: number[] = [];
+    const slowest: number[] = [];
+    let probes = 0;
+    for (let r = 0; r < rounds; r++) {
+      const drawDate = `2024-05-${String(r + 1).padStart(2, "0")}`;
+      await placeDraw(database, users, drawDate, ROUTE_LINES);
+      const probing = next<string>(prober);
+      prober.send({ go: server.url });
+      await probing;
+      const started = performance.now();
+      const answer = await fetch(`${server.url}/api/admin/togel-results`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        body: JSON.stringify({ market: "SYDNEY", result: "4821", drawDate }),
+      });
+      const body = (await answer.json()) as { betsProcessed?: number; message?: string };
+      times.push(performance.now() - started);
+      const probed = next<number[]>(prober);
+      prober.send("stop");
+      const health = await probed;
+      if (!answer.ok || body.betsProcessed !== ROUTE_LINES)
+        throw new Error(`result: ${answer.status} ${body.message ?? JSON.stringify(body)}`);
+      slowest.push(Math.max(...health));
+      probes += health.length;
+    }
+    const count = ROUTE_LINES.toLocaleString("en");
+    printRow({
+      label: `${where.kind}, a result over ${count} lines through the route (the real server, its own process)`,
+      unit: "ms",
+      figure: times,
+      baseline: routeBudgetMs[where.kind],
+      versus: "budget",
+      target: { atMost: 1 },
+    });
+    printRow({
+      label: `${where.kind}, the slowest /healthz while it is saved (${probes} probes from a process of their own)`,
+      unit: "ms",
+      figure: slowest,
+      baseline: healthBudgetMs,
+      versus: "budget",
+      target: { atMost: 1 },
+    });
+  } finally {
+    await database.close();
+    await server.stop();
+    await where.drop();
+  }
 }
 
 async function main() {
@@ -208,6 +294,16 @@ async function main() {
       await database.close();
       await where.drop();
     }
+  }
+  const prober = fork(join(import.meta.dirname, "health-probe.ts"), [], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  await next(prober);
+  try {
+    for await (const where of benchDatabases("settlement-route")) await throughRoute(where, prober);
+  } finally {
+    prober.kill("SIGTERM");
   }
 }
 

@@ -6,7 +6,7 @@
 import { randomUUID } from "node:crypto";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "@playwright/test";
-import { GZIP_FROM } from "../client/src/api/plainRequest";
+import { GZIP_FROM } from "../contract/requestBody";
 import { ensureChromium } from "../e2e/chromium.mjs";
 import { startServer } from "../e2e/server";
 import { openDatabase, writeTransaction } from "../server/src/db/database";

@@ -1,3 +1,4 @@
+import { GZIP_FROM } from "../../../contract/requestBody";
 import { apiUrl, newIdempotencyKey } from "./customFetch";
 
 // The plain road, beside customFetch: no bearer token (cookies name the member), and every answer is
@@ -33,8 +34,7 @@ export class UnreadableAnswer extends Error {
   }
 }
 
-/** JSON longer than this goes gzipped: a 3,234-line bet goes in 9 KB, not 144 KB, over a slow uplink. */
-export const GZIP_FROM = 8_192;
+export { GZIP_FROM };
 
 /** A JSON body as sent: gzipped when long and the browser can (CompressionStream), else the text. */
 export async function jsonBody(value: unknown): Promise<{ body: BodyInit; gzip: boolean }> {

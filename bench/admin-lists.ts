@@ -3,16 +3,16 @@
 // transactions and 20,000 members, beside the same request on an empty table, on SQLite and PostgreSQL;
 // each also against the budgets of 100 ms and 50 KB on the wire (br). Browser: "/admin/transactions" to its first rows at 4x CPU with 200,000 rows beside 10.
 // Asserts nothing.
-import { spawnSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import { ensureChromium } from "../e2e/chromium.mjs";
-import { type RunningServer, repoRoot, startServer } from "../e2e/server";
+import { type RunningServer, startServer } from "../e2e/server";
 import { migrateAll } from "../server/src/areas";
 import { openDatabase } from "../server/src/db/database";
+import { buildClient } from "./build";
 import { printLegend, printRow, type Row } from "./rows";
 import { type BenchDatabase, benchDatabases } from "./togelDatabases";
 
@@ -194,14 +194,6 @@ async function serverRows(kind: string, full: Site, empty: Site): Promise<void> 
     ];
     for (const row of rows) printRow(row);
   }
-}
-
-function buildClient(outDir: string) {
-  const run = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: repoRoot,
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  if (run.status !== 0) throw new Error(`vite build failed (exit ${run.status})`);
 }
 
 /** "/admin/transactions" at 4x CPU on a phone-sized page: milliseconds to its first rows. */

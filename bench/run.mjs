@@ -7,6 +7,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 let failed = false;
 for (const bench of [
   "client-load.ts",
+  "route-change.ts",
   "catalogue.ts",
   "server.ts",
   "qr-flood.ts",

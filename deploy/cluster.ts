@@ -157,12 +157,13 @@ async function stopProcess(running: Running): Promise<void> {
 
 export async function startCluster(given: ClusterOptions): Promise<Cluster> {
   // One gateway secret for all, as an operator sets it: a callback may reach any process. Likewise
-  // one key for the staff one-time-code secrets, which an https cluster must have.
+  // one key for the staff one-time-code secrets and one aggregator secret, which an https cluster must have.
   const options = {
     ...given,
     env: {
       G2PAY_SECRET: randomBytes(24).toString("hex"),
       TOTP_ENCRYPTION_KEY: randomBytes(32).toString("base64"),
+      AGGREGATOR_SECRET: randomBytes(32).toString("hex"),
       ...given.env,
     },
   };

@@ -1,6 +1,7 @@
 import { useState } from "preact/hooks";
 import { memberChat, seenReply } from "../api/chat";
 import { useVisiblePoll } from "../api/poll";
+import "../ui/screens.css";
 
 /** How often a member elsewhere on the site asks whether customer service has replied. */
 export const REPLY_POLL_MS = 10_000;

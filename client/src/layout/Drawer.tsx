@@ -49,7 +49,7 @@ export function Drawer({ open, onClose, user }: DrawerProps) {
         type="button"
         tabIndex={-1}
         aria-label="Tutup menu"
-        class="absolute inset-0 h-full w-full cursor-default bg-black/80 backdrop-blur-sm"
+        class="absolute inset-0 h-full w-full cursor-default bg-black/80 backdrop-blur"
         onClick={onClose}
       />
       <div

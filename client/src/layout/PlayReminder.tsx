@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import { formatRupiah } from "../../../contract/formatRupiah";
 import { getPlaySessionQueryKey, usePlaySession, useStopPlay } from "../api/limits";
 import { toast } from "../ui/toast";
+import "../ui/screens.css";
 
 const POLL_MS = 60_000;
 // The first look waits, so a page's first load asks for nothing more; a reminder is minutes away anyway.

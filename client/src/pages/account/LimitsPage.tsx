@@ -22,6 +22,7 @@ import {
   limitsText,
   waitingText,
 } from "./limitsForm";
+import "../../ui/screens.css";
 
 const periods: { value: ExclusionPeriod; label: string }[] = [
   { value: "24h", label: "24 jam" },

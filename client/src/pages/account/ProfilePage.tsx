@@ -18,6 +18,7 @@ import { MainLayout } from "../../layout/MainLayout";
 import { PartnerLogos } from "../../ui/PartnerLogos";
 import { Spinner } from "../../ui/Spinner";
 import { maskAccount } from "./maskAccount";
+import "../../ui/screens.css";
 
 export function ProfilePage() {
   const [, navigate] = useLocation();

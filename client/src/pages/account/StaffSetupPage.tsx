@@ -7,6 +7,7 @@ import { messageOf } from "../../api/plainRequest";
 import { useStaffSetup } from "../../api/staff";
 import { MainLayout } from "../../layout/MainLayout";
 import { FormHeading, inputClass } from "../../ui/FormField";
+import "../../ui/screens.css";
 
 /** The token of the link, read from the fragment (never sent to a server), once per visit. */
 function tokenOfLink(): string {

@@ -9,6 +9,7 @@ import { formatDayTime } from "../../layout/dates";
 import { MainLayout } from "../../layout/MainLayout";
 import { Spinner } from "../../ui/Spinner";
 import { pageCount, recentMonths, signedRupiah } from "./statement";
+import "../../ui/screens.css";
 
 const PAGE_SIZE = 20;
 const kindLabel = (kind: string) => statementKinds[kind as StatementKind] ?? kind;

@@ -3,6 +3,7 @@ import type { ChatMessage, CustomerServicePersona } from "../../../../contract/c
 import { BubbleContent } from "./ChatAttachment";
 import { AttachButton, fitToLimit, sendOnEnter } from "./ChatComposerParts";
 import { useMemberChat } from "./useMemberChat";
+import "../../ui/screens.css";
 
 export function MemberChatPage() {
   const chat = useMemberChat();

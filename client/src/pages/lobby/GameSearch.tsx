@@ -3,6 +3,7 @@ import type { GameCard } from "../../../../contract/lobby";
 import { foldSearchText } from "../../../../contract/search";
 import { searchGames } from "../../api/finding";
 import { GameTile, gameOfCard, useGameLauncher } from "./GameTiles";
+import "../../ui/screens.css";
 
 /** Waits this long after the last key before asking, so typing a word asks once or twice, not per key. */
 const TYPING_PAUSE_MS = 150;

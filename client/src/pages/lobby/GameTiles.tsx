@@ -8,6 +8,7 @@ import { readSessionToken } from "../../api/session";
 import { type Game, gameImage } from "./catalogue";
 import { cardOfGame } from "./gameCards";
 import { launchGame } from "./launch";
+import "../../ui/screens.css";
 
 // What every game tile shares, wherever it stands: the launch with its overlay and the favourite heart.
 

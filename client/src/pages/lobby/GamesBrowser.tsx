@@ -7,6 +7,7 @@ import {
   type ProviderGroup,
 } from "./catalogue";
 import { GameTile, useGameLauncher } from "./GameTiles";
+import "../../ui/screens.css";
 
 /** Which category groups a browser opened with a category word shows. */
 const matchingNames: Record<string, string[]> = {

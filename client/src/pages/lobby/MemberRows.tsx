@@ -2,6 +2,7 @@ import { Heart, History } from "lucide-react";
 import type { GameCard } from "../../../../contract/lobby";
 import { useFavourites, useRecentGames } from "../../api/finding";
 import { GameTile, gameOfCard, useGameLauncher } from "./GameTiles";
+import "../../ui/screens.css";
 
 function Row({
   title,

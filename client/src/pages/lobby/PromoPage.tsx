@@ -1,3 +1,5 @@
+import "../../ui/screens.css";
+
 interface Promo {
   icon: string;
   tag: string;

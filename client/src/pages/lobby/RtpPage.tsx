@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import type { RtpEntry } from "../../../../contract/lobby";
 import { readLobbyJson } from "../../api/lobby";
 import { rtpButtons, shownEntries } from "./rtp";
+import "../../ui/screens.css";
 
 export function RtpPage() {
   const [entries, setEntries] = useState<RtpEntry[]>([]);

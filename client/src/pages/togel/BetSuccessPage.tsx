@@ -5,6 +5,7 @@ import { formatRupiah } from "../../../../contract/formatRupiah";
 import { MainLayout } from "../../layout/MainLayout";
 import { dateLine } from "./board";
 import { readReceipt, receiptKind, type TogelBetReceipt } from "./receipt";
+import "../../ui/screens.css";
 
 const ROW_HEIGHT = 36;
 const HEADER_HEIGHT = 36.5;

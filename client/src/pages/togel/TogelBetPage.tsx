@@ -6,6 +6,7 @@ import { BbfsForm } from "./BbfsForm";
 import { LineBetForm } from "./LineBetForm";
 import { MarketStanding, useNow } from "./MarketStanding";
 import { standingAt } from "./marketState";
+import "../../ui/screens.css";
 
 export const togelGameNames = [
   "Games 4D",

@@ -4,6 +4,7 @@ import type { TogelResult } from "../../../../contract/togel";
 import { fetchTogelMarkets, fetchTogelResults } from "../../api/togel";
 import { type BoardItem, boardItems, dateLine, historyRows } from "./board";
 import { MarketStanding, useNow } from "./MarketStanding";
+import "../../ui/screens.css";
 
 /** The address of a market's bet page; the name is percent-encoded so "&" or "#" in it survive. */
 export function betPageHref(name: string): string {

@@ -6,6 +6,7 @@ import { fetchTogelHistory } from "../../api/togel";
 import { MainLayout } from "../../layout/MainLayout";
 import { betStatusLabel, betStatusTone } from "./betStatus";
 import { dateLine } from "./board";
+import "../../ui/screens.css";
 
 const tones = { green: "text-green-400", red: "text-red-400", yellow: "text-yellow-300" };
 

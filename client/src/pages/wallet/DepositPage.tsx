@@ -4,6 +4,7 @@ import { MainLayout } from "../../layout/MainLayout";
 import { AmountSection, MethodSection, QrPanel } from "./DepositParts";
 import { RecentTransactions } from "./RecentTransactions";
 import { useDeposit } from "./useDeposit";
+import "../../ui/screens.css";
 
 export function DepositPage() {
   const history = useTransactions({ type: "deposit", limit: 5 });

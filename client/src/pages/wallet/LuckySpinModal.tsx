@@ -5,6 +5,7 @@ import { getCurrentUserQueryKey, getUserProfileQueryKey } from "../../api/accoun
 import { getLuckySpin, postLuckySpin } from "../../api/wallet";
 import { LuckyWheel } from "./LuckyWheel";
 import { createLuckySpin, initialSpinState } from "./luckySpin";
+import "../../ui/screens.css";
 
 function useLuckySpin() {
   const queryClient = useQueryClient();

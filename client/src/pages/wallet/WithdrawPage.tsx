@@ -13,6 +13,7 @@ import { toast } from "../../ui/toast";
 import { amountOf } from "./depositFlow";
 import { RecentTransactions } from "./RecentTransactions";
 import { type WithdrawValues, withdrawSchema } from "./walletSchemas";
+import "../../ui/screens.css";
 
 const START = { amount: "50000" };
 

@@ -123,8 +123,13 @@ test.describe("Batas & jeda", () => {
     await signInAs(page, member);
     await page.goto("/user/profile");
     await expect(page.getByText("SALDO UTAMA")).toBeVisible();
-    await page.clock.fastForward(31_000);
     const reminder = page.getByRole("alertdialog", { name: "Pengingat bermain" });
+    // The reminder is a lazy part: its first look's timer starts only once its chunk and sheet are in,
+    // which may be after the profile shows. Move the clock on until it has looked.
+    await expect(async () => {
+      await page.clock.fastForward(31_000);
+      await expect(reminder).toBeVisible({ timeout: 1_000 });
+    }).toPass({ timeout: 20_000 });
     await expect(reminder).toContainText("Anda sudah bermain 6 menit");
     await expect(reminder).toContainText("Hasil sesi ini: Rp 0");
     await page.screenshot({ path: "test-results/limits-reminder.png" });

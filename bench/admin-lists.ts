@@ -13,6 +13,7 @@ import { type RunningServer, startServer } from "../e2e/server";
 import { migrateAll } from "../server/src/areas";
 import { openDatabase } from "../server/src/db/database";
 import { buildClient } from "./build";
+import { signInAdmin } from "./member";
 import { printLegend, printRow, type Row } from "./rows";
 import { type BenchDatabase, benchDatabases } from "./togelDatabases";
 
@@ -87,16 +88,6 @@ async function seed(url: string, members: number, transactions: number, allPendi
   }
 }
 
-async function signIn(server: RunningServer): Promise<string> {
-  const answer = await fetch(`${server.url}/api/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ username: server.adminUsername, password: server.adminPassword }),
-  });
-  if (!answer.ok) throw new Error(`admin sign-in: ${answer.status} ${await answer.text()}`);
-  return ((await answer.json()) as { token: string }).token;
-}
-
 /** One GET as a browser sends it (br accepted): milliseconds to the last byte, and bytes on the wire. */
 function timedGet(base: string, path: string, token: string): Promise<{ ms: number; bytes: number }> {
   return new Promise((resolve, reject) => {
@@ -128,7 +119,7 @@ interface Site {
 
 async function site(database: BenchDatabase, label: string, env: Record<string, string> = {}): Promise<Site> {
   const server = await startServer({ label, env: { DATABASE_URL: database.url, ...env } });
-  return { server, token: await signIn(server), database };
+  return { server, token: await signInAdmin(server), database };
 }
 
 // Each first page, and the baseline it is held against: the list's query without filters, on the empty table.

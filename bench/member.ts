@@ -24,3 +24,18 @@ export async function registerBenchMember(
   const { token, user } = (await registered.json()) as { token: string; user?: { id: number } };
   return { token, userId: user?.id };
 }
+
+/** The site's administrator signed in through the real API: the bearer token. */
+export async function signInAdmin(server: {
+  url: string;
+  adminUsername: string;
+  adminPassword: string;
+}): Promise<string> {
+  const answer = await fetch(`${server.url}/api/auth/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ username: server.adminUsername, password: server.adminPassword }),
+  });
+  if (!answer.ok) throw new Error(`admin sign-in: ${answer.status} ${await answer.text()}`);
+  return ((await answer.json()) as { token: string }).token;
+}

@@ -7,7 +7,7 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { join } from "node:path";
 import { sql } from "kysely";
-import { type RunningServer, startServer } from "../e2e/server";
+import { startServer } from "../e2e/server";
 import { loadConfig, migrateAll, seedAll } from "../server/src/areas";
 import { type AppDatabase, openDatabase, writeTransaction } from "../server/src/db/database";
 import { credit, debit } from "../server/src/ledger/index";
@@ -15,6 +15,7 @@ import { insertBet } from "../server/src/togel/bets";
 import { correctResult, previewResult } from "../server/src/togel/correction";
 import { placedLines } from "../server/src/togel/packed";
 import { saveResult } from "../server/src/togel/settlement";
+import { signInAdmin } from "./member";
 import { printLegend, printRow } from "./rows";
 import { type BenchDatabase, benchDatabases } from "./togelDatabases";
 
@@ -99,16 +100,6 @@ function next<T>(child: ChildProcess): Promise<T> {
   return new Promise((resolve) => child.once("message", (m) => resolve(m as T)));
 }
 
-async function signIn(server: RunningServer): Promise<string> {
-  const answer = await fetch(`${server.url}/api/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ username: server.adminUsername, password: server.adminPassword }),
-  });
-  if (!answer.ok) throw new Error(`admin sign-in: ${answer.status} ${await answer.text()}`);
-  return ((await answer.json()) as { token: string }).token;
-}
-
 /** POST /api/admin/togel-results over ROUTE_LINES lines on the real server, /healthz probed meanwhile. */
 async function throughRoute(where: BenchDatabase, prober: ChildProcess): Promise<void> {
   const server = await startServer({
@@ -117,7 +108,7 @@ async function throughRoute(where: BenchDatabase, prober: ChildProcess): Promise
   });
   const database = await openDatabase(where.url);
   try {
-    const token = await signIn(server);
+    const token = await signInAdmin(server);
     const users = await members(database);
     const times: number[] = [];
     const slowest: number[] = [];

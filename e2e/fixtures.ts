@@ -122,3 +122,12 @@ async function currentUser(request: APIRequestContext, token: string): Promise<U
 }
 
 export { expect };
+
+/** Moves within the single-page app, the way a tapped link does. */
+export async function goInApp(page: Page, path: string) {
+  await page.evaluate((to) => {
+    window.history.pushState(null, "", to);
+    window.dispatchEvent(new PopStateEvent("popstate"));
+  }, path);
+  await expect(page).toHaveURL((url) => url.pathname === path);
+}

@@ -1,16 +1,7 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, goInApp, test } from "./fixtures";
 
 const THIRTY_MINUTES = 30 * 60 * 1000;
-
-/** Moves within the single-page app, the way a tapped link does. */
-async function goInApp(page: Page, path: string) {
-  await page.evaluate((to) => {
-    window.history.pushState(null, "", to);
-    window.dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-  await expect(page).toHaveURL((url) => url.pathname === path);
-}
 
 /** Records every text that the page shows in "root", also ones shown for a single frame. */
 async function recordShownTexts(page: Page) {

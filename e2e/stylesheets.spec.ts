@@ -1,17 +1,8 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, goInApp, test } from "./fixtures";
 
 // A visitor's first load brings one stylesheet; the other screens bring a fuller one with their chunks,
 // the back office a fuller one still. These check that the split is invisible.
-
-/** Moves within the single-page app, the way a tapped link does. */
-async function goInApp(page: Page, path: string) {
-  await page.evaluate((to) => {
-    window.history.pushState(null, "", to);
-    window.dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-  await expect(page).toHaveURL((url) => url.pathname === path);
-}
 
 const loadedSheets = (page: Page) =>
   page.evaluate(() =>

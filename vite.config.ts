@@ -73,42 +73,42 @@ const chunkGroups = [
 ];
 
 /**
- * Preloads the logo's ornament face: the browser would ask for it only once the header is drawn, and
- * then behind that screen's pictures. Last in the head and at low priority, after the screen's files.
+ * Preloads the logo's two faces (its letters and ornaments, about 1 KB each): the browser would ask for
+ * them only once the header is drawn, and the logo the host page paints waits for them (index.css).
+ * Decision 005 found that preloading the ornaments delayed the first paint, as they took a connection
+ * slot; the stylesheet, which the paint waited for, no longer needs one (its rules are in the page).
  */
-function preloadOrnaments(): Plugin {
+function preloadLogoFaces(): Plugin {
   return {
-    name: "velantri-preload-ornaments",
+    name: "velantri-preload-logo-faces",
     transformIndexHtml: {
       order: "post",
       handler(_html, { bundle }) {
-        const font = Object.values(bundle ?? {}).find((file) =>
-          /^assets\/ornaments-[\w-]+\.woff2$/.test(file.fileName),
-        );
-        if (!font) return [];
-        return [
-          {
+        return Object.values(bundle ?? {})
+          .filter((file) => /^assets\/(ornaments|logo-letters)-[\w-]+\.woff2$/.test(file.fileName))
+          .map((font) => ({
             tag: "link",
             attrs: {
               rel: "preload",
               as: "font",
               type: "font/woff2",
               crossorigin: "",
-              fetchpriority: "low",
               href: `/${font.fileName}`,
             },
-            injectTo: "head",
-          },
-        ];
+            injectTo: "head" as const,
+          }));
       },
     },
   };
 }
 
+/** The entry's stylesheet: the entry chunk is named after index.html (see chunkGroups). */
+const entryStylesheet = /^assets\/index-[\w-]+\.css$/;
+
 export default defineConfig({
   root: "client",
   publicDir: "public",
-  plugins: [preact(), tailwindcss(), publicVersion(), preloadOrnaments()],
+  plugins: [preact(), tailwindcss(), publicVersion(), preloadLogoFaces()],
   build: {
     outDir: "../dist/client",
     emptyOutDir: true,
@@ -118,6 +118,9 @@ export default defineConfig({
     // A font inlined as data: would need font-src data: in the page's policy.
     assetsInlineLimit: (file) => (file.endsWith(".woff2") ? false : undefined),
     rolldownOptions: { output: { codeSplitting: { groups: chunkGroups } } },
+    // The entry's stylesheet is on every page already (the server puts its rules into the host page),
+    // so a lazy chunk never links it again: a second copy would also come after a screen's own rules.
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => !entryStylesheet.test(dep)) },
   },
   server: {
     proxy: { "/api": "http://localhost:3000" },

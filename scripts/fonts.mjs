@@ -81,3 +81,16 @@ writeFileSync(
 );
 // Its @font-face lives in client/src/index.css, so it applies with a web-font host too.
 console.log("fonts: logo ornaments subset written");
+
+// The logo's letters, Inter's own at the logo's weight, in a face of their own (about 1 KB): the host
+// page paints the logo before the script, and it should paint once, at its final size, as soon as
+// these two small files have come rather than when the whole of Inter has (client/src/index.css).
+const logoLetters = "TRIVO";
+writeFileSync(
+  join(root, "client/src/fonts/logo-letters.woff2"),
+  await subsetFont(readFileSync(join(source, "files", file)), logoLetters, {
+    targetFormat: "woff2",
+    variationAxes: { wght: 900 },
+  }),
+);
+console.log("fonts: logo letters subset written");

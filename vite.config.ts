@@ -72,51 +72,24 @@ const chunkGroups = [
   { name: "shell", priority: 1, test: (id: string) => shellModules.test(id) || lucide.test(id) },
 ];
 
-/**
- * Preloads the logo's two faces (its letters and ornaments, about 1 KB each): the browser would ask for
- * them only once the header is drawn, and the logo the host page paints waits for them (index.css).
- * Decision 005 found that preloading the ornaments delayed the first paint, as they took a connection
- * slot; the stylesheet, which the paint waited for, no longer needs one (its rules are in the page).
- */
-function preloadLogoFaces(): Plugin {
-  return {
-    name: "velantri-preload-logo-faces",
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, { bundle }) {
-        return Object.values(bundle ?? {})
-          .filter((file) => /^assets\/(ornaments|logo-letters)-[\w-]+\.woff2$/.test(file.fileName))
-          .map((font) => ({
-            tag: "link",
-            attrs: {
-              rel: "preload",
-              as: "font",
-              type: "font/woff2",
-              crossorigin: "",
-              href: `/${font.fileName}`,
-            },
-            injectTo: "head" as const,
-          }));
-      },
-    },
-  };
-}
-
 /** The entry's stylesheet: the entry chunk is named after index.html (see chunkGroups). */
 const entryStylesheet = /^assets\/index-[\w-]+\.css$/;
 
 export default defineConfig({
   root: "client",
   publicDir: "public",
-  plugins: [preact(), tailwindcss(), publicVersion(), preloadLogoFaces()],
+  plugins: [preact(), tailwindcss(), publicVersion()],
   build: {
     outDir: "../dist/client",
     emptyOutDir: true,
     target: "es2020",
     // dist/client/.vite/manifest.json: the server reads it to preload each route's chunks.
     manifest: true,
-    // A font inlined as data: would need font-src data: in the page's policy.
-    assetsInlineLimit: (file) => (file.endsWith(".woff2") ? false : undefined),
+    // The logo's two small faces ride in the stylesheet, which the host page carries: the logo it paints
+    // before the script is then drawn at once, and on "/" the first round of six connections keeps room
+    // for Inter. Other fonts stay files.
+    assetsInlineLimit: (file) =>
+      /\/fonts\/(ornaments|logo-letters)\.woff2$/.test(file) ? true : file.endsWith(".woff2") ? false : undefined,
     rolldownOptions: { output: { codeSplitting: { groups: chunkGroups } } },
     // The entry's stylesheet is on every page already (the server puts its rules into the host page),
     // so a lazy chunk never links it again: a second copy would also come after a screen's own rules.

@@ -318,7 +318,7 @@ test("the host page carries its head and an empty root", async ({ browser, baseU
   // Inter is self-hosted; its faces are inlined into the head, and so are the entry's rules, in place
   // of a stylesheet link.
   expect(await page.locator("head style").first().textContent()).toMatch(
-    /url\("\/fonts\/inter-latin-wght-normal\.woff2\?v=\w+"\)/,
+    /url\("\/fonts\/inter-latin-basic-wght-normal\.woff2\?v=\w+"\)/,
   );
   expect(await page.locator("head style").last().textContent()).toContain("tailwindcss");
   await expect(page.locator('link[rel="stylesheet"]')).toHaveCount(0);

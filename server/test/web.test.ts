@@ -21,7 +21,7 @@ const HOST_PAGE = `<!doctype html>
 </html>
 `;
 const SCRIPT = `console.log("${"x".repeat(2000)}");`;
-const STYLESHEET = ".screen{color:#fff}.frame{background:url(/assets/ornaments-o1.woff2)}";
+const STYLESHEET = ".screen{color:#fff}.frame{background:url(/assets/frame-f1.png)}";
 
 // The shape Vite writes: the entry shares a chunk with screens; the home screen's layout and icon
 // chunks import each other.
@@ -59,10 +59,17 @@ const MANIFEST = {
   },
 };
 
+// The second face holds no latin letter: a page fetches it only where it draws one of its characters.
 const FONT_FACES = `@font-face {
   font-family: "Inter";
   font-weight: 400;
   src: url("./inter-latin-400-normal.woff2") format("woff2");
+}
+@font-face {
+  font-family: "Inter";
+  font-weight: 400;
+  src: url("./inter-latin-rest-400-normal.woff2") format("woff2");
+  unicode-range: U+00C0-00FF,U+2000-2012;
 }
 `;
 
@@ -559,7 +566,8 @@ describe("the host page with outside hosts configured", () => {
     );
     expect(csp["script-src"]).toEqual(["'self'", "https://embed.chat.example"]);
     expect(csp["style-src"]).toEqual(["'self'", "https://fonts.googleapis.com"]);
-    expect(csp["font-src"]).toEqual(["'self'", "https://fonts.gstatic.com"]);
+    // data: for the logo's two faces, which ride in the entry's stylesheet.
+    expect(csp["font-src"]).toEqual(["'self'", "data:", "https://fonts.gstatic.com"]);
     expect(csp["img-src"]).toEqual(
       expect.arrayContaining(["'self'", "data:", "https://pics.example", "https://qr.example"]),
     );

@@ -113,8 +113,15 @@ export function fontHead(config: SiteConfig, version?: string): FontHead {
       )
       .trim();
     const hash = createHash("sha256").update(css).digest("base64");
-    // Fetched with the page's first files rather than once a screen first draws text, a round trip later.
-    const fontFiles = [...css.matchAll(/url\("([^"]+\.woff2(?:\?[^"]*)?)"\)/g)].map(([, url]) => url ?? "");
+    // Fetched with the page's first files rather than once a screen first draws text, a round trip later:
+    // the faces that hold the latin letters. A face of other characters is fetched only by a page that
+    // draws one of them.
+    const fontFiles = css
+      .split("@font-face")
+      .filter((face) => holdsLetterA(/unicode-range:\s*([^;]+);/.exec(face)?.[1]))
+      .flatMap((face) =>
+        [...face.matchAll(/url\("([^"]+\.woff2(?:\?[^"]*)?)"\)/g)].map(([, url]) => url ?? ""),
+      );
     return { html: `<style>${css}</style>`, fontFiles, styleSource: `'sha256-${hash}'` };
   }
   const stylesheetOrigin = new URL(config.webFontUrl).origin;
@@ -124,6 +131,21 @@ export function fontHead(config: SiteConfig, version?: string): FontHead {
     links.push(`<link rel="preconnect" href="${escapeHtml(fileOrigin)}" crossorigin>`);
   links.push(`<link rel="stylesheet" href="${escapeHtml(config.webFontUrl)}">`);
   return { html: links.join("") };
+}
+
+/** Whether a face's unicode-range (none: every character) takes "A". */
+function holdsLetterA(range: string | undefined): boolean {
+  if (range === undefined) return true;
+  return range.split(",").some((part) => {
+    const [from = "", to = from] = part.trim().replace(/^U\+/i, "").split("-");
+    const a = 0x41;
+    if (from.includes("?"))
+      return (
+        Number.parseInt(from.replace(/\?/g, "0"), 16) <= a &&
+        a <= Number.parseInt(from.replace(/\?/g, "F"), 16)
+      );
+    return Number.parseInt(from, 16) <= a && a <= Number.parseInt(to, 16);
+  });
 }
 
 /** The host page's Content-Security-Policy: our own origin plus exactly the configured hosts. */
@@ -136,7 +158,8 @@ export function hostPageCsp(config: SiteConfig, ...inlineStyles: (string | undef
     "default-src": ["'self'"],
     "script-src": unique(["'self'", originOf(c.chatWidgetUrl)]),
     "style-src": unique(["'self'", ...inlineStyles, fontStylesheet]),
-    "font-src": unique(["'self'", fontFiles]),
+    // The logo's faces are data: addresses inside the entry's stylesheet (a few hundred bytes each).
+    "font-src": unique(["'self'", "data:", fontFiles]),
     "img-src": unique([
       "'self'",
       "data:",

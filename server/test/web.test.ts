@@ -21,7 +21,8 @@ const HOST_PAGE = `<!doctype html>
 </html>
 `;
 const SCRIPT = `console.log("${"x".repeat(2000)}");`;
-const STYLESHEET = ".screen{color:#fff}.frame{background:url(/assets/frame-f1.png)}";
+// With "$" sequences that a string replacement would read as patterns.
+const STYLESHEET = `.screen{color:#fff}.frame{background:url(/assets/frame-f1.png)}.price::before{content:"$&$'$$"}`;
 
 // The shape Vite writes: the entry shares a chunk with screens; the home screen's layout and icon
 // chunks import each other.

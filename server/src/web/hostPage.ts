@@ -307,7 +307,7 @@ export function prepareHostPage(config: SiteConfig): HostPage {
   const csp = hostPageCsp(config, fonts.styleSource, ...inlined.map((sheet) => sheet.source));
   let html = readFileSync(file, "utf8")
     .replaceAll("%SITE_URL%", escapeHtml(config.siteUrl))
-    .replace("<!--font-->", fonts.html)
+    .replace("<!--font-->", () => fonts.html)
     .replace(
       /(<script id="app-config" type="application\/json">)\{\}(<\/script>)/,
       // A visitor's page says null, so the client need not ask who is signed in, a round trip after
@@ -344,7 +344,8 @@ export function prepareHostPage(config: SiteConfig): HostPage {
       // Painted before the script runs, where the screen draws it; the screen removes it once shown.
       page = page.replace(
         '<div id="root"></div>',
-        `<div id="root"></div><div id="first-paint" aria-hidden="true" class="pointer-events-none absolute inset-x-0 top-14 mx-auto max-w-lg">${avif ? `<picture><source type="image/avif" srcset="${avif}" sizes="${sizes}">${img}</picture>` : img}</div>`,
+        () =>
+          `<div id="root"></div><div id="first-paint" aria-hidden="true" class="pointer-events-none absolute inset-x-0 top-14 mx-auto max-w-lg">${avif ? `<picture><source type="image/avif" srcset="${avif}" sizes="${sizes}">${img}</picture>` : img}</div>`,
       );
     }
     // The font last, and where a picture paints first at low priority too: on HTTP/1.1 it then waits for
@@ -353,7 +354,8 @@ export function prepareHostPage(config: SiteConfig): HostPage {
       links += `<link rel="preload" as="font" type="font/woff2" crossorigin${picture ? ' fetchpriority="low"' : ""} href="${escapeHtml(file)}">`;
     // The rules last: the files above are asked for first, and the rules' bytes fill the round trip.
     links += styles;
-    return withUserSlot(links ? page.replace("</head>", `${links}</head>`) : page);
+    // A function, so that "$" in the rules is never read as a replacement pattern.
+    return withUserSlot(links ? page.replace("</head>", () => `${links}</head>`) : page);
   };
   const pages = new Map<string, PreparedPage>();
   const byModule = new Map<string, PreparedPage>();

@@ -88,8 +88,10 @@ export default defineConfig({
     // The logo's two small faces ride in the stylesheet, which the host page carries: the logo it paints
     // before the script is then drawn at once, and on "/" the first round of six connections keeps room
     // for Inter. Other fonts stay files.
-    assetsInlineLimit: (file) =>
-      /\/fonts\/(ornaments|logo-letters)\.woff2$/.test(file) ? true : file.endsWith(".woff2") ? false : undefined,
+    assetsInlineLimit: (file) => {
+      if (/\/fonts\/(ornaments|logo-letters)\.woff2$/.test(file)) return true;
+      return file.endsWith(".woff2") ? false : undefined;
+    },
     rolldownOptions: { output: { codeSplitting: { groups: chunkGroups } } },
     // The entry's stylesheet is on every page already (the server puts its rules into the host page),
     // so a lazy chunk never links it again: a second copy would also come after a screen's own rules.

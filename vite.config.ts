@@ -72,52 +72,30 @@ const chunkGroups = [
   { name: "shell", priority: 1, test: (id: string) => shellModules.test(id) || lucide.test(id) },
 ];
 
-/**
- * Preloads the logo's ornament face: the browser would ask for it only once the header is drawn, and
- * then behind that screen's pictures. Last in the head and at low priority, after the screen's files.
- */
-function preloadOrnaments(): Plugin {
-  return {
-    name: "velantri-preload-ornaments",
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, { bundle }) {
-        const font = Object.values(bundle ?? {}).find((file) =>
-          /^assets\/ornaments-[\w-]+\.woff2$/.test(file.fileName),
-        );
-        if (!font) return [];
-        return [
-          {
-            tag: "link",
-            attrs: {
-              rel: "preload",
-              as: "font",
-              type: "font/woff2",
-              crossorigin: "",
-              fetchpriority: "low",
-              href: `/${font.fileName}`,
-            },
-            injectTo: "head",
-          },
-        ];
-      },
-    },
-  };
-}
+/** The entry's stylesheet: the entry chunk is named after index.html (see chunkGroups). */
+const entryStylesheet = /^assets\/index-[\w-]+\.css$/;
 
 export default defineConfig({
   root: "client",
   publicDir: "public",
-  plugins: [preact(), tailwindcss(), publicVersion(), preloadOrnaments()],
+  plugins: [preact(), tailwindcss(), publicVersion()],
   build: {
     outDir: "../dist/client",
     emptyOutDir: true,
     target: "es2020",
     // dist/client/.vite/manifest.json: the server reads it to preload each route's chunks.
     manifest: true,
-    // A font inlined as data: would need font-src data: in the page's policy.
-    assetsInlineLimit: (file) => (file.endsWith(".woff2") ? false : undefined),
+    // The logo's two small faces ride in the stylesheet, which the host page carries: the logo it paints
+    // before the script is then drawn at once, and on "/" the first round of six connections keeps room
+    // for Inter. Other fonts stay files.
+    assetsInlineLimit: (file) => {
+      if (/\/fonts\/(ornaments|logo-letters)\.woff2$/.test(file)) return true;
+      return file.endsWith(".woff2") ? false : undefined;
+    },
     rolldownOptions: { output: { codeSplitting: { groups: chunkGroups } } },
+    // The entry's stylesheet is on every page already (the server puts its rules into the host page),
+    // so a lazy chunk never links it again: a second copy would also come after a screen's own rules.
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => !entryStylesheet.test(dep)) },
   },
   server: {
     proxy: { "/api": "http://localhost:3000" },

@@ -150,6 +150,8 @@ interface Seen {
   longTasks: [number, number][];
   resources: { name: string; start: number; end: number; transferred: number }[];
   document: number;
+  /** The rules the page itself carries (style elements), which count with the stylesheets. */
+  inlineCss: string;
 }
 
 const readSeen = `(() => {
@@ -162,6 +164,7 @@ const readSeen = `(() => {
       name: e.name, start: e.startTime, end: e.responseEnd, transferred: e.transferSize,
     })),
     document: navigation ? navigation.transferSize : 0,
+    inlineCss: [...document.querySelectorAll("style")].map((e) => e.textContent || "").join(""),
   };
 })()`;
 
@@ -242,7 +245,9 @@ async function visit(browser: Browser, url: string, condition: Condition, marker
     const before = seen.resources.filter((r) => r.start < usable);
     const started = new Set(before.map((r) => r.name));
     let js = 0;
-    let css = 0;
+    // Fonts carried in the rules as data: addresses are font bytes, not rules.
+    const rules = seen.inlineCss.replace(/url\((["']?)data:[^)"']*\1\)/g, "url()");
+    let css = rules ? gzipSync(rules).length : 0;
     for (const { url: fileUrl, type, body } of await Promise.all(bodies)) {
       if (!body || !started.has(fileUrl)) continue;
       if (type === "script") js += gzipSync(body).length;

@@ -11,6 +11,8 @@ export interface FirstPicture {
   drawn: string;
   width: number;
   height: number;
+  /** The same sizes as AVIF (a third of the bytes), offered first to the browsers that read it. */
+  avifSizes?: { src: string; width: number }[];
 }
 
 /** The home page's banner; its host page fetches and paints it before the script runs. */
@@ -25,6 +27,11 @@ export const homeBanner: FirstPicture = {
   drawn: "(max-width: 512px) 100vw, 512px",
   width: 1000,
   height: 400,
+  avifSizes: [
+    { src: "/images/banner-trivo-500.avif", width: 500 },
+    { src: "/images/banner-trivo-725.avif", width: 725 },
+    { src: "/images/banner-trivo.avif", width: 1000 },
+  ],
 };
 
 /** Who may see a screen; an entry without one is open to everyone. */
@@ -37,6 +44,11 @@ export interface RouteEntry {
   guard?: Guard;
   /** The picture the screen paints first: its host page fetches and paints it before the script runs. */
   firstPicture?: FirstPicture;
+  /**
+   * The screen is drawn in the member frame from its first render: its host page paints the frame's
+   * header before the script runs, and the frame takes its place.
+   */
+  memberFrame?: true;
 }
 
 /**
@@ -44,12 +56,12 @@ export interface RouteEntry {
  * `notFoundModule` takes every other address.
  */
 export const routeTable: readonly RouteEntry[] = [
-  { path: "/", module: "pages/lobby/HomePage", firstPicture: homeBanner },
-  { path: "/login", module: "pages/account/LoginPage" },
-  { path: "/register", module: "pages/account/RegisterPage" },
+  { path: "/", module: "pages/lobby/HomePage", firstPicture: homeBanner, memberFrame: true },
+  { path: "/login", module: "pages/account/LoginPage", memberFrame: true },
+  { path: "/register", module: "pages/account/RegisterPage", memberFrame: true },
   // The profile page sends a failed profile request to "/login" itself.
-  { path: "/user/profile", module: "pages/account/ProfilePage" },
-  { path: "/user/togel-history", module: "pages/togel/TogelHistoryPage" },
+  { path: "/user/profile", module: "pages/account/ProfilePage", memberFrame: true },
+  { path: "/user/togel-history", module: "pages/togel/TogelHistoryPage", memberFrame: true },
   { path: "/user/statement", module: "pages/account/StatementPage", guard: "member" },
   { path: "/user/deposit", module: "pages/wallet/DepositPage", guard: "member" },
   { path: "/user/withdraw", module: "pages/wallet/WithdrawPage", guard: "member" },
@@ -65,7 +77,7 @@ export const routeTable: readonly RouteEntry[] = [
   { path: "/admin/security", module: "pages/admin/AdminSecurityPage", guard: "admin" },
   { path: "/admin/staff", module: "pages/admin/StaffPage", guard: "admin" },
   // A new staff member's one-time link; the token rides in the fragment.
-  { path: "/staff-setup", module: "pages/account/StaffSetupPage" },
+  { path: "/staff-setup", module: "pages/account/StaffSetupPage", memberFrame: true },
   { path: "/promo", module: "pages/lobby/PromoPage" },
   { path: "/rtp", module: "pages/lobby/RtpPage" },
   { path: "/hubungi", module: "pages/chat/MemberChatPage" },

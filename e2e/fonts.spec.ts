@@ -28,7 +28,8 @@ async function drawnTexts(page: Page): Promise<DrawnText[]> {
       if (!/[A-Za-z0-9]/.test(own) || element.getClientRects().length === 0) continue;
       const style = getComputedStyle(element);
       // A monospace figure asks for another family on purpose.
-      if (style.visibility === "hidden" || !style.fontFamily.startsWith("Inter")) continue;
+      // The logo has a family of its own, cut from Inter (and the ornaments' face).
+      if (style.visibility === "hidden" || !/^("?Logo"?, )?Inter/.test(style.fontFamily)) continue;
       element.dataset.fontProbe = String(index++);
       // The engine reports the faces of the whole subtree, so the whole text is what they must cover.
       found.push({ text: (element.textContent ?? "").trim(), weight: style.fontWeight });
@@ -78,8 +79,8 @@ test.describe("text is drawn in Inter at every weight the screen uses", () => {
       await page.goto(path);
       await expect(page.locator("main")).not.toContainText("Loading");
       await expectAllInter(page, heavy);
-      // The logo's ornaments come from their own small face, the letters beside them from Inter's
-      // variable face (the engine names it "Inter" at every weight), at its heaviest weight.
+      // The logo's ornaments come from their own small face, the letters beside them from Inter cut to
+      // those letters at its heaviest weight (the engine names it after Inter).
       const logo = (await drawnTexts(page)).find((d) => d.text === "꧁TRIVO꧂");
       expect(logo?.families).toContain("Noto Sans Javanese");
       expect(logo?.families.some(isInter)).toBe(true);

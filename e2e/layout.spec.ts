@@ -208,3 +208,51 @@ test("closing and opening again mid-slide ends with the drawer open in place", a
   await page.keyboard.press("Escape");
   await expect(drawer(page)).toHaveCount(0);
 });
+
+test.describe("the header the host page paints before the script", () => {
+  for (const path of ["/", "/login", "/register"]) {
+    test(`${path}: looks exactly like the frame's, which takes its place without moving it`, async ({
+      browser,
+      baseURL,
+    }) => {
+      const context = await browser.newContext({
+        baseURL,
+        viewport: { width: 412, height: 823 },
+        deviceScaleFactor: 1.75,
+        isMobile: true,
+      });
+      const page = await context.newPage();
+      const clip = { x: 0, y: 0, width: 412, height: 56 };
+      // The host page alone: its script never arrives.
+      const entry = /\/assets\/index-[\w-]+\.js$/;
+      await page.route(entry, (route) => route.abort());
+      await page.goto(path);
+      await expect(page.locator("#first-frame")).toBeVisible();
+      await expect(page.locator("header")).toHaveCount(0);
+      await page.evaluate(() => document.fonts.ready);
+      const painted = await page.screenshot({ clip });
+      await page.unroute(entry);
+
+      // Shifts from the page's start: none may move a part of either header.
+      await page.addInitScript(() => {
+        const moved: string[] = [];
+        (window as unknown as { moved: string[] }).moved = moved;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as unknown as { sources: { node?: Node }[] }[])
+            for (const { node } of entry.sources ?? []) {
+              const element = node instanceof Element ? node : node?.parentElement;
+              if (element?.closest("header, #first-frame")) moved.push(element.outerHTML.slice(0, 80));
+            }
+        }).observe({ type: "layout-shift", buffered: true });
+      });
+      await page.goto(path);
+      await expect(page.locator("header").getByRole("link", { name: "TRIVO" })).toBeVisible();
+      await expect(page.locator("#first-frame")).toHaveCount(0);
+      await page.evaluate(() => document.fonts.ready);
+      const drawn = await page.screenshot({ clip });
+      expect(drawn.equals(painted), "the frame's header differs from the one painted first").toBe(true);
+      expect(await page.evaluate(() => (window as unknown as { moved: string[] }).moved)).toEqual([]);
+      await context.close();
+    });
+  }
+});

@@ -306,20 +306,27 @@ test("the host page carries its head and an empty root", async ({ browser, baseU
   await expect(page.locator('link[rel="canonical"]')).toHaveAttribute("href", `${baseURL}/`);
   await expect(page.locator('link[rel="icon"]')).toHaveAttribute("href", "/favicon.svg");
   await expect(page.locator('link[rel="icon"]')).toHaveAttribute("type", "image/svg+xml");
-  // Inter is self-hosted; its faces are inlined into the head.
-  expect(await page.locator("head style").textContent()).toMatch(
-    /url\("\/fonts\/inter-latin-wght-normal\.woff2\?v=\w+"\)/,
+  // Inter is self-hosted; its faces are inlined into the head, and so are the entry's rules, in place
+  // of a stylesheet link.
+  expect(await page.locator("head style").first().textContent()).toMatch(
+    /url\("\/fonts\/inter-latin-basic-wght-normal\.woff2\?v=\w+"\)/,
   );
+  expect(await page.locator("head style").last().textContent()).toContain("tailwindcss");
+  await expect(page.locator('link[rel="stylesheet"]')).toHaveCount(0);
   const body = await page.evaluate(() =>
     [...document.body.children].map((child) => ({ id: child.id, html: child.innerHTML })),
   );
-  // "/" also paints its banner before the script; the root is still empty.
+  // "/" also paints its banner (AVIF first, the PNG for other browsers) and the member frame's header
+  // before the script; the root is still empty.
   expect(body).toEqual([
     { id: "root", html: "" },
     {
       id: "first-paint",
-      html: expect.stringMatching(/^<img src="\/images\/banner-trivo\.png\?v=\w+" srcset=/),
+      html: expect.stringMatching(
+        /^<picture><source type="image\/avif" srcset="\/images\/banner-trivo-500\.avif\?v=\w+ 500w, .*<img src="\/images\/banner-trivo\.png\?v=\w+" srcset=/,
+      ),
     },
+    { id: "first-frame", html: expect.stringContaining("TRIVO") },
   ]);
   await context.close();
 });

@@ -18,7 +18,7 @@ import {
 import { bankBadge, banks, LOGO_HEIGHT, LOGO_WIDTH, providerBadge, providers } from "./art/logos";
 import { persona1, persona2, persona3 } from "./art/personas";
 import { ball, fish, numberBalls, rooster, roulette, slot } from "./art/tiles";
-import { encodePng } from "./png";
+import { encodeAvif, encodePng } from "./png";
 import { createRenderer, type Renderer } from "./render";
 
 export const OUTPUT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../../client/public/images");
@@ -28,6 +28,8 @@ const BANNER_BUDGET = 40_000;
 const GAME_BUDGET = 8_000;
 const SMALL_BANNER_BUDGET = 16_000;
 const PHONE_BANNER_BUDGET = 25_000;
+/** An AVIF twin may weigh at most this share of its PNG's budget, or it is not worth a second file. */
+const AVIF_SHARE = 0.5;
 
 export interface Picture {
   file: string;
@@ -36,8 +38,16 @@ export interface Picture {
   budget: number;
   /** Quantiser quality when the picture must be lighter than the default gives. */
   quality?: number;
+  /**
+   * Also written as AVIF beside the PNG (same name, .avif): for a picture that holds up a screen's
+   * largest paint, offered first to the browsers that read it.
+   */
+  avif?: true;
   draw(r: Renderer): string;
 }
+
+/** The AVIF twin's name of a picture file. */
+export const avifFile = (file: string) => file.replace(/\.png$/, ".avif");
 
 const square = (file: string, size: number, draw: () => string): Picture => ({
   file,
@@ -56,6 +66,7 @@ function smallerBanner(file: string, width: number, budget: number): Picture {
     height,
     budget,
     quality: 40,
+    avif: true,
     draw: () =>
       banner().replace(
         `width="${BANNER_WIDTH}" height="${BANNER_HEIGHT}"`,
@@ -90,6 +101,7 @@ export const pictures: Picture[] = [
     width: BANNER_WIDTH,
     height: BANNER_HEIGHT,
     budget: BANNER_BUDGET,
+    avif: true,
     draw: banner,
   },
   // The phone sizes: every byte of the phone's largest paint delays it.
@@ -131,6 +143,7 @@ export interface BuiltPicture {
   height: number;
   bytes: number;
   budget: number;
+  /** The encoded file: a PNG, or for an .avif file its AVIF twin. */
   png: Buffer;
 }
 
@@ -146,15 +159,24 @@ export async function buildImages(outDir?: string): Promise<BuiltPicture[]> {
         throw new Error(`${picture.file} came out ${pixmap.width}x${pixmap.height}`);
       }
       const png = await encodePng(pixmap, picture.quality);
-      if (outDir) writeFileSync(join(outDir, picture.file), png);
-      built.push({
-        file: picture.file,
-        width: picture.width,
-        height: picture.height,
-        bytes: png.length,
-        budget: picture.budget,
-        png,
-      });
+      const files = [{ file: picture.file, data: png, budget: picture.budget }];
+      if (picture.avif)
+        files.push({
+          file: avifFile(picture.file),
+          data: await encodeAvif(pixmap),
+          budget: Math.round(picture.budget * AVIF_SHARE),
+        });
+      for (const { file, data, budget } of files) {
+        if (outDir) writeFileSync(join(outDir, file), data);
+        built.push({
+          file,
+          width: picture.width,
+          height: picture.height,
+          bytes: data.length,
+          budget,
+          png: data,
+        });
+      }
     }
     return built;
   } finally {

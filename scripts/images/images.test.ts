@@ -34,6 +34,10 @@ const expected: [file: string, width: number, height: number][] = [
   ["banner-trivo.png", 1000, 400],
   ["banner-trivo-500.png", 500, 200],
   ["banner-trivo-725.png", 725, 290],
+  // The banner's AVIF twins, offered first to the browsers that read them.
+  ["banner-trivo.avif", 1000, 400],
+  ["banner-trivo-500.avif", 500, 200],
+  ["banner-trivo-725.avif", 725, 290],
   ...[
     "bca",
     "bni",
@@ -101,22 +105,38 @@ describe.skipIf(skip)("site pictures", () => {
     expect(picture, `${file} is not drawn`).toBeDefined();
     const png = await decodePng(picture?.png as Buffer);
     expect([png.width, png.height]).toEqual([width, height]);
-    const budget =
-      file === "banner-trivo.png"
-        ? 40_000
-        : file === "banner-trivo-500.png"
-          ? 16_000
-          : file === "banner-trivo-725.png"
-            ? 25_000
-            : file.startsWith("games/")
-              ? 8_000
-              : 15_000;
+    const budgets: Record<string, number> = {
+      "banner-trivo.png": 40_000,
+      "banner-trivo-500.png": 16_000,
+      "banner-trivo-725.png": 25_000,
+      // A twin that is not much lighter than its PNG is not worth a second file.
+      "banner-trivo.avif": 20_000,
+      "banner-trivo-500.avif": 8_000,
+      "banner-trivo-725.avif": 12_500,
+    };
+    const budget = budgets[file] ?? (file.startsWith("games/") ? 8_000 : 15_000);
     expect(picture?.bytes).toBeLessThanOrEqual(budget);
+  });
+
+  test("each AVIF twin shows its PNG's picture", async () => {
+    const twins = built.filter((b) => b.file.endsWith(".avif"));
+    expect(twins.map((b) => b.file).sort()).toEqual(
+      ["banner-trivo.avif", "banner-trivo-500.avif", "banner-trivo-725.avif"].sort(),
+    );
+    for (const twin of twins) {
+      const png = byFile.get(twin.file.replace(/\.avif$/, ".png"));
+      const [a, b] = await Promise.all([decodePng(twin.png), decodePng(png?.png as Buffer)]);
+      let difference = 0;
+      for (let i = 0; i < a.rgba.length; i++)
+        difference += Math.abs((a.rgba[i] as number) - (b.rgba[i] as number));
+      // Both are lossy renderings of one drawing: a few levels apart on average, never another picture.
+      expect(difference / a.rgba.length, twin.file).toBeLessThan(4);
+    }
   });
 
   test("the committed pictures are the ones the script draws", async () => {
     const committed = readdirSync(OUTPUT_DIR, { recursive: true, encoding: "utf8" }).filter((f) =>
-      f.endsWith(".png"),
+      /\.(png|avif)$/.test(f),
     );
     expect(committed.sort()).toEqual(built.map((b) => b.file).sort());
     for (const b of built) {

@@ -15,11 +15,14 @@ const HOST_PAGE = `<!doctype html>
     <link rel="canonical" href="%SITE_URL%/" />
     <!--font-->
     <script id="app-config" type="application/json">{}</script>
+    <link rel="stylesheet" crossorigin href="/assets/index-c1.css">
   </head>
   <body><div id="root"></div><script type="module" src="/assets/index-abc123.js"></script></body>
 </html>
 `;
 const SCRIPT = `console.log("${"x".repeat(2000)}");`;
+// With "$" sequences that a string replacement would read as patterns.
+const STYLESHEET = `.screen{color:#fff}.frame{background:url(/assets/frame-f1.png)}.price::before{content:"$&$'$$"}`;
 
 // The shape Vite writes: the entry shares a chunk with screens; the home screen's layout and icon
 // chunks import each other.
@@ -57,14 +60,21 @@ const MANIFEST = {
   },
 };
 
+// The second face holds no latin letter: a page fetches it only where it draws one of its characters.
 const FONT_FACES = `@font-face {
   font-family: "Inter";
   font-weight: 400;
   src: url("./inter-latin-400-normal.woff2") format("woff2");
 }
+@font-face {
+  font-family: "Inter";
+  font-weight: 400;
+  src: url("./inter-latin-rest-400-normal.woff2") format("woff2");
+  unicode-range: U+00C0-00FF,U+2000-2012;
+}
 `;
 
-function makeClientDir({ manifest = true, publicVersion = "" } = {}): string {
+function makeClientDir({ manifest = true, publicVersion = "", stylesheet = STYLESHEET } = {}): string {
   const dir = mkdtempSync(path.join(tmpdir(), "velantri-client-"));
   mkdirSync(path.join(dir, "assets"));
   if (manifest) {
@@ -73,6 +83,7 @@ function makeClientDir({ manifest = true, publicVersion = "" } = {}): string {
   }
   writeFileSync(path.join(dir, "index.html"), HOST_PAGE);
   writeFileSync(path.join(dir, "assets", "index-abc123.js"), SCRIPT);
+  writeFileSync(path.join(dir, "assets", "index-c1.css"), stylesheet);
   writeFileSync(path.join(dir, "assets", "index-abc123.js.gz"), gzipSync(SCRIPT));
   writeFileSync(path.join(dir, "assets", "index-abc123.js.br"), brotliCompressSync(SCRIPT));
   writeFileSync(path.join(dir, "favicon.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
@@ -146,7 +157,8 @@ describe("the built client with default settings", () => {
   // font comes last, after the chunks and the banner.
   const FONT = "font /fonts/inter-latin-400-normal.woff2";
   const HOME = [
-    "image /images/banner-trivo.png",
+    // AVIF, typed: a browser that cannot read it takes the PNG the page's picture element names.
+    "image /images/banner-trivo.avif",
     "/assets/HomePage-h1.js",
     "/assets/MainLayout-m1.js",
     "/assets/icons-i1.js",
@@ -190,6 +202,54 @@ describe("the built client with default settings", () => {
     );
   });
 
+  test.each(["/", "/login", "/admin/users", "/promo", "/login/x"])(
+    "GET %s carries the entry's stylesheet in its head, after the files it asks for",
+    async (url) => {
+      const res = await ctx.app.inject({ method: "GET", url });
+      const head = res.body.slice(0, res.body.indexOf("</head>"));
+      expect(res.body).not.toContain('rel="stylesheet"');
+      expect(head).toContain(`<style>${STYLESHEET}</style>`);
+      const lastLink = head.lastIndexOf("<link ");
+      expect(head.indexOf(`<style>${STYLESHEET}`)).toBeGreaterThan(lastLink);
+      // A lazy chunk's own stylesheet is still fetched, not inlined.
+      if (url === "/login") expect(preloadsOf(res.body)).toContain("style /assets/LoginPage-l1.css");
+    },
+  );
+
+  // The member frame's header is painted before the script on the screens drawn in that frame only.
+  test.each([
+    ["/", true],
+    ["/login", true],
+    ["/REGISTER/", true],
+    ["/user/profile?tab=1", true],
+    ["/promo", false],
+    ["/admin/users", false],
+    ["/user/deposit", false],
+    ["/login/x", false],
+  ])("GET %s paints the member frame's header first: %s", async (url, painted) => {
+    const res = await ctx.app.inject({ method: "GET", url });
+    const body = res.body.slice(res.body.indexOf("<body>"));
+    expect(body.match(/id="first-frame"/g) ?? []).toHaveLength(painted ? 1 : 0);
+    if (!painted) return;
+    // Beside the root, never inside it: the client's render replaces the root's content.
+    expect(body).toMatch(
+      /<div id="root"><\/div>(<div id="first-paint"[\s\S]*?<\/div>)?<div id="first-frame" aria-hidden="true"/,
+    );
+    expect(body).toContain(">\uA9C1TRIVO\uA9C2</span>");
+  });
+
+  test("the home page's banner offers AVIF first, with the PNG for other browsers", async () => {
+    const res = await ctx.app.inject({ method: "GET", url: "/" });
+    const picture = /<div id="first-paint"[^>]*>(<picture>.*?<\/picture>)<\/div>/.exec(res.body)?.[1];
+    expect(picture).toBe(
+      '<picture><source type="image/avif" srcset="/images/banner-trivo-500.avif 500w, /images/banner-trivo-725.avif 725w, /images/banner-trivo.avif 1000w" sizes="(max-width: 512px) 100vw, 512px">' +
+        '<img src="/images/banner-trivo.png" srcset="/images/banner-trivo-500.png 500w, /images/banner-trivo-725.png 725w, /images/banner-trivo.png 1000w" sizes="(max-width: 512px) 100vw, 512px" width="1000" height="400" alt="" fetchpriority="high" class="block h-auto w-full"></picture>',
+    );
+    expect(res.body).toContain(
+      '<link rel="preload" as="image" type="image/avif" fetchpriority="high" href="/images/banner-trivo.avif" imagesrcset="/images/banner-trivo-500.avif 500w, /images/banner-trivo-725.avif 725w, /images/banner-trivo.avif 1000w" imagesizes="(max-width: 512px) 100vw, 512px">',
+    );
+  });
+
   test.each(["/.vite/manifest.json", "/.VITE/manifest.json", "/%2Evite/manifest.json"])(
     "the build manifest at %s is not served",
     async (url) => {
@@ -207,10 +267,15 @@ describe("the built client with default settings", () => {
     expect(csp).toContain("object-src 'none'");
     expect(csp).toContain("base-uri 'self'");
     expect(csp).not.toContain("unsafe-inline");
-    // The inline font faces are allowed by their hash, and nothing else inline is.
-    const style = /<style>([\s\S]*?)<\/style>/.exec(res.body)?.[1] ?? "";
-    const hash = createHash("sha256").update(style).digest("base64");
-    expect(csp).toContain(`style-src 'self' 'sha256-${hash}'`);
+    // The inline font faces and the entry's rules are allowed by their hashes, and nothing else inline is.
+    const hashes = [...res.body.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+      ([, style]) =>
+        `'sha256-${createHash("sha256")
+          .update(style ?? "")
+          .digest("base64")}'`,
+    );
+    expect(hashes).toHaveLength(2);
+    expect(csp).toContain(`style-src 'self' ${hashes.join(" ")};`);
     expect(res.headers["strict-transport-security"]).toBeDefined();
   });
 
@@ -476,6 +541,8 @@ describe("the host page with outside hosts configured", () => {
     const res = await ctx.app.inject({ method: "GET", url: "/login" });
     expect(res.statusCode).toBe(200);
     expect(preloadsOf(res.body)).toEqual([]);
+    // Which stylesheet is the entry's is the manifest's to say: without it the link stays.
+    expect(res.body).toContain('<link rel="stylesheet" crossorigin href="/assets/index-c1.css">');
     expect(res.body).toContain('<script type="module" src="/assets/index-abc123.js"></script>');
   });
 
@@ -500,11 +567,33 @@ describe("the host page with outside hosts configured", () => {
     );
     expect(csp["script-src"]).toEqual(["'self'", "https://embed.chat.example"]);
     expect(csp["style-src"]).toEqual(["'self'", "https://fonts.googleapis.com"]);
-    expect(csp["font-src"]).toEqual(["'self'", "https://fonts.gstatic.com"]);
+    // data: for the logo's two faces, which ride in the entry's stylesheet.
+    expect(csp["font-src"]).toEqual(["'self'", "data:", "https://fonts.gstatic.com"]);
     expect(csp["img-src"]).toEqual(
       expect.arrayContaining(["'self'", "data:", "https://pics.example", "https://qr.example"]),
     );
     expect(csp["connect-src"]).toEqual(["'self'", "https://api.velantri.example"]);
+  });
+});
+
+describe("an entry stylesheet that could end a style element", () => {
+  let ctx: TestContext;
+  let dir: string;
+  beforeAll(async () => {
+    dir = makeClientDir({ stylesheet: ".a{content:'</style><script>alert(1)</script>'}" });
+    ctx = await startTestApp("sqlite", { CLIENT_DIR: dir, SITE_URL: "http://localhost:3000" });
+  });
+  afterAll(async () => {
+    await ctx?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test("stays linked, and the policy allows no more than the font faces", async () => {
+    const res = await ctx.app.inject({ method: "GET", url: "/login" });
+    expect(res.body).toContain('<link rel="stylesheet" crossorigin href="/assets/index-c1.css">');
+    expect(res.body).not.toContain("alert(1)");
+    const styleSrc = /style-src ([^;]*)/.exec(res.headers["content-security-policy"] as string)?.[1];
+    expect(styleSrc?.split(" ")).toHaveLength(2);
   });
 });
 

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { parse } from "regexparam";
 import { describe, expect, test } from "vitest";
 import { matchRoute } from "wouter";
@@ -23,6 +24,18 @@ describe("the route table and the screen modules", () => {
   test("every module the glob takes is a screen of the table, so no stray chunk is built", () => {
     expect(Object.keys(screenModules).sort()).toEqual(modules.map((module) => `./${module}.tsx`).sort());
   });
+
+  // The host page paints the frame's header for these; a screen that never draws the frame would
+  // leave that header over it.
+  test.each(routeTable.filter((entry) => entry.memberFrame))(
+    "$path opens in the member frame, with no guard drawn before it",
+    ({ module, guard }) => {
+      expect(guard).toBeUndefined();
+      const source = readFileSync(new URL(`../${module}.tsx`, import.meta.url), "utf8");
+      expect(source).toContain('import { MainLayout } from "../../layout/MainLayout";');
+      expect(source).toContain("<MainLayout>");
+    },
+  );
 
   test("paths are unique and already in the form the server looks them up by", () => {
     const paths = routeTable.map((entry) => entry.path);

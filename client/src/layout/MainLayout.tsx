@@ -1,6 +1,6 @@
 import { Menu } from "lucide-react";
 import type { ComponentChildren } from "preact";
-import { lazy, Suspense, useState } from "react";
+import { lazy, Suspense, useLayoutEffect, useState } from "react";
 import { Link, useLocation } from "wouter";
 import { formatRupiah } from "../../../contract/formatRupiah";
 import { useCurrentUser } from "../api/account";
@@ -21,6 +21,9 @@ interface MainLayoutProps {
 export function MainLayout({ children }: MainLayoutProps) {
   const [location] = useLocation();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The host page painted this header before the script; it goes before the browser paints this one,
+  // so the two are never seen apart.
+  useLayoutEffect(() => document.getElementById("first-frame")?.remove(), []);
   const me = useCurrentUser({ query: { retry: false } });
   // Loading and a failed fetch both count as signed out.
   const user = me.isSuccess ? (me.data ?? null) : null;
@@ -41,7 +44,7 @@ export function MainLayout({ children }: MainLayoutProps) {
     <div class="mx-auto min-h-screen max-w-lg bg-background text-foreground">
       <header class="sticky top-0 z-40 flex h-14 items-center gap-3 border-b border-border bg-background/90 px-4 backdrop-blur">
         {/* The name is the visible word, so voice control finds the link by what it shows. */}
-        <Link href="/" class="relative mr-auto text-2xl font-black tracking-wide">
+        <Link href="/" class="relative mr-auto font-logo text-2xl font-black tracking-wide">
           <span aria-hidden="true" class="absolute inset-0 select-none text-accent opacity-90 blur-md">
             ꧁TRIVO꧂
           </span>

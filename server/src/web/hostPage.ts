@@ -113,8 +113,15 @@ export function fontHead(config: SiteConfig, version?: string): FontHead {
       )
       .trim();
     const hash = createHash("sha256").update(css).digest("base64");
-    // Fetched with the page's first files rather than once a screen first draws text, a round trip later.
-    const fontFiles = [...css.matchAll(/url\("([^"]+\.woff2(?:\?[^"]*)?)"\)/g)].map(([, url]) => url ?? "");
+    // Fetched with the page's first files rather than once a screen first draws text, a round trip later:
+    // the faces that hold the latin letters. A face of other characters is fetched only by a page that
+    // draws one of them.
+    const fontFiles = css
+      .split("@font-face")
+      .filter((face) => holdsLetterA(/unicode-range:\s*([^;]+);/.exec(face)?.[1]))
+      .flatMap((face) =>
+        [...face.matchAll(/url\("([^"]+\.woff2(?:\?[^"]*)?)"\)/g)].map(([, url]) => url ?? ""),
+      );
     return { html: `<style>${css}</style>`, fontFiles, styleSource: `'sha256-${hash}'` };
   }
   const stylesheetOrigin = new URL(config.webFontUrl).origin;
@@ -126,8 +133,23 @@ export function fontHead(config: SiteConfig, version?: string): FontHead {
   return { html: links.join("") };
 }
 
+/** Whether a face's unicode-range (none: every character) takes "A". */
+function holdsLetterA(range: string | undefined): boolean {
+  if (range === undefined) return true;
+  return range.split(",").some((part) => {
+    const [from = "", to = from] = part.trim().replace(/^U\+/i, "").split("-");
+    const a = 0x41;
+    if (from.includes("?"))
+      return (
+        Number.parseInt(from.replace(/\?/g, "0"), 16) <= a &&
+        a <= Number.parseInt(from.replace(/\?/g, "F"), 16)
+      );
+    return Number.parseInt(from, 16) <= a && a <= Number.parseInt(to, 16);
+  });
+}
+
 /** The host page's Content-Security-Policy: our own origin plus exactly the configured hosts. */
-export function hostPageCsp(config: SiteConfig, inlineStyle?: string): string {
+export function hostPageCsp(config: SiteConfig, ...inlineStyles: (string | undefined)[]): string {
   const unique = (items: (string | undefined)[]) => [...new Set(items.filter((i): i is string => !!i))];
   const fontStylesheet = config.webFontUrl ? new URL(config.webFontUrl).origin : undefined;
   const fontFiles = config.webFontFileOrigin ?? fontStylesheet;
@@ -135,8 +157,9 @@ export function hostPageCsp(config: SiteConfig, inlineStyle?: string): string {
   const directives: Record<string, string[]> = {
     "default-src": ["'self'"],
     "script-src": unique(["'self'", originOf(c.chatWidgetUrl)]),
-    "style-src": unique(["'self'", inlineStyle, fontStylesheet]),
-    "font-src": unique(["'self'", fontFiles]),
+    "style-src": unique(["'self'", ...inlineStyles, fontStylesheet]),
+    // The logo's faces are data: addresses inside the entry's stylesheet (a few hundred bytes each).
+    "font-src": unique(["'self'", "data:", fontFiles]),
     "img-src": unique([
       "'self'",
       "data:",
@@ -170,6 +193,33 @@ function readManifest(clientDir: string): Manifest | undefined {
   } catch (error) {
     throw new Error(`The client build's manifest ${file} is unreadable`, { cause: error });
   }
+}
+
+/** A stylesheet of the entry carried in the host page instead of linked. */
+interface InlineStylesheet {
+  /** The file under the client folder, as the manifest names it. */
+  file: string;
+  html: string;
+  /** CSP source of the style element. */
+  source: string;
+}
+
+/**
+ * The entry's stylesheets, read to be carried in the host page. On HTTP/1.1 a linked stylesheet shares
+ * the slow line with the scripts and fonts asked for beside it, and the first paint waits for its last
+ * byte; in the page, after the preload links, its bytes come while those files are still a round trip
+ * away. One that could end its style element stays linked.
+ */
+function entryStylesheets(clientDir: string, manifest: Manifest): InlineStylesheet[] {
+  const files = Object.values(manifest).flatMap((chunk) => (chunk.isEntry ? (chunk.css ?? []) : []));
+  return files.flatMap((file) => {
+    const at = path.resolve(clientDir, file);
+    if (!at.startsWith(clientDir + path.sep) || !existsSync(at)) return [];
+    const css = readFileSync(at, "utf8");
+    if (/<\/style/i.test(css)) return [];
+    const hash = createHash("sha256").update(css).digest("base64");
+    return [{ file, html: `<style>${css}</style>`, source: `'sha256-${hash}'` }];
+  });
 }
 
 /** The manifest keys of the given chunks and every chunk they import statically. */
@@ -214,6 +264,27 @@ export function preloadLinks(manifest: Manifest, module: string): string {
   return links.join("");
 }
 
+/**
+ * The member frame's header as the frame draws it for a visitor (client/src/layout/MainLayout.tsx: the
+ * logo, the menu button), painted before the script so that a screen's first paint does not wait for
+ * it. Not a header element and hidden from assistive technology: it only looks like one until the frame
+ * replaces it (in the same frame, so nothing moves).
+ */
+export const MEMBER_FRAME_HEADER =
+  '<div id="first-frame" aria-hidden="true" class="pointer-events-none absolute inset-x-0 top-0 z-40 mx-auto max-w-lg">' +
+  '<div class="flex h-14 items-center gap-3 border-b border-border bg-background/90 px-4 backdrop-blur">' +
+  '<span class="relative mr-auto font-logo text-2xl font-black tracking-wide">' +
+  '<span class="absolute inset-0 select-none text-accent opacity-90 blur-md">\uA9C1TRIVO\uA9C2</span>' +
+  '<span class="relative bg-linear-to-r from-white via-violet-200 to-violet-500 bg-clip-text text-transparent">' +
+  "<span>\uA9C1</span>TRIVO<span>\uA9C2</span></span></span>" +
+  '<span class="-mr-2 rounded-md p-2 text-foreground">' +
+  '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" class="lucide lucide-menu">' +
+  '<path d="M4 5h16"></path><path d="M4 12h16"></path><path d="M4 19h16"></path></svg></span></div></div>';
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
 /** The pathname of a request address. */
 function pathnameOf(url: string): string {
   const end = url.search(/[?#]/);
@@ -228,12 +299,15 @@ function pathnameOf(url: string): string {
 export function prepareHostPage(config: SiteConfig): HostPage {
   const publicVersion = readPublicVersion(config.clientDir);
   const fonts = fontHead(config, publicVersion);
-  const csp = hostPageCsp(config, fonts.styleSource);
   const file = path.join(config.clientDir, "index.html");
-  if (!existsSync(file)) return { pageFor: () => undefined, csp, publicVersion };
-  const html = readFileSync(file, "utf8")
+  if (!existsSync(file))
+    return { pageFor: () => undefined, csp: hostPageCsp(config, fonts.styleSource), publicVersion };
+  const manifest = readManifest(config.clientDir);
+  const inlined = manifest ? entryStylesheets(config.clientDir, manifest) : [];
+  const csp = hostPageCsp(config, fonts.styleSource, ...inlined.map((sheet) => sheet.source));
+  let html = readFileSync(file, "utf8")
     .replaceAll("%SITE_URL%", escapeHtml(config.siteUrl))
-    .replace("<!--font-->", fonts.html)
+    .replace("<!--font-->", () => fonts.html)
     .replace(
       /(<script id="app-config" type="application\/json">)\{\}(<\/script>)/,
       // A visitor's page says null, so the client need not ask who is signed in, a round trip after
@@ -241,33 +315,52 @@ export function prepareHostPage(config: SiteConfig): HostPage {
       (_m, open: string, close: string) =>
         `${open}${clientSettingsJson(config, publicVersion)}${close}${config.client.apiOrigin ? "" : CURRENT_USER_SLOT}`,
     );
-  const manifest = readManifest(config.clientDir);
+  let styles = "";
+  for (const sheet of inlined) {
+    const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${escapeRegExp(sheet.file)}"[^>]*>\\s*`);
+    if (!link.test(html)) continue;
+    html = html.replace(link, "");
+    styles += sheet.html;
+  }
   // The same versioned addresses the screen asks for, so a picture is fetched once.
   const versioned = (src: string) => (publicVersion ? `${src}?v=${publicVersion}` : src);
-  const pageOf = (module: string, picture?: FirstPicture): PreparedPage => {
-    let page = html;
+  const pageOf = (module: string, picture?: FirstPicture, memberFrame?: boolean): PreparedPage => {
+    let page = memberFrame
+      ? html.replace('<div id="root"></div>', `<div id="root"></div>${MEMBER_FRAME_HEADER}`)
+      : html;
     let links = manifest ? preloadLinks(manifest, module) : "";
     if (picture) {
-      const srcset = escapeHtml(picture.sizes.map((s) => `${versioned(s.src)} ${s.width}w`).join(", "));
+      const srcsetOf = (list: { src: string; width: number }[]) =>
+        escapeHtml(list.map((s) => `${versioned(s.src)} ${s.width}w`).join(", "));
+      const srcset = srcsetOf(picture.sizes);
       const src = escapeHtml(versioned(picture.src));
       const sizes = escapeHtml(picture.drawn);
-      links = `<link rel="preload" as="image" fetchpriority="high" href="${src}" imagesrcset="${srcset}" imagesizes="${sizes}">${links}`;
+      const avif = picture.avifSizes ? srcsetOf(picture.avifSizes) : undefined;
+      // Typed, so a browser that cannot read AVIF skips it and takes the PNG from the element below.
+      links = avif
+        ? `<link rel="preload" as="image" type="image/avif" fetchpriority="high" href="${escapeHtml(versioned(picture.avifSizes?.at(-1)?.src ?? ""))}" imagesrcset="${avif}" imagesizes="${sizes}">${links}`
+        : `<link rel="preload" as="image" fetchpriority="high" href="${src}" imagesrcset="${srcset}" imagesizes="${sizes}">${links}`;
+      const img = `<img src="${src}" srcset="${srcset}" sizes="${sizes}" width="${picture.width}" height="${picture.height}" alt="" fetchpriority="high" class="block h-auto w-full">`;
       // Painted before the script runs, where the screen draws it; the screen removes it once shown.
       page = page.replace(
         '<div id="root"></div>',
-        `<div id="root"></div><div id="first-paint" aria-hidden="true" class="pointer-events-none absolute inset-x-0 top-14 mx-auto max-w-lg"><img src="${src}" srcset="${srcset}" sizes="${sizes}" width="${picture.width}" height="${picture.height}" alt="" fetchpriority="high" class="block h-auto w-full"></div>`,
+        () =>
+          `<div id="root"></div><div id="first-paint" aria-hidden="true" class="pointer-events-none absolute inset-x-0 top-14 mx-auto max-w-lg">${avif ? `<picture><source type="image/avif" srcset="${avif}" sizes="${sizes}">${img}</picture>` : img}</div>`,
       );
     }
     // The font last, and where a picture paints first at low priority too: on HTTP/1.1 it then waits for
     // the first free connection, so its bytes come after the picture's instead of sharing a slow line.
     for (const file of fonts.fontFiles ?? [])
       links += `<link rel="preload" as="font" type="font/woff2" crossorigin${picture ? ' fetchpriority="low"' : ""} href="${escapeHtml(file)}">`;
-    return withUserSlot(links ? page.replace("</head>", `${links}</head>`) : page);
+    // The rules last: the files above are asked for first, and the rules' bytes fill the round trip.
+    links += styles;
+    // A function, so that "$" in the rules is never read as a replacement pattern.
+    return withUserSlot(links ? page.replace("</head>", () => `${links}</head>`) : page);
   };
   const pages = new Map<string, PreparedPage>();
   const byModule = new Map<string, PreparedPage>();
-  for (const { path: routePath, module, firstPicture } of routeTable) {
-    const page = byModule.get(module) ?? pageOf(module, firstPicture);
+  for (const { path: routePath, module, firstPicture, memberFrame } of routeTable) {
+    const page = byModule.get(module) ?? pageOf(module, firstPicture, memberFrame);
     byModule.set(module, page);
     // The first entry that matches wins, as in the router. Paths with a parameter are matched below.
     const key = routeKey(routePath);

@@ -245,17 +245,26 @@ export function HomePage() {
     <MainLayout>
       <div class="space-y-5 pb-6">
         <div class="relative aspect-[20/8] w-full overflow-hidden">
-          <img
-            ref={banner}
-            src={publicFile(homeBanner.src)}
-            srcSet={homeBanner.sizes.map((s) => `${publicFile(s.src)} ${s.width}w`).join(", ")}
-            sizes={homeBanner.drawn}
-            alt="TRIVO"
-            width={homeBanner.width}
-            height={homeBanner.height}
-            fetchPriority="high"
-            class="h-full w-full object-cover"
-          />
+          <picture>
+            {homeBanner.avifSizes && (
+              <source
+                type="image/avif"
+                srcSet={homeBanner.avifSizes.map((s) => `${publicFile(s.src)} ${s.width}w`).join(", ")}
+                sizes={homeBanner.drawn}
+              />
+            )}
+            <img
+              ref={banner}
+              src={publicFile(homeBanner.src)}
+              srcSet={homeBanner.sizes.map((s) => `${publicFile(s.src)} ${s.width}w`).join(", ")}
+              sizes={homeBanner.drawn}
+              alt="TRIVO"
+              width={homeBanner.width}
+              height={homeBanner.height}
+              fetchPriority="high"
+              class="h-full w-full object-cover"
+            />
+          </picture>
           <span class="absolute inset-x-0 bottom-0 h-1/3 bg-linear-to-t from-background to-transparent" />
         </div>
         <div class="mx-4 flex items-center gap-2 overflow-hidden rounded-full border border-border bg-card px-3 py-1.5">

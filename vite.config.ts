@@ -72,9 +72,6 @@ const chunkGroups = [
   { name: "shell", priority: 1, test: (id: string) => shellModules.test(id) || lucide.test(id) },
 ];
 
-/** The entry's stylesheet: the entry chunk is named after index.html (see chunkGroups). */
-const entryStylesheet = /^assets\/index-[\w-]+\.css$/;
-
 export default defineConfig({
   root: "client",
   publicDir: "public",
@@ -93,9 +90,6 @@ export default defineConfig({
       return file.endsWith(".woff2") ? false : undefined;
     },
     rolldownOptions: { output: { codeSplitting: { groups: chunkGroups } } },
-    // The entry's stylesheet is on every page already (the server puts its rules into the host page),
-    // so a lazy chunk never links it again: a second copy would also come after a screen's own rules.
-    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => !entryStylesheet.test(dep)) },
   },
   server: {
     proxy: { "/api": "http://localhost:3000" },

@@ -1,12 +1,14 @@
 import type { Page } from "@playwright/test";
 import { expect, goInApp, test } from "./fixtures";
 
-// A visitor's first load brings one stylesheet; the other screens bring a fuller one with their chunks,
-// the back office a fuller one still. These check that the split is invisible.
+// A visitor's first load carries its rules in the page and asks for no stylesheet; the other screens
+// bring a fuller one with their chunks, the back office a fuller one still. These check that the split
+// is invisible.
 
 const loadedSheets = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map(
+    // The entry's link stays in the page disabled (its rules are in the page): never fetched.
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]:not([disabled])')].map(
       (link) => new URL(link.href).pathname,
     ),
   );
@@ -63,9 +65,9 @@ const sheetRules = (page: Page) =>
   page.evaluate(() => {
     const sheets: { path: string; layerOrder: string[]; layers: Record<string, string[]> }[] = [];
     for (const sheet of [...document.styleSheets]) {
-      if (!sheet.href) continue;
       const found = {
-        path: new URL(sheet.href).pathname,
+        // A style element of the page itself has no address.
+        path: sheet.href ? new URL(sheet.href).pathname : "(page)",
         layerOrder: [] as string[],
         layers: {} as Record<string, string[]>,
       };
@@ -91,7 +93,9 @@ const sheetRules = (page: Page) =>
 
 test.describe("stylesheets", () => {
   for (const path of ["/", "/login", "/register"]) {
-    test(`a visitor's first load of ${path} asks for one stylesheet`, async ({ page }) => {
+    test(`a visitor's first load of ${path} asks for no stylesheet: its rules come in the page`, async ({
+      page,
+    }) => {
       const asked: string[] = [];
       page.on("request", (request) => {
         if (request.resourceType() === "stylesheet") asked.push(new URL(request.url()).pathname);
@@ -99,8 +103,10 @@ test.describe("stylesheets", () => {
       await page.goto(path);
       await expect(page.locator("#root form, #root button").first()).toBeVisible();
       await page.waitForLoadState("networkidle");
-      expect(asked).toEqual([expect.stringMatching(/^\/assets\/index-[\w-]+\.css$/)]);
-      expect(await loadedSheets(page)).toEqual(asked);
+      expect(asked).toEqual([]);
+      expect(await loadedSheets(page)).toEqual([]);
+      const inPage = (await sheetRules(page)).filter((sheet) => sheet.path === "(page)");
+      expect(inPage.filter((sheet) => (sheet.layers.utilities ?? []).length > 0)).toHaveLength(1);
     });
   }
 
@@ -147,7 +153,7 @@ test.describe("stylesheets", () => {
     await expect(page.getByRole("heading", { name: "🎁 Pilih Promo Favoritmu" })).toBeVisible();
     await goInApp(page, "/");
     await expect(page.getByRole("button", { name: "SLOT" })).toBeVisible();
-    expect(await loadedSheets(page)).toHaveLength(2);
+    expect(await loadedSheets(page)).toEqual([expect.stringMatching(/^\/assets\/screens-/)]);
     expect(await drawnStyles(page)).toEqual(home);
 
     // The back office first, then a member screen: that screen's sheet comes after the back office's.
@@ -163,7 +169,7 @@ test.describe("stylesheets", () => {
     const profileAfterBackOffice = await drawnStyles(page);
     await goInApp(page, "/admin");
     await expect(page.getByRole("heading", { name: "Dashboard Overview" })).toBeVisible();
-    expect(await loadedSheets(page)).toHaveLength(3);
+    expect(await loadedSheets(page)).toHaveLength(2);
     expect(await drawnStyles(page)).toEqual(dashboard);
 
     // What makes the order of arrival not matter: each sheet's utilities in a layer of its own, the
@@ -174,7 +180,8 @@ test.describe("stylesheets", () => {
       if (!sheet) throw new Error(`no sheet ${pattern}`);
       return sheet;
     };
-    const first = byName(/^\/assets\/index-/);
+    const first = sheets.find((found) => found.path === "(page)" && found.layers.utilities);
+    if (!first) throw new Error("no first-load rules in the page");
     const screens = byName(/^\/assets\/screens-/);
     const backOffice = byName(/^\/assets\/AdminLayout-/);
     const order = first.layerOrder;
@@ -207,7 +214,14 @@ test.describe("stylesheets", () => {
     await memberPage.goto("/user/profile");
     await expect(memberPage.getByRole("heading", { name: "SALDO UTAMA" })).toBeVisible();
     await memberPage.waitForLoadState("networkidle");
-    expect(await loadedSheets(memberPage)).toHaveLength(2);
+    // The entry's rules are in the page; its lazy parts (the play reminder, the chat badge) list the
+    // entry's sheet among their dependencies, and still add no second copy of it.
+    expect(await loadedSheets(memberPage)).toEqual([expect.stringMatching(/^\/assets\/screens-/)]);
+    expect(
+      await memberPage.evaluate(() =>
+        [...document.styleSheets].filter((sheet) => /\/index-/.test(sheet.href ?? "")),
+      ),
+    ).toEqual([]);
     expect(await drawnStyles(memberPage)).toEqual(profileAfterBackOffice);
     await memberPage.close();
   });

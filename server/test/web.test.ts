@@ -207,7 +207,10 @@ describe("the built client with default settings", () => {
     async (url) => {
       const res = await ctx.app.inject({ method: "GET", url });
       const head = res.body.slice(0, res.body.indexOf("</head>"));
-      expect(res.body).not.toContain('rel="stylesheet"');
+      // Its link stays, disabled (never fetched), so that a lazy chunk's loader adds no second copy.
+      expect(res.body.match(/<link rel="stylesheet"[^>]*>/g)).toEqual([
+        '<link rel="stylesheet" crossorigin href="/assets/index-c1.css" disabled>',
+      ]);
       expect(head).toContain(`<style>${STYLESHEET}</style>`);
       const lastLink = head.lastIndexOf("<link ");
       expect(head.indexOf(`<style>${STYLESHEET}`)).toBeGreaterThan(lastLink);

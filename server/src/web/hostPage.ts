@@ -317,9 +317,11 @@ export function prepareHostPage(config: SiteConfig): HostPage {
     );
   let styles = "";
   for (const sheet of inlined) {
-    const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${escapeRegExp(sheet.file)}"[^>]*>\\s*`);
+    const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${escapeRegExp(sheet.file)}"[^>]*>`);
     if (!link.test(html)) continue;
-    html = html.replace(link, "");
+    // The link stays, disabled: the browser does not fetch it, and the loader of a lazy chunk that
+    // lists the entry's sheet among its dependencies sees it present and adds no second copy.
+    html = html.replace(link, (tag) => `${tag.slice(0, -1)} disabled>`);
     styles += sheet.html;
   }
   // The same versioned addresses the screen asks for, so a picture is fetched once.

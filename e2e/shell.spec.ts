@@ -306,13 +306,14 @@ test("the host page carries its head and an empty root", async ({ browser, baseU
   await expect(page.locator('link[rel="canonical"]')).toHaveAttribute("href", `${baseURL}/`);
   await expect(page.locator('link[rel="icon"]')).toHaveAttribute("href", "/favicon.svg");
   await expect(page.locator('link[rel="icon"]')).toHaveAttribute("type", "image/svg+xml");
-  // Inter is self-hosted; its faces are inlined into the head, and so are the entry's rules, in place
-  // of a stylesheet link.
+  // Inter is self-hosted; its faces are inlined into the head, and so are the entry's rules, its
+  // stylesheet link left disabled (never fetched).
   expect(await page.locator("head style").first().textContent()).toMatch(
     /url\("\/fonts\/inter-latin-basic-wght-normal\.woff2\?v=\w+"\)/,
   );
   expect(await page.locator("head style").last().textContent()).toContain("tailwindcss");
-  await expect(page.locator('link[rel="stylesheet"]')).toHaveCount(0);
+  await expect(page.locator('link[rel="stylesheet"]:not([disabled])')).toHaveCount(0);
+  await expect(page.locator('link[rel="stylesheet"][disabled]')).toHaveCount(1);
   const body = await page.evaluate(() =>
     [...document.body.children].map((child) => ({ id: child.id, html: child.innerHTML })),
   );

@@ -39,6 +39,8 @@ export default async function globalSetup() {
   process.env.E2E_DATABASE_URL = server.databaseUrl;
   process.env.E2E_ADMIN_USERNAME = server.adminUsername;
   process.env.E2E_ADMIN_PASSWORD = server.adminPassword;
+  // For a test that starts a site of its own (the https one behind nginx).
+  process.env.E2E_CLIENT_DIR = clientDir;
   return async () => {
     await server.stop();
     rmSync(clientDir, { recursive: true, force: true });

@@ -1,8 +1,13 @@
-import { randomUUID } from "node:crypto";
-import type { Page } from "@playwright/test";
+import { randomBytes, randomUUID } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "@playwright/test";
 import { Secret, TOTP } from "otpauth";
+import { startCluster } from "../deploy/cluster";
 import { hashPassword } from "../server/src/auth/passwords";
 import { insertUser } from "../server/src/auth/users";
+import { openDatabase } from "../server/src/db/database";
 import { expect, test } from "./fixtures";
 
 /** The code an authenticator app shows for `secret` at `at` (milliseconds). */
@@ -84,5 +89,114 @@ test.describe("staff second factor", () => {
     expect(await page.evaluate(() => localStorage.getItem("session_token"))).not.toBeNull();
     await page.goto("/admin/security");
     await expect(page.getByText("Aktif", { exact: true })).toBeVisible();
+  });
+});
+
+test.describe("a staff member without a second factor on an https site", () => {
+  const securityPage = (url: URL) => url.pathname === "/admin/security";
+
+  test("opening a back-office page brings the enrolment screen in its place; an enrolled one stays", async ({
+    browser,
+  }) => {
+    // A site of its own behind the deployment's nginx with TLS: only there is the second factor required.
+    test.setTimeout(180_000);
+    const clientDir = process.env.E2E_CLIENT_DIR;
+    if (!clientDir) throw new Error("E2E_CLIENT_DIR is not set: run the browser tests with node e2e/run.mjs");
+    const dir = await mkdtemp(join(tmpdir(), "velantri-e2e-https-"));
+    const adminPassword = randomBytes(24).toString("base64url");
+    const cluster = await startCluster({
+      databaseUrl: join(dir, "site.db"),
+      processes: 1,
+      server: "source",
+      clientDir,
+      tls: true,
+      env: { ADMIN_USERNAME: "admin", ADMIN_PASSWORD: adminPassword, SCRYPT_COST: "14" },
+    });
+    const contexts: BrowserContext[] = [];
+    const staffPage = async () => {
+      const context = await browser.newContext({
+        baseURL: cluster.base,
+        ignoreHTTPSErrors: true,
+        viewport: { width: 412, height: 823 },
+      });
+      contexts.push(context);
+      return context.newPage();
+    };
+    try {
+      const unenrolled = await staffPage();
+      // The sign-in already sends them to the enrolment screen.
+      await signInWithPassword(unenrolled, "admin", adminPassword);
+      await expect(unenrolled).toHaveURL(securityPage);
+      for (const path of ["/admin/transactions", "/admin", "/admin/users"]) {
+        const before = await unenrolled.evaluate(() => history.length);
+        await unenrolled.goto(path);
+        await expect(unenrolled).toHaveURL(securityPage);
+        await expect(unenrolled.getByRole("heading", { name: "Two-Step Verification" })).toBeVisible();
+        // In place of the page opened, not after it: Back does not return to the refusing page.
+        expect(await unenrolled.evaluate(() => history.length)).toBe(before + 1);
+      }
+      await unenrolled.screenshot({ path: "test-results/totp-enrol-first.png", fullPage: true });
+
+      // Another staff member, who enrols: their pages open as they are.
+      const database = await openDatabase(join(dir, "site.db"));
+      const username = `staff${randomUUID().replaceAll("-", "").slice(0, 10)}`;
+      const password = `pw-${randomUUID()}`;
+      try {
+        await insertUser(database.db, {
+          username,
+          password_hash: await hashPassword(password, 14),
+          role: "admin",
+          status: "active",
+          phone: "081234567890",
+          email: "",
+          bank_name: "BCA",
+          bank_account: "1234567890",
+          bank_account_name: "Staf Uji",
+          referral_code: "",
+        });
+        // Who may read the review list.
+        await database.db
+          .updateTable("users")
+          .set({ staff_roles: "finance" })
+          .where("username", "=", username)
+          .execute();
+      } finally {
+        await database.close();
+      }
+      const enrolled = await staffPage();
+      await signInWithPassword(enrolled, username, password);
+      await expect(enrolled).toHaveURL(securityPage);
+      const api = enrolled.context().request;
+      const setup = await api.post("/api/auth/totp/setup", { data: {} });
+      expect(setup.status(), await setup.text()).toBe(200);
+      const { secret } = (await setup.json()) as { secret: string };
+      const enable = await api.post("/api/auth/totp/enable", { data: { code: codeAt(secret, Date.now()) } });
+      expect(enable.status(), await enable.text()).toBe(200);
+      const listed = enrolled.waitForResponse((r) => new URL(r.url()).pathname === "/api/admin/transactions");
+      await enrolled.goto("/admin/transactions");
+      expect((await listed).status()).toBe(200);
+      await enrolled.reload();
+      await expect(enrolled.getByRole("heading", { name: "Transactions" })).toBeVisible();
+      await expect(enrolled).toHaveURL((url) => url.pathname === "/admin/transactions");
+    } finally {
+      for (const context of contexts) await context.close();
+      await cluster.stop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("on a plain-http site the same staff member's pages open as they are", async ({
+    page,
+    admin,
+    signInAs,
+  }) => {
+    // The seeded administrator has no second factor; plain http does not require one.
+    await signInAs(page, admin);
+    const listed = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/admin/transactions");
+    await page.goto("/admin/transactions");
+    expect((await listed).status()).toBe(200);
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Transactions" })).toBeVisible();
+    await expect(page).toHaveURL((url) => url.pathname === "/admin/transactions");
   });
 });

@@ -64,6 +64,13 @@ export function needsTotpCode(error: unknown): boolean {
   return data?.totpRequired === true;
 }
 
+/** A staff request refused until the staff member sets up their second factor (the site runs on https). */
+export function needsTotpSetup(error: unknown): boolean {
+  if (!(error instanceof ApiError) || error.status !== 403) return false;
+  const data = error.data as { totpSetupRequired?: unknown } | null;
+  return data?.totpSetupRequired === true;
+}
+
 const totpStatus = defineQuery<TotpStatus>("/api/auth/totp");
 export const getTotpStatusQueryKey = () => totpStatus.key();
 export const useTotpStatus = (settings?: QuerySettings<TotpStatus>) => totpStatus.use(undefined, settings);

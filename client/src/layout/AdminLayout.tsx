@@ -14,7 +14,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "react";
 import { Link, useLocation } from "wouter";
 import type { StaffRole } from "../../../contract/admin";
-import { useCurrentUser } from "../api/account";
+import { needsTotpSetup, useCurrentUser } from "../api/account";
 import {
   getAdminListTransactionsQueryKey,
   getAdminListUsersQueryKey,
@@ -66,6 +66,7 @@ export function AdminLayout({ children, fill = false }: AdminLayoutProps) {
   useEffect(() => {
     if (!me.isPending && !allowed) navigate("/");
   }, [me.isPending, allowed, navigate]);
+  useEnrolFirst(location);
 
   if (me.isPending) {
     return <div class="flex min-h-screen items-center justify-center bg-background">Loading...</div>;
@@ -155,6 +156,30 @@ export function AdminLayout({ children, fill = false }: AdminLayoutProps) {
     </div>
   );
 }
+
+/**
+ * Sends a staff member whom the server refuses until they set up their second factor to the screen that
+ * sets it up, as the sign-in does: a reload or a bookmark of any back-office page would otherwise show
+ * the frame with every list failing. Only refusals from now on count: one cached from before enrolling
+ * is fetched again when its screen opens.
+ */
+function useEnrolFirst(location: string) {
+  const queryClient = useQueryClient();
+  const [, navigate] = useLocation();
+  useEffect(() => {
+    if (location === SECURITY_PAGE) return;
+    return queryClient.getQueryCache().subscribe((event) => {
+      if (event.type !== "updated") return;
+      // "failed" is a try that will be retried, "error" the last: the first refusal is enough.
+      const { action } = event;
+      if ((action.type === "failed" || action.type === "error") && needsTotpSetup(action.error)) {
+        navigate(SECURITY_PAGE, { replace: true });
+      }
+    });
+  }, [queryClient, location, navigate]);
+}
+
+const SECURITY_PAGE = "/admin/security";
 
 function useAdminSignOut() {
   const queryClient = useQueryClient();

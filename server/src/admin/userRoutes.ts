@@ -23,6 +23,7 @@ const exportColumns = [
   "role",
   "status",
   "balance",
+  "owed",
   "phone",
   "email",
   "bankName",
@@ -58,7 +59,7 @@ export function userRoutes(app: RouteApp, settings: AdminSettings): void {
       exportColumns,
       eachUser(app.db, filters, sort),
       (row: UserRow) => {
-        const user = presentUser(row);
+        const user = { ...presentUser(row), owed: Number(row.owed) };
         return exportColumns.map((column) => user[column]);
       },
     );

@@ -12,6 +12,7 @@ import * as rejectReason from "./migrations/0205_reject_reason.js";
 import * as snapGateway from "./migrations/0210_snap_gateway.js";
 import * as secondApprovals from "./migrations/0220_second_approvals.js";
 import * as balanceChanges from "./migrations/0221_balance_changes.js";
+import * as summarySums from "./migrations/0222_summary_sums.js";
 import { expectedPrize } from "./prizeDraw.js";
 import { walletRoutes } from "./routes.js";
 import { type WalletSettings, walletSettings } from "./settings.js";
@@ -28,6 +29,7 @@ export const walletArea = defineArea({
     "0204_review_list": reviewList,
     "0220_second_approvals": secondApprovals,
     "0221_balance_changes": balanceChanges,
+    "0222_summary_sums": summarySums,
   },
   settings: walletSettings,
   routes: walletRoutes,

@@ -11,7 +11,7 @@ export {
 export { memberSpinsPage, memberTransactionsPage } from "./memberRecords.js";
 export { type PayoutBooksRow, payoutBooks, strayPayoutRefunds } from "./payouts.js";
 export { createSpinEntitlement } from "./spins.js";
-export { type TransactionSummary, transactionSummary } from "./transactionRepository.js";
+export { summarySumsQuery, type TransactionSummary, transactionSummary } from "./transactionRepository.js";
 export {
   type Decision,
   type DecisionActor,

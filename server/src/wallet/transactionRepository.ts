@@ -101,10 +101,26 @@ export interface TransactionSummary {
 }
 
 /**
+ * The approved deposits and withdrawals summed in one pass. The (status, type, amount) index holds every
+ * column it reads, so the pass goes over that index rather than the rows (on SQLite at 200,000 rows about
+ * half the time); a status condition would not help, as most rows are approved.
+ */
+export function summarySumsQuery(db: Executor) {
+  return db.selectFrom("transactions").select((eb) => [
+    eb.fn
+      .sum<number | string | null>("amount")
+      .filterWhere((f) => f.and([f("status", "=", "approved"), f("type", "=", "deposit")]))
+      .as("deposits"),
+    eb.fn
+      .sum<number | string | null>("amount")
+      .filterWhere((f) => f.and([f("status", "=", "approved"), f("type", "=", "withdraw")]))
+      .as("withdrawals"),
+  ]);
+}
+
+/**
  * The back office's totals over every transaction: the pending ones counted from their range of the
- * (status, created_at, id) index; the approved amounts summed by type in one pass over the table. Most
- * rows are approved, so reading them through the status index and a lookup for each costs more than
- * the pass (1.5x on SQLite at 200,000 rows); an index holding status, type and amount would serve both.
+ * (status, created_at, id) index, the approved amounts from the sums above.
  */
 export async function transactionSummary(db: Executor): Promise<TransactionSummary> {
   const [pending, sums] = await Promise.all([
@@ -113,19 +129,7 @@ export async function transactionSummary(db: Executor): Promise<TransactionSumma
       .select((eb) => eb.fn.countAll<number | string>().as("n"))
       .where("status", "=", "pending")
       .executeTakeFirstOrThrow(),
-    db
-      .selectFrom("transactions")
-      .select((eb) => [
-        eb.fn
-          .sum<number | string | null>("amount")
-          .filterWhere((f) => f.and([f("status", "=", "approved"), f("type", "=", "deposit")]))
-          .as("deposits"),
-        eb.fn
-          .sum<number | string | null>("amount")
-          .filterWhere((f) => f.and([f("status", "=", "approved"), f("type", "=", "withdraw")]))
-          .as("withdrawals"),
-      ])
-      .executeTakeFirstOrThrow(),
+    summarySumsQuery(db).executeTakeFirstOrThrow(),
   ]);
   return {
     pending: Number(pending.n),

@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import { auditRowsQuery } from "../../src/admin/auditLog.js";
 import { userRowsQuery } from "../../src/auth/index.js";
 import type { Database } from "../../src/db/schema.js";
-import { transactionRowsQuery } from "../../src/wallet/index.js";
+import { summarySumsQuery, transactionRowsQuery } from "../../src/wallet/index.js";
 import { databaseKinds, useTestApp } from "../helpers.js";
 
 type Built = { compile(): CompiledQuery };
@@ -56,6 +56,13 @@ describe.each(databaseKinds)("the admin lists' indexes on %s", (kind) => {
       "one member's",
       "transactions_user_type",
       (db: Kysely<Database>) => transactionRowsQuery(db, { userId: 7 }, "-createdAt").limit(50),
+    ],
+    [
+      "the dashboard's approved sums",
+      // SQLite reads the index alone. PostgreSQL does too once vacuum has marked the pages visible; on
+      // the test's never-vacuumed empty table it plans a bitmap scan of the same index.
+      /COVERING INDEX transactions_status_type_amount|(Index Only Scan using|Bitmap Index Scan on) transactions_status_type_amount/,
+      (db: Kysely<Database>) => summarySumsQuery(db),
     ],
     [
       "members newest first",

@@ -394,9 +394,17 @@ describe.each(databaseKinds)("paged admin lists on %s", (kind) => {
     expect(res.headers["content-type"]).toBe("text/csv; charset=utf-8");
     const lines = res.body.replace(/^\uFEFF/, "").split("\r\n");
     expect(lines[0]).toBe(
-      "id,username,role,status,balance,phone,email,bankName,bankAccount,bankAccountName,createdAt",
+      "id,username,role,status,balance,owed,phone,email,bankName,bankAccount,bankAccountName,createdAt",
     );
     expect(lines.slice(1, -1).map((line) => Number(line.split(",")[0]))).toEqual([budi.id, sari.id, tono.id]);
+    // The money cells match the members list, and Tono's debt is there.
+    const listed = (await get("/api/admin/users?role=member&sort=username")).json() as {
+      users: { balance: number; owed: number }[];
+    };
+    expect(lines.slice(1, -1).map((line) => line.split(",").slice(4, 6).map(Number))).toEqual(
+      listed.users.map((u) => [u.balance, u.owed]),
+    );
+    expect(lines[3]?.split(",")[5]).toBe("35000");
     expect(lines[3]).toContain(`"'+62833333333"`);
     expect(lines[3]).toContain(`"'=cmd|' /C calc'!A0"`);
     const trail = (await get("/api/admin/audit?action=export.csv")).json();
@@ -420,6 +428,23 @@ describe.each(databaseKinds)("paged admin lists on %s", (kind) => {
     const decided = audit.body.split("\r\n");
     expect(decided).toHaveLength(4);
     expect(decided[1]).toContain('""status"":""approved""');
+  });
+
+  test.each([
+    ["owing=1", () => [[tono.id, 35_000]]],
+    [
+      "owing=0&role=member&sort=username",
+      () => [
+        [budi.id, 0],
+        [sari.id, 0],
+      ],
+    ],
+    ["owing=true&q=budi", () => []],
+  ])("the members export ?%s keeps the debt filter", async (query, expected) => {
+    const res = await get(`/api/admin/users.csv?${query}`);
+    expect(res.statusCode, res.body).toBe(200);
+    const rows = res.body.split("\r\n").slice(1, -1);
+    expect(rows.map((line) => [Number(line.split(",")[0]), Number(line.split(",")[5])])).toEqual(expected());
   });
 
   test("a CSV export pages through more rows than one read takes", async () => {

@@ -85,7 +85,7 @@ async function startSide(
     server: "source",
     clientDir,
     env: { SCRYPT_COST: "10", ADMIN_PASSWORD: "bench-admin-password", LOG_LEVEL: "warn" },
-    nginxWorkers: 4,
+    nginxWorkers: Number(process.env.BENCH_NGINX_WORKERS ?? 4),
     ...(layout ? { cpus: { servers: layout.servers, nginx: layout.nginx } } : {}),
   });
   const database = await openDatabase(databaseUrl);

@@ -88,11 +88,14 @@ export async function ownPostgres(cpus: string | undefined, maxConnections: numb
     "--",
     "sh",
     "-c",
-    'echo "$BENCH_OWN_POSTGRES"; exec sleep 100000',
+    // Waits on a pipe from this process: should the bench die without stopping it, the pipe ends, and
+    // the script stops and removes the cluster.
+    'echo "$BENCH_OWN_POSTGRES"; read -r _ <&3',
   ];
+  const stdio: ("ignore" | "pipe")[] = ["ignore", "pipe", "pipe", "pipe"];
   const child: ChildProcess = cpus
-    ? spawn("taskset", ["-c", cpus, "bash", ...script], { stdio: ["ignore", "pipe", "pipe"] })
-    : spawn("bash", script, { stdio: ["ignore", "pipe", "pipe"] });
+    ? spawn("taskset", ["-c", cpus, "bash", ...script], { stdio })
+    : spawn("bash", script, { stdio });
   const exited = new Promise<void>((resolve) => child.on("exit", () => resolve()));
   let err = "";
   child.stderr?.on("data", (c) => {

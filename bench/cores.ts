@@ -223,5 +223,13 @@ export async function measureCores<T>(
   return [result, { ...use, interrupts, rest: Math.max(0, rest) }];
 }
 
-export const coreUseText = (use: CoreUse) =>
-  `servers ${use.servers.toFixed(1)}, nginx ${use.nginx.toFixed(1)}, PostgreSQL ${use.postgres.toFixed(1)}, generator ${use.generator.toFixed(1)}, interrupts ${use.interrupts.toFixed(1)}, everything else ${use.rest.toFixed(1)}`;
+/** withPostgres: false for a side on SQLite, which has no backends to count. */
+export const coreUseText = (use: CoreUse, withPostgres = true) =>
+  [
+    `servers ${use.servers.toFixed(1)}`,
+    `nginx ${use.nginx.toFixed(1)}`,
+    ...(withPostgres ? [`PostgreSQL ${use.postgres.toFixed(1)}`] : []),
+    `generator ${use.generator.toFixed(1)}`,
+    `interrupts ${use.interrupts.toFixed(1)}`,
+    `everything else ${use.rest.toFixed(1)}`,
+  ].join(", ");

@@ -153,11 +153,11 @@ function medianCores(list: CoreUse[]): CoreUse {
   };
 }
 
-function printCores(rounds: Rounds): void {
+function printCores(rounds: Rounds, withPostgres: boolean): void {
   if (!rounds.cores.four.length) return;
   console.log(`  cores busy, median of the rounds (of ${cores}):`);
-  console.log(`    1 process:   ${coreUseText(medianCores(rounds.cores.one))}`);
-  console.log(`    4 processes: ${coreUseText(medianCores(rounds.cores.four))}`);
+  console.log(`    1 process:   ${coreUseText(medianCores(rounds.cores.one), withPostgres)}`);
+  console.log(`    4 processes: ${coreUseText(medianCores(rounds.cores.four), withPostgres)}`);
 }
 
 function withCeilingFile(): string {
@@ -259,7 +259,7 @@ async function postgresRow(clientDir: string): Promise<void> {
       baseline: ceiling,
       versus: "nginx alone",
     });
-    printCores(reads);
+    printCores(reads, true);
     const failed = failures(reads.one) + failures(reads.four);
     if (failed) console.log(`  ${failed} failed answers`);
   } finally {
@@ -290,7 +290,7 @@ async function sqliteRow(clientDir: string): Promise<void> {
       versus: "1 process",
       paired: true,
     });
-    printCores(reads);
+    printCores(reads, false);
     printRow({
       label: `withdrawals, 4 processes against 1 (refused: ${failures(writes.four)} of ${totals(writes.four)}, 1 process ${failures(writes.one)} of ${totals(writes.one)})`,
       unit: "req/s",

@@ -33,6 +33,11 @@ export interface ClusterOptions {
    * request of a page over one connection instead of queueing beyond six.
    */
   tls?: boolean;
+  /**
+   * CPU lists (taskset's form, e.g. "0-5") the server processes and nginx are held to, so that a
+   * measurement gives each part cores of its own, as separate hosts would. Linux with taskset only.
+   */
+  cpus?: { servers?: string; nginx?: string };
 }
 
 export interface Cluster {
@@ -47,6 +52,8 @@ export interface Cluster {
   output(i: number): string;
   /** nginx's error log so far. */
   nginxLog(): string;
+  /** The process ids of the server processes, in the order of ports, and of nginx's master. */
+  pids(): { servers: number[]; nginx: number };
   stop(): Promise<void>;
 }
 
@@ -99,6 +106,18 @@ export const builtServer = path.join(repoRoot, "dist", "server", "src", "main.js
  */
 export const serverNodeFlags = ["--max-semi-space-size=32"];
 
+function checkCpuList(cpus: string): void {
+  if (!/^\d+(-\d+)?(,\d+(-\d+)?)*$/.test(cpus)) throw new Error(`not a CPU list: ${JSON.stringify(cpus)}`);
+}
+
+/** The command and arguments that run argv on the given CPUs (none: argv as it is). */
+function onCpus(cpus: string | undefined, command: string, args: string[]): [string, string[]] {
+  if (cpus === undefined) return [command, args];
+  checkCpuList(cpus);
+  // taskset replaces itself with the command: the child's pid and signals are the command's.
+  return ["taskset", ["-c", cpus, command, ...args]];
+}
+
 function serverCommand(options: ClusterOptions): string[] {
   if (options.server === "source") return [...serverNodeFlags, "--import", "tsx", "server/src/main.ts"];
   if (!existsSync(builtServer)) throw new Error("the server is not built: run npm run build");
@@ -106,7 +125,8 @@ function serverCommand(options: ClusterOptions): string[] {
 }
 
 function startProcess(port: number, siteUrl: string, options: ClusterOptions): Promise<Running> {
-  const child = spawn(process.execPath, serverCommand(options), {
+  const [command, args] = onCpus(options.cpus?.servers, process.execPath, serverCommand(options));
+  const child = spawn(command, args, {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -156,6 +176,7 @@ async function stopProcess(running: Running): Promise<void> {
 }
 
 export async function startCluster(given: ClusterOptions): Promise<Cluster> {
+  for (const cpus of [given.cpus?.servers, given.cpus?.nginx]) if (cpus !== undefined) checkCpuList(cpus);
   // One gateway secret for all, as an operator sets it: a callback may reach any process. Likewise
   // one key for the staff one-time-code secrets and one aggregator secret, which an https cluster must have.
   const options = {
@@ -198,7 +219,15 @@ export async function startCluster(given: ClusterOptions): Promise<Cluster> {
         ...(tls ? { tls } : {}),
       }),
     );
-    const child = spawn(nginx, ["-p", prefix, "-c", conf, "-g", "daemon off;"], {
+    const [command, args] = onCpus(options.cpus?.nginx, nginx, [
+      "-p",
+      prefix,
+      "-c",
+      conf,
+      "-g",
+      "daemon off;",
+    ]);
+    const child = spawn(command, args, {
       stdio: ["ignore", "ignore", "pipe"],
     });
     nginxChild = child;
@@ -224,6 +253,7 @@ export async function startCluster(given: ClusterOptions): Promise<Cluster> {
       base,
       ports,
       output: (i) => running[i]?.out ?? "",
+      pids: () => ({ servers: running.map((r) => r.child.pid ?? 0), nginx: child.pid ?? 0 }),
       nginxLog: () =>
         existsSync(path.join(prefix, "error.log"))
           ? readFileSync(path.join(prefix, "error.log"), "utf8")

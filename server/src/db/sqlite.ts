@@ -227,7 +227,7 @@ function keyedRows(statement: SQLite.Statement, text: string): SqliteStatement {
  * the statement, and each is written as a JSON string, so no name can be anything but a key; a
  * repeated name keeps its first place and its last value, as assignment would.
  */
-export function rowMaker(names: readonly string[]): (values: unknown[]) => Record<string, unknown> {
+function rowMaker(names: readonly string[]): (values: unknown[]) => Record<string, unknown> {
   const fields = names.map((name, i) => `${JSON.stringify(name)}: values[${i}]`);
   return new Function("values", `return { ${fields.join(", ")} };`) as (
     values: unknown[],

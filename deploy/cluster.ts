@@ -99,12 +99,14 @@ interface Running {
 export const builtServer = path.join(repoRoot, "dist", "server", "src", "main.js");
 
 /**
- * Node's flags for a server process. A young generation of 32 MB a half (16 by default): a request
- * allocates some 20 KB, and with the default the scavenger ran every few hundred requests, a tenth
- * of a signed-in read's time and more on a busy machine, where its helper threads wait for a core.
- * It costs at most about 50 MB more memory a process.
+ * Node's flags for a server process: a young generation that starts at 16 MB a half and may grow to
+ * 32. A request allocates some 20 KB. Node starts the young generation at 1 MB and grows it only as
+ * objects survive, so under load it stayed at a few MB: a scavenge every hundred-odd requests, and
+ * in most processes objects promoted early kept others alive past their request, so old-generation
+ * collections ran several times a second and their helper threads burnt half again the main
+ * thread's time. It costs at most about 50 MB more memory a process, 32 of them from the start.
  */
-export const serverNodeFlags = ["--max-semi-space-size=32"];
+export const serverNodeFlags = ["--max-semi-space-size=32", "--min-semi-space-size=16"];
 
 function checkCpuList(cpus: string): void {
   if (!/^\d+(-\d+)?(,\d+(-\d+)?)*$/.test(cpus)) throw new Error(`not a CPU list: ${JSON.stringify(cpus)}`);

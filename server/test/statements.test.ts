@@ -42,6 +42,12 @@ describe("the SQLite statement cache", () => {
     ["an aggregate", "select count(*) as n, sum(n) as total from a", []],
     ["no row", "select id, name from a where id = ?", [99]],
     ["a bound text", "select id from a where name = ?", ["dua"]],
+    [
+      "names that are not identifiers",
+      `select id as "a""b", name as "c\\d\n}", n as "x: values[0] }; (() => 1)(); ({ y" from a order by id`,
+      [],
+    ],
+    ["a name like an index", 'select name as "0", id as "1" from a order by id', []],
   ] as const)("%s: the same rows, keys in the same order, as better-sqlite3 gives", (_, text, params) => {
     const expected = plain.prepare(text).all(...params);
     for (let i = 0; i < 2; i++) {

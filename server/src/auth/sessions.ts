@@ -46,6 +46,32 @@ const sessionLookup = compiledOnce(1, (db, tokenHash: string) =>
     .where("sessions.token_hash", "=", tokenHash),
 );
 
+/**
+ * The account's columns of a lookup's row, as an object literal: a rest pattern (the row without
+ * the session's times) copies through V8's generic path on every signed-in request. Fails to
+ * compile when the users table gains a column that is not named here and in userColumns.
+ */
+function userOf(row: UserRow): UserRow {
+  return {
+    id: row.id,
+    username: row.username,
+    username_key: row.username_key,
+    password_hash: row.password_hash,
+    role: row.role,
+    status: row.status,
+    balance: row.balance,
+    owed: row.owed,
+    phone: row.phone,
+    email: row.email,
+    bank_name: row.bank_name,
+    bank_account: row.bank_account,
+    bank_account_name: row.bank_account_name,
+    referral_code: row.referral_code,
+    created_at: row.created_at,
+    staff_roles: row.staff_roles,
+  };
+}
+
 /** Creates a session and returns its token; only the token's hash is stored. */
 export async function createSession(
   db: Executor,
@@ -82,11 +108,9 @@ export async function resolveSession(
   const tokenHash = hashToken(token);
   const [row] = await sessionLookup(db, tokenHash);
   if (!row) return undefined;
-  const { session_created_at, session_last_seen_at, ...columns } = row;
-  // Fails to compile when the users table gains a column that userColumns does not name.
-  const user: UserRow = columns;
-  const created = Number(session_created_at);
-  const lastSeen = Number(session_last_seen_at);
+  const user = userOf(row);
+  const created = Number(row.session_created_at);
+  const lastSeen = Number(row.session_last_seen_at);
   if (now - lastSeen >= policy.idleMs || now - created >= policy.maxMs || user.status !== "active") {
     await deleteSession(db, token);
     return undefined;

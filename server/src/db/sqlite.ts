@@ -136,7 +136,10 @@ const STATEMENT_CACHE_SIZE = 256;
  */
 export class StatementCache implements SqliteDatabase {
   readonly #connection: SQLite.Database;
-  readonly #statements = new Map<string, SqliteStatement>();
+  // Each statement with the turn it was last handed out: a hit only writes a number, where moving
+  // the entry to the end of the map (deleting and setting it) churned the map on every query.
+  readonly #statements = new Map<string, { statement: SqliteStatement; used: number }>();
+  #turn = 0;
   readonly size: number;
   constructor(connection: SQLite.Database, size = STATEMENT_CACHE_SIZE) {
     this.#connection = connection;
@@ -159,19 +162,28 @@ export class StatementCache implements SqliteDatabase {
     }
   }
   prepare(text: string): SqliteStatement {
-    let statement = this.#statements.get(text);
-    if (statement) {
-      // Most recently used last, so the oldest is the first key.
-      this.#statements.delete(text);
-    } else {
-      statement = keyedRows(this.#connection.prepare(text), text);
-      if (this.#statements.size >= this.size) {
-        const oldest = this.#statements.keys().next().value;
-        if (oldest !== undefined) this.#statements.delete(oldest);
+    const turn = ++this.#turn;
+    const cached = this.#statements.get(text);
+    if (cached) {
+      cached.used = turn;
+      return cached.statement;
+    }
+    const statement = keyedRows(this.#connection.prepare(text), text);
+    if (this.#statements.size >= this.size) this.#evictOldest();
+    this.#statements.set(text, { statement, used: turn });
+    return statement;
+  }
+  /** Only when full, a text not seen yet: a scan of the few hundred entries. */
+  #evictOldest(): void {
+    let oldest: string | undefined;
+    let oldestUse = Number.POSITIVE_INFINITY;
+    for (const [text, entry] of this.#statements) {
+      if (entry.used < oldestUse) {
+        oldestUse = entry.used;
+        oldest = text;
       }
     }
-    this.#statements.set(text, statement);
-    return statement;
+    if (oldest !== undefined) this.#statements.delete(oldest);
   }
   /** How many statements are held now. */
   get cached(): number {
@@ -186,27 +198,40 @@ export class StatementCache implements SqliteDatabase {
 /**
  * better-sqlite3 builds each row object through V8's slow path, re-reading every column name; on
  * a wide row that costs about as much as the query. A reader whose text names its own columns is
- * run in raw mode and its arrays keyed here with names read once. A text with a `*` keeps
- * better-sqlite3's objects: after a schema change SQLite re-prepares it and the columns may differ.
+ * run in raw mode and its arrays keyed here by a function made for its columns: an object literal,
+ * so every row gets the same fixed shape at once. A text with a `*` keeps better-sqlite3's objects:
+ * after a schema change SQLite re-prepares it and the columns may differ.
  */
 function keyedRows(statement: SQLite.Statement, text: string): SqliteStatement {
   if (!statement.reader || text.includes("*")) return statement;
   const names = statement.columns().map((c) => c.name);
   if (names.includes("__proto__")) return statement;
   statement.raw(true);
-  const keyed = (values: unknown[]): Record<string, unknown> => {
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i];
-    return row;
-  };
+  const keyed = rowMaker(names);
   return {
     reader: true,
-    all: (parameters) => (statement.all(parameters) as unknown[][]).map(keyed),
+    all: (parameters) => {
+      const rows = statement.all(parameters) as unknown[][];
+      for (let i = 0; i < rows.length; i++) (rows as unknown[])[i] = keyed(rows[i] as unknown[]);
+      return rows as unknown as Record<string, unknown>[];
+    },
     run: (parameters) => statement.run(parameters),
     *iterate(parameters) {
       for (const values of statement.iterate(parameters)) yield keyed(values as unknown[]);
     },
   };
+}
+
+/**
+ * `(values) => ({ "a": values[0], "b": values[1] })` for these column names. The names come from
+ * the statement, and each is written as a JSON string, so no name can be anything but a key; a
+ * repeated name keeps its first place and its last value, as assignment would.
+ */
+function rowMaker(names: readonly string[]): (values: unknown[]) => Record<string, unknown> {
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: values[${i}]`);
+  return new Function("values", `return { ${fields.join(", ")} };`) as (
+    values: unknown[],
+  ) => Record<string, unknown>;
 }
 
 /**

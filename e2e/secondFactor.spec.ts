@@ -7,12 +7,31 @@ import { Secret, TOTP } from "otpauth";
 import { startCluster } from "../deploy/cluster";
 import { hashPassword } from "../server/src/auth/passwords";
 import { insertUser } from "../server/src/auth/users";
-import { openDatabase } from "../server/src/db/database";
+import { type AppDatabase, openDatabase } from "../server/src/db/database";
 import { expect, test } from "./fixtures";
 
 /** The code an authenticator app shows for `secret` at `at` (milliseconds). */
 const codeAt = (secret: string, at: number) =>
   TOTP.generate({ secret: Secret.fromBase32(secret), timestamp: at });
+
+/** A staff account of its own, straight into the site's database: its name and password. */
+async function insertStaff(database: AppDatabase, scryptCost: number) {
+  const username = `staff${randomUUID().replaceAll("-", "").slice(0, 10)}`;
+  const password = `pw-${randomUUID()}`;
+  await insertUser(database.db, {
+    username,
+    password_hash: await hashPassword(password, scryptCost),
+    role: "admin",
+    status: "active",
+    phone: "081234567890",
+    email: "",
+    bank_name: "BCA",
+    bank_account: "1234567890",
+    bank_account_name: "Staf Uji",
+    referral_code: "",
+  });
+  return { username, password };
+}
 
 async function signInWithPassword(page: Page, username: string, password: string) {
   await page.goto("/login");
@@ -27,20 +46,7 @@ test.describe("staff second factor", () => {
     database,
   }) => {
     // A staff account of its own: the seeded administrator signs in without a code in other tests.
-    const username = `staff${randomUUID().replaceAll("-", "").slice(0, 10)}`;
-    const password = `pw-${randomUUID()}`;
-    await insertUser(database.db, {
-      username,
-      password_hash: await hashPassword(password, 10),
-      role: "admin",
-      status: "active",
-      phone: "081234567890",
-      email: "",
-      bank_name: "BCA",
-      bank_account: "1234567890",
-      bank_account_name: "Staf Uji",
-      referral_code: "",
-    });
+    const { username, password } = await insertStaff(database, 10);
 
     await page.setViewportSize({ width: 412, height: 823 });
     await signInWithPassword(page, username, password);
@@ -139,21 +145,10 @@ test.describe("a staff member without a second factor on an https site", () => {
 
       // Another staff member, who enrols: their pages open as they are.
       const database = await openDatabase(join(dir, "site.db"));
-      const username = `staff${randomUUID().replaceAll("-", "").slice(0, 10)}`;
-      const password = `pw-${randomUUID()}`;
+      let username = "";
+      let password = "";
       try {
-        await insertUser(database.db, {
-          username,
-          password_hash: await hashPassword(password, 14),
-          role: "admin",
-          status: "active",
-          phone: "081234567890",
-          email: "",
-          bank_name: "BCA",
-          bank_account: "1234567890",
-          bank_account_name: "Staf Uji",
-          referral_code: "",
-        });
+        ({ username, password } = await insertStaff(database, 14));
         // Who may read the review list.
         await database.db
           .updateTable("users")

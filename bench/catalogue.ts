@@ -1,14 +1,14 @@
 // The games browser's catalogue load with providers that answer at different delays (100 to 800 ms,
 // a setting of the sandbox aggregator): the time from the tap on "SLOT" until "Loading games..."
 // gives way, beside the slowest provider's own read from the same page. Prints; asserts nothing.
-import { spawnSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import { type Cluster, startCluster } from "../deploy/cluster";
 import { ensureChromium } from "../e2e/chromium.mjs";
-import { repoRoot, startServer } from "../e2e/server";
+import { startServer } from "../e2e/server";
+import { buildClient } from "./build";
 import { printLegend, printRow } from "./rows";
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -95,15 +95,7 @@ function report(how: string, m: Measured): void {
 
 async function main() {
   const clientDir = await mkdtemp(join(tmpdir(), "velantri-bench-catalogue-"));
-  const built = spawnSync(
-    "npx",
-    ["vite", "build", "--outDir", clientDir, "--emptyOutDir", "--logLevel", "warn"],
-    {
-      cwd: repoRoot,
-      stdio: ["ignore", "ignore", "inherit"],
-    },
-  );
-  if (built.status !== 0) throw new Error("vite build failed");
+  buildClient(clientDir);
   const LUNEXA_DELAYS_MS = Object.entries(delays)
     .map(([code, ms]) => `${code}=${ms}`)
     .join(",");

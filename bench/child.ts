@@ -1,5 +1,5 @@
 // A benchmark's server in a child process of its own, so it shares no event loop with the load.
-import { fork } from "node:child_process";
+import { type ChildProcess, fork } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { serverNodeFlags } from "../deploy/cluster";
@@ -49,5 +49,44 @@ export async function startChild(
       child.kill("SIGTERM");
       await exited;
     },
+  };
+}
+
+/** The next IPC message of a child process. */
+export function nextMessage<T>(child: ChildProcess): Promise<T> {
+  return new Promise((resolve) => child.once("message", (m) => resolve(m as T)));
+}
+
+/**
+ * health-probe.ts in a process of its own: `during(base, work)` probes /healthz one request at a time
+ * while work runs, and gives the work's result and every probe's milliseconds.
+ */
+export type HealthProbe = Awaited<ReturnType<typeof startHealthProbe>>;
+
+export async function startHealthProbe() {
+  const prober = fork(join(repoRoot, "bench", "health-probe.ts"), [], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  await nextMessage(prober);
+  return {
+    async during<T>(base: string, work: () => Promise<T>): Promise<{ result: T; probes: number[] }> {
+      const started = nextMessage<string>(prober);
+      prober.send({ go: base });
+      await started;
+      const stopped = () => {
+        const times = nextMessage<number[]>(prober);
+        prober.send("stop");
+        return times;
+      };
+      try {
+        const result = await work();
+        return { result, probes: await stopped() };
+      } catch (error) {
+        await stopped();
+        throw error;
+      }
+    },
+    stop: () => prober.kill("SIGTERM"),
   };
 }

@@ -21,6 +21,7 @@ import preact from "@preact/preset-vite";
 import { build } from "vite";
 import { ensureChromium } from "../e2e/chromium.mjs";
 import { repoRoot, startServer } from "../e2e/server";
+import { buildClient } from "./build";
 import { startChild } from "./child";
 import { conditionsOf, mobile, type Network, slow4g } from "./networks";
 import { printLegend, printRow } from "./rows";
@@ -78,18 +79,6 @@ interface Visit {
   requests: number;
   transferred: number;
   files: { path: string; type: string; transferred: number }[];
-}
-
-/** The client as `npm run build` makes it (Vite, then the .br/.gz twins), into outDir. */
-function buildClient(outDir: string, root = repoRoot) {
-  const steps = [
-    ["npx", "vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-    ["node", "scripts/compress.mjs", outDir],
-  ];
-  for (const [command = "", ...args] of steps) {
-    const run = spawnSync(command, args, { cwd: root, stdio: ["ignore", "ignore", "inherit"] });
-    if (run.status !== 0) throw new Error(`${command} ${args.join(" ")} failed (exit ${run.status})`);
-  }
 }
 
 async function buildBarePage(outDir: string) {
@@ -276,7 +265,7 @@ async function main() {
   const executablePath = ensureChromium();
   // A private build: other work in the same checkout may rebuild dist/client while this runs.
   const appDir = await mkdtemp(join(tmpdir(), "velantri-bench-client-"));
-  buildClient(appDir);
+  buildClient(appDir, { compressed: true });
   const bareDir = await mkdtemp(join(tmpdir(), "velantri-bare-"));
   await buildBarePage(bareDir);
 
@@ -285,7 +274,7 @@ async function main() {
   const beforeDir = beforeRoot ? await mkdtemp(join(tmpdir(), "velantri-bench-before-")) : undefined;
   let before: Awaited<ReturnType<typeof startServer>> | undefined;
   if (beforeRoot && beforeDir) {
-    buildClient(beforeDir, beforeRoot);
+    buildClient(beforeDir, { root: beforeRoot, compressed: true });
     const theirs = (await import(join(beforeRoot, "e2e", "server.ts"))) as {
       startServer: typeof startServer;
     };

@@ -2,12 +2,11 @@
 // The server runs in a child process (server-process.ts), so the flood and the probe share no event loop
 // with it. A second probe runs in a process of its own (health-probe.ts): the first shares its event loop
 // with the flood's 200 requests and answers, and so also measures this process. Two floods: every request a different picture (no cache can help), then one picture for all.
-import { type ChildProcess, fork } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { appEnv, startChild } from "./child";
+import { appEnv, type HealthProbe, startChild, startHealthProbe } from "./child";
 import { printLegend, printRow } from "./rows";
 
 const requests = Number(process.env.BENCH_QR_REQUESTS ?? 200);
@@ -22,49 +21,43 @@ function dataOf(seed: string): string {
   return text.slice(0, 1000);
 }
 
-function next<T>(child: ChildProcess): Promise<T> {
-  return new Promise((resolve) => child.once("message", (m) => resolve(m as T)));
-}
-
-async function flood(base: string, distinct: boolean, prober: ChildProcess) {
+async function flood(base: string, distinct: boolean, prober: HealthProbe) {
   const shared = dataOf("shared-");
-  const probing = next<string>(prober);
-  prober.send({ go: base });
-  await probing;
   const statuses = new Map<number, number>();
   const health: number[] = [];
   let done = false;
   const started = performance.now();
-  const all = Promise.all(
-    Array.from({ length: requests }, async (_, i) => {
-      const data = distinct ? dataOf(`${i}-`) : shared;
-      try {
-        const answer = await fetch(`${base}/api/qr?size=1000x1000&data=${encodeURIComponent(data)}`);
-        await answer.arrayBuffer();
-        statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
-      } catch {
-        statuses.set(0, (statuses.get(0) ?? 0) + 1);
-      }
-    }),
-  ).then(() => {
-    done = true;
-  });
-  // One probe at a time for as long as the flood lasts.
-  const probe = (async () => {
-    await new Promise((r) => setTimeout(r, 20));
-    while (!done) {
-      const at = performance.now();
-      await (await fetch(`${base}/healthz`)).arrayBuffer();
-      health.push(performance.now() - at);
+  const flooding = async () => {
+    const all = Promise.all(
+      Array.from({ length: requests }, async (_, i) => {
+        const data = distinct ? dataOf(`${i}-`) : shared;
+        try {
+          const answer = await fetch(`${base}/api/qr?size=1000x1000&data=${encodeURIComponent(data)}`);
+          await answer.arrayBuffer();
+          statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+        } catch {
+          statuses.set(0, (statuses.get(0) ?? 0) + 1);
+        }
+      }),
+    ).then(() => {
+      done = true;
+    });
+    // One probe at a time for as long as the flood lasts.
+    const probe = (async () => {
       await new Promise((r) => setTimeout(r, 20));
-    }
-  })();
-  await all;
-  const totalMs = performance.now() - started;
-  await probe;
-  const ownTimes = next<number[]>(prober);
-  prober.send("stop");
-  const own = await ownTimes;
+      while (!done) {
+        const at = performance.now();
+        await (await fetch(`${base}/healthz`)).arrayBuffer();
+        health.push(performance.now() - at);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    })();
+    await all;
+    const totalMs = performance.now() - started;
+    await probe;
+    return totalMs;
+  };
+  const { result: totalMs, probes: own } = await prober.during(base, flooding);
   const counts = [...statuses].map(([status, n]) => `${n}x ${status || "failed"}`).join(", ");
   const which = distinct ? "distinct pictures" : "one picture";
   console.log(`  ${which}: all answered in ${Math.round(totalMs)} ms (${counts})`);
@@ -96,11 +89,7 @@ async function flood(base: string, distinct: boolean, prober: ChildProcess) {
 async function main() {
   const dir = await mkdtemp(join(tmpdir(), "velantri-bench-qr-"));
   const server = await startChild("server-process.ts", { env: appEnv(dir, { LOG_LEVEL: "warn" }) });
-  const prober = fork(join(import.meta.dirname, "health-probe.ts"), [], {
-    execArgv: ["--import", "tsx"],
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
-  await next(prober);
+  const prober = await startHealthProbe();
   try {
     // Warm up: the first picture starts whatever the route starts.
     await (await fetch(`${server.url}/api/qr?size=300x300&data=warm`)).arrayBuffer();
@@ -108,7 +97,7 @@ async function main() {
     await flood(server.url, true, prober);
     await flood(server.url, false, prober);
   } finally {
-    prober.kill("SIGTERM");
+    prober.stop();
     await server.stop();
     await rm(dir, { recursive: true, force: true });
   }

@@ -4,8 +4,6 @@
 // against its first saving, on SQLite and PostgreSQL. Then a result over 1,000,000 pending lines saved
 // through the administrator's route of the real server in its own process, with /healthz probed from a
 // process of its own throughout (budgets 2 s on SQLite, 4 s on PostgreSQL, 100 ms). Prints; asserts nothing.
-import { type ChildProcess, fork } from "node:child_process";
-import { join } from "node:path";
 import { sql } from "kysely";
 import { startServer } from "../e2e/server";
 import { loadConfig, migrateAll, seedAll } from "../server/src/areas";
@@ -15,6 +13,7 @@ import { insertBet } from "../server/src/togel/bets";
 import { correctResult, previewResult } from "../server/src/togel/correction";
 import { placedLines } from "../server/src/togel/packed";
 import { saveResult } from "../server/src/togel/settlement";
+import { type HealthProbe, startHealthProbe } from "./child";
 import { signInAdmin } from "./member";
 import { printLegend, printRow } from "./rows";
 import { type BenchDatabase, benchDatabases } from "./togelDatabases";
@@ -96,12 +95,8 @@ async function placeDraw(
   });
 }
 
-function next<T>(child: ChildProcess): Promise<T> {
-  return new Promise((resolve) => child.once("message", (m) => resolve(m as T)));
-}
-
 /** POST /api/admin/togel-results over ROUTE_LINES lines on the real server, /healthz probed meanwhile. */
-async function throughRoute(where: BenchDatabase, prober: ChildProcess): Promise<void> {
+async function throughRoute(where: BenchDatabase, prober: HealthProbe): Promise<void> {
   const server = await startServer({
     label: "bench-settlement",
     env: { DATABASE_URL: where.url, LOG_LEVEL: "warn" },
@@ -116,20 +111,18 @@ async function throughRoute(where: BenchDatabase, prober: ChildProcess): Promise
     for (let r = 0; r < rounds; r++) {
       const drawDate = `2024-05-${String(r + 1).padStart(2, "0")}`;
       await placeDraw(database, users, drawDate, ROUTE_LINES);
-      const probing = next<string>(prober);
-      prober.send({ go: server.url });
-      await probing;
       const started = performance.now();
-      const answer = await fetch(`${server.url}/api/admin/togel-results`, {
-        method: "POST",
-        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-        body: JSON.stringify({ market: "SYDNEY", result: "4821", drawDate }),
+      const { result, probes: health } = await prober.during(server.url, async () => {
+        const answer = await fetch(`${server.url}/api/admin/togel-results`, {
+          method: "POST",
+          headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+          body: JSON.stringify({ market: "SYDNEY", result: "4821", drawDate }),
+        });
+        const body = (await answer.json()) as { betsProcessed?: number; message?: string };
+        times.push(performance.now() - started);
+        return { answer, body };
       });
-      const body = (await answer.json()) as { betsProcessed?: number; message?: string };
-      times.push(performance.now() - started);
-      const probed = next<number[]>(prober);
-      prober.send("stop");
-      const health = await probed;
+      const { answer, body } = result;
       if (!answer.ok || body.betsProcessed !== ROUTE_LINES)
         throw new Error(`result: ${answer.status} ${body.message ?? JSON.stringify(body)}`);
       slowest.push(Math.max(...health));
@@ -286,15 +279,11 @@ async function main() {
       await where.drop();
     }
   }
-  const prober = fork(join(import.meta.dirname, "health-probe.ts"), [], {
-    execArgv: ["--import", "tsx"],
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
-  await next(prober);
+  const prober = await startHealthProbe();
   try {
     for await (const where of benchDatabases("settlement-route")) await throughRoute(where, prober);
   } finally {
-    prober.kill("SIGTERM");
+    prober.stop();
   }
 }
 
